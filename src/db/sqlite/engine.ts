@@ -1,0 +1,63 @@
+import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { RawConnection, Row, RunResult, SqlValue } from './types';
+
+/**
+ * Runs one statement on an oo1 database handle. Shared by the Node driver and the worker,
+ * so both hand back rows and results in the same shape.
+ */
+export function runStatement(
+  sqlite3: Sqlite3Static,
+  db: Oo1Database,
+  sql: string,
+  args: readonly SqlValue[],
+  wantRows: boolean,
+): { rows: Row[]; result: RunResult } {
+  const rows: Row[] = [];
+  db.exec({
+    sql,
+    bind: args.length > 0 ? (args as SqlValue[]) : undefined,
+    rowMode: 'object',
+    callback: wantRows
+      ? (row: Record<string, unknown>) => {
+          rows.push(plainRow(row));
+        }
+      : undefined,
+  });
+  const result: RunResult = {
+    changes: db.changes(),
+    lastInsertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+  };
+  return { rows, result };
+}
+
+function plainRow(row: Record<string, unknown>): Row {
+  const out: Row = {};
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    out[key] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+  }
+  return out;
+}
+
+/** Wraps a synchronous oo1 handle as an asynchronous connection. */
+export function wrapSync(sqlite3: Sqlite3Static, db: Oo1Database): RawConnection {
+  let closed = false;
+  const guard = () => {
+    if (closed) throw new Error('database connection is closed');
+  };
+  return {
+    async execute(sql, args = []) {
+      guard();
+      return runStatement(sqlite3, db, sql, args, false).result;
+    },
+    async query(sql, args = []) {
+      guard();
+      return runStatement(sqlite3, db, sql, args, true).rows;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      db.close();
+    },
+  };
+}

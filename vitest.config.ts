@@ -1,0 +1,38 @@
+import { defineConfig } from 'vitest/config';
+
+// Every date rule must hold in any zone; these two have daylight-saving changes on
+// opposite halves of the year.
+const zones = ['Europe/Berlin', 'America/Sao_Paulo'];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.{ts,tsx}'],
+          env: { TZ: zones[0] },
+        },
+      },
+      ...zones.slice(1).map((zone) => ({
+        test: {
+          name: `dates ${zone}`,
+          environment: 'node' as const,
+          include: ['src/screens/home/periods.test.ts'],
+          env: { TZ: zone },
+        },
+      })),
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+});
