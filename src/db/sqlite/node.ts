@@ -15,6 +15,12 @@ function loadEngine(): Promise<Sqlite3Static> {
  * reopen a file or seed one from bytes.
  */
 export class NodeSqliteDriver implements SqliteDriver {
+  constructor(private readonly directory = '') {}
+
+  async databaseDirectory(): Promise<string> {
+    return this.directory;
+  }
+
   async connect(path: string): Promise<RawConnection> {
     const sqlite3 = await loadEngine();
     return wrapSync(sqlite3, new sqlite3.oo1.DB(path, 'c'));

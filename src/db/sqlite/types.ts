@@ -27,6 +27,8 @@ export interface RawConnection extends SqlExecutor {
 
 /** Opens raw connections to named database files. */
 export interface SqliteDriver {
+  /** The directory the platform keeps the application's databases in, without a trailing "/". */
+  databaseDirectory(): Promise<string>;
   /** Opens (creating when missing) the file at `path`, read-write. */
   connect(path: string): Promise<RawConnection>;
 }
