@@ -1,0 +1,136 @@
+// Periods and dates over the device's local calendar. Only year, month and day
+// of a Date ever count; every derived Date is built from calendar fields at noon,
+// so daylight-saving shifts (which happen at night) cannot move it to another day.
+
+export type PeriodCode = 'Д' | 'Н' | 'М';
+
+/** yyyy-MM-dd; fixed widths, so text order is date order. */
+export type IsoDate = string;
+
+/** Both bounds included; start never after end. */
+export type DateRange = { start: IsoDate; end: IsoDate };
+
+/** The local date y-m-d (m from 0) at noon; m and d may overflow like in Date. */
+function localDay(year: number, month: number, day: number): Date {
+  const date = new Date(2000, 0, 1, 12);
+  // setFullYear, unlike the constructor, keeps years 0..99 as they are.
+  date.setFullYear(year, month, day);
+  return date;
+}
+
+function addDays(date: Date, days: number): Date {
+  return localDay(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+/** 1 for Monday to 7 for Sunday. */
+function isoWeekday(date: Date): number {
+  return date.getDay() || 7;
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+export function iso(date: Date): IsoDate {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** Read from the clock at every call: a change of date shows at the next call. */
+export function today(): IsoDate {
+  return iso(new Date());
+}
+
+export function mondayOf(date: Date): Date {
+  return addDays(date, 1 - isoWeekday(date));
+}
+
+function thursdayOf(date: Date): Date {
+  return addDays(date, 4 - isoWeekday(date));
+}
+
+/** Calendar days from a to b; counted on UTC day numbers so local clock shifts don't leak in. */
+function daysBetween(a: Date, b: Date): number {
+  const dayNumber = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
+  return dayNumber(b) - dayNumber(a);
+}
+
+/** ISO-8601 week number, 1..53; the week-based year is not returned. */
+export function weekNumber(date: Date): number {
+  const thursday = thursdayOf(date);
+  const firstThursday = thursdayOf(localDay(thursday.getFullYear(), 0, 4));
+  return Math.floor(daysBetween(firstThursday, thursday) / 7) + 1;
+}
+
+/** The dashboard period, always ending today; unknown codes mean the day. */
+export function dashboardRange(code: string, now: Date): DateRange {
+  const end = iso(now);
+  switch (code) {
+    case 'Н':
+      return { start: iso(addDays(now, -6)), end };
+    case 'М':
+      return { start: iso(localDay(now.getFullYear(), now.getMonth(), 1)), end };
+    default:
+      return { start: end, end };
+  }
+}
+
+/** The history period holding the chosen date; unknown codes mean the month. */
+export function historyRange(code: string, chosen: Date): DateRange {
+  switch (code) {
+    case 'Д':
+      return { start: iso(chosen), end: iso(chosen) };
+    case 'Н': {
+      const monday = mondayOf(chosen);
+      return { start: iso(monday), end: iso(addDays(monday, 6)) };
+    }
+    default: {
+      const year = chosen.getFullYear();
+      const month = chosen.getMonth();
+      // Day 0 of the next month is the last day of this one.
+      return { start: iso(localDay(year, month, 1)), end: iso(localDay(year, month + 1, 0)) };
+    }
+  }
+}
+
+/** The local date only if the fields name a real calendar day. */
+function realDay(year: number, month: number, day: number): Date | null {
+  const date = localDay(year, month - 1, day);
+  const same =
+    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  return same ? date : null;
+}
+
+const DISPLAY_DATE = /^(\d{2})\.(\d{2})\.(\d{4})$/;
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Strict dd.MM.yyyy; no padding, whitespace or trailing text tolerated. */
+export function parseDisplayDate(text: string): Date | null {
+  const m = DISPLAY_DATE.exec(text);
+  return m ? realDay(Number(m[3]), Number(m[2]), Number(m[1])) : null;
+}
+
+/** Strict yyyy-MM-dd. */
+export function parseIsoDate(text: string): Date | null {
+  const m = ISO_DATE.exec(text);
+  return m ? realDay(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+}
+
+export function formatDisplayDate(date: Date): string {
+  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, '0')}`;
+}
+
+/** Stored dates that do not read as yyyy-MM-dd are shown as they are. */
+export function isoToDisplay(isoText: string): string {
+  const date = parseIsoDate(isoText);
+  return date ? formatDisplayDate(date) : isoText;
+}
+
+// A month on its own formats in the stand-alone (nominative) form: "март", not "марта".
+// Formatted in UTC from the local month field, so the formatter's zone cannot shift it.
+const MONTH_NAME = new Intl.DateTimeFormat('ru-RU', { month: 'long', timeZone: 'UTC' });
+
+export function monthName(date: Date): string {
+  return MONTH_NAME.format(Date.UTC(2000, date.getMonth(), 15));
+}
+
+export function capitalize(text: string): string {
+  return text.charAt(0).toLocaleUpperCase('ru-RU') + text.slice(1);
+}
