@@ -1,0 +1,24 @@
+import { useSyncExternalStore } from 'react';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { DialogLayer } from '../widgets/DialogLayer';
+import { NoticeView } from '../widgets/NoticeView';
+import { dbLockStatus } from './dbStatus';
+
+export const APP_TITLE = 'KORVIX';
+
+/** The application frame: one column of a phone's width, the home screen, notices, dialogs. */
+export function KorvixApp() {
+  const waitingForOtherTab = useSyncExternalStore(dbLockStatus.subscribe, dbLockStatus.snapshot);
+  return (
+    <div className="korvix-column">
+      <HomeScreen />
+      {waitingForOtherTab && (
+        <div className="blocking-message" role="alert">
+          KORVIX уже открыт в другой вкладке. Закройте её, чтобы продолжить.
+        </div>
+      )}
+      <DialogLayer />
+      <NoticeView />
+    </div>
+  );
+}

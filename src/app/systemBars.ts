@@ -1,0 +1,11 @@
+import type { SystemBarStyle } from '../platform/ports';
+import { palette } from './palette';
+
+export const systemBarStyle: SystemBarStyle = {
+  navigationBarColor: palette.background,
+  navigationBarDividerColor: palette.accent,
+  navigationBarLightIcons: true,
+  navigationBarContrastEnforced: false,
+  statusBarColor: 'transparent',
+  statusBarLightIcons: true,
+};

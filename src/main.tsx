@@ -1,0 +1,38 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import './app/theme.css';
+import { createRoot } from 'react-dom/client';
+import { dbLockStatus } from './app/dbStatus';
+import { KorvixApp } from './app/KorvixApp';
+import { applyPalette } from './app/palette';
+import { systemBarStyle } from './app/systemBars';
+import { SaleDb } from './db/SaleDb';
+import { BrowserSqliteDriver } from './db/sqlite/browser';
+import { browserPlatform } from './platform/browser';
+import { platform, setPlatform } from './platform/index';
+
+async function main(): Promise<void> {
+  // 1. The platform binding, before anything else uses it. The database worker starts
+  //    loading now so its wasm arrives in parallel with the page.
+  setPlatform(browserPlatform());
+  const driver = new BrowserSqliteDriver({
+    onStatus: (status) => dbLockStatus.set(status === 'waiting'),
+  });
+  driver.start();
+  SaleDb.useDriver(driver);
+  applyPalette(document.documentElement);
+
+  // 2. System bars.
+  await platform().systemBars.apply(systemBarStyle);
+  // 3. Locale data for Russian dates.
+  await platform().locale.load();
+  // 4. Portrait only.
+  await platform().orientation.lockPortrait();
+  // 5. The app.
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(<KorvixApp />);
+}
+
+void main();

@@ -1,0 +1,77 @@
+import type { ReactNode } from 'react';
+
+/** What a dialog's content gets: a way to close it with a value, and whether it is still up. */
+export interface DialogControl<T> {
+  close(value: T): void;
+  isShown(): boolean;
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  readonly content: ReactNode;
+  /** Closes the dialog as its "Отмена" would. */
+  dismiss(): void;
+}
+
+type Listener = () => void;
+
+/**
+ * Modal dialogs that hand back a value. A touch outside the dialog and the back gesture
+ * both close the top one with its dismiss value, the same as its "Отмена".
+ */
+export class DialogHost {
+  private entries: DialogEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+
+  get stack(): readonly DialogEntry[] {
+    return this.entries;
+  }
+
+  show<T>(render: (control: DialogControl<T>) => ReactNode, dismissValue: T): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const id = this.nextId++;
+      let open = true;
+      const close = (value: T) => {
+        if (!open) return;
+        open = false;
+        this.entries = this.entries.filter((e) => e.id !== id);
+        this.emit();
+        resolve(value);
+      };
+      const control: DialogControl<T> = { close, isShown: () => open };
+      this.entries = [
+        ...this.entries,
+        { id, content: render(control), dismiss: () => close(dismissValue) },
+      ];
+      this.emit();
+    });
+  }
+
+  /** Dismisses the top dialog; false when none is open. */
+  dismissTop(): boolean {
+    const top = this.entries.at(-1);
+    if (!top) return false;
+    top.dismiss();
+    return true;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The app's one dialog host. */
+export const dialogs = new DialogHost();
+
+export function showDialog<T>(
+  render: (control: DialogControl<T>) => ReactNode,
+  dismissValue: T,
+): Promise<T> {
+  return dialogs.show(render, dismissValue);
+}
