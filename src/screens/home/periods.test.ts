@@ -9,6 +9,7 @@ import {
   monthName,
   parseDisplayDate,
   parseIsoDate,
+  storedDateOf,
   today,
   weekNumber,
 } from './periods';
@@ -252,6 +253,9 @@ describe('parseDisplayDate', () => {
     ['31.12.1999', '1999-12-31'],
     ['01.01.2025', '2025-01-01'],
     ['04.11.2018', '2018-11-04'],
+    ['5.3.2024', '2024-03-05'],
+    ['05.3.2024', '2024-03-05'],
+    ['005.03.2024', '2024-03-05'],
   ])('reads %s', (text, expected) => {
     const date = parseDisplayDate(text);
     expect(date).not.toBeNull();
@@ -266,10 +270,6 @@ describe('parseDisplayDate', () => {
     '32.01.2024',
     '15.00.2024',
     '15.13.2024',
-    '5.3.2024',
-    '05.3.2024',
-    '05.03.24',
-    '05.03.02024',
     ' 05.03.2024',
     '05.03.2024 ',
     '05.03.2024\n',
@@ -303,8 +303,6 @@ describe('parseIsoDate', () => {
     '2024-00-10',
     '2024-13-01',
     '2024-03-00',
-    '2024-3-5',
-    '24-03-05',
     '2024-03-05T00:00',
     ' 2024-03-05',
     '2024-03-05 ',
@@ -312,6 +310,24 @@ describe('parseIsoDate', () => {
     '',
   ])('rejects %j', (text) => {
     expect(parseIsoDate(text)).toBeNull();
+  });
+});
+
+describe('storedDateOf', () => {
+  test.each([
+    ['5.3.2024', '2024-03-05'],
+    ['  05.03.2024 ', '2024-03-05'],
+    // A short year is taken literally.
+    ['5.3.24', '24-03-05'],
+    ['29.02.2024', '2024-02-29'],
+    // What does not read is kept as typed, trimmed.
+    ['31.02.2024', '31.02.2024'],
+    [' 05.03.2024г ', '05.03.2024г'],
+    ['5..3.2024', '5..3.2024'],
+    ['вчера', 'вчера'],
+    ['   ', ''],
+  ])('%j is stored as %j', (typed, stored) => {
+    expect(storedDateOf(typed)).toBe(stored);
   });
 });
 
@@ -336,7 +352,8 @@ describe('isoToDisplay', () => {
     ['2020-12-31', '31.12.2020'],
     // Anything that does not read as yyyy-MM-dd is shown as stored.
     ['2024-02-30', '2024-02-30'],
-    ['2024-3-5', '2024-3-5'],
+    ['2024-3-5', '05.03.2024'],
+    ['24-03-05', '05.03.0024'],
     ['05.03.2024', '05.03.2024'],
     ['вчера', 'вчера'],
     ['', ''],

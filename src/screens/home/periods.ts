@@ -98,19 +98,51 @@ function realDay(year: number, month: number, day: number): Date | null {
   return same ? date : null;
 }
 
-const DISPLAY_DATE = /^(\d{2})\.(\d{2})\.(\d{4})$/;
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+// Day, month and year are runs of digits: "5.3.2024" reads like "05.03.2024", and a short
+// year is taken literally. The fields must still name a real calendar day.
+const DISPLAY_DATE = /^(\d+)\.(\d+)\.(\d+)$/;
+const ISO_DATE = /^(\d+)-(\d+)-(\d+)$/;
 
-/** Strict dd.MM.yyyy; no padding, whitespace or trailing text tolerated. */
-export function parseDisplayDate(text: string): Date | null {
-  const m = DISPLAY_DATE.exec(text);
-  return m ? realDay(Number(m[3]), Number(m[2]), Number(m[1])) : null;
+interface DayFields {
+  year: number;
+  month: number;
+  day: number;
 }
 
-/** Strict yyyy-MM-dd. */
+function readFields(
+  pattern: RegExp,
+  text: string,
+  order: [number, number, number],
+): DayFields | null {
+  const m = pattern.exec(text);
+  if (!m) return null;
+  const [year, month, day] = order.map((i) => Number(m[i]));
+  return realDay(year, month, day) ? { year, month, day } : null;
+}
+
+const readDisplay = (text: string) => readFields(DISPLAY_DATE, text, [3, 2, 1]);
+const readIso = (text: string) => readFields(ISO_DATE, text, [1, 2, 3]);
+
+/** Strict day.month.year; no whitespace or trailing text tolerated (callers trim). */
+export function parseDisplayDate(text: string): Date | null {
+  const f = readDisplay(text);
+  return f ? realDay(f.year, f.month, f.day) : null;
+}
+
+/** Strict year-month-day. */
 export function parseIsoDate(text: string): Date | null {
-  const m = ISO_DATE.exec(text);
-  return m ? realDay(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+  const f = readIso(text);
+  return f ? realDay(f.year, f.month, f.day) : null;
+}
+
+/**
+ * The date to store for what the agent typed: yyyy-MM-dd when it reads as a date (the
+ * year as the plain number typed), otherwise the trimmed text as it is.
+ */
+export function storedDateOf(typed: string): string {
+  const text = typed.trim();
+  const f = readDisplay(text);
+  return f ? `${f.year}-${pad2(f.month)}-${pad2(f.day)}` : text;
 }
 
 export function formatDisplayDate(date: Date): string {
