@@ -1,0 +1,567 @@
+import { describe, expect, test, vi } from 'vitest';
+import { type Product, SaleDb } from './SaleDb';
+import { NodeSqliteDriver } from './sqlite/node';
+import type { RawConnection, Row, SqliteDriver } from './sqlite/types';
+import { buildImage, VERSION_1_LAYOUT } from './testImages';
+
+const driver = new NodeSqliteDriver();
+const SEEDED = [
+  'Карта дебет. + Акт.',
+  'Карта Магнит + Акт.',
+  'Накопительный',
+  'Стикер + Акт.',
+  'Карта кредит. + Акт.',
+];
+
+let files = 0;
+const freshName = (tag: string) => {
+  files += 1;
+  return `${tag}-${files}.db`;
+};
+
+const newStore = (tag = 'store') => new SaleDb(driver, freshName(tag));
+
+/** A store over a file built from `statements`, as an older app would have left it. */
+async function storeOver(statements: readonly string[], tag = 'fixture'): Promise<SaleDb> {
+  const name = freshName(tag);
+  await driver.writeFile(`/${name}`, await buildImage(driver, statements));
+  return new SaleDb(driver, name);
+}
+
+/** A version-2 file whose catalogue is W, X, Y, Z, placed with gaps in their ord. */
+const WXYZ = [
+  'CREATE TABLE card_types (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, ' +
+    'fixed_price REAL NOT NULL DEFAULT 0, is_top INTEGER NOT NULL DEFAULT 0, ord INTEGER)',
+  "INSERT INTO card_types (name, ord) VALUES ('W', 10), ('X', 20), ('Y', 30), ('Z', 40)",
+  'PRAGMA user_version = 2',
+];
+
+async function query(store: SaleDb, sql: string): Promise<Row[]> {
+  return (await store.db()).query(sql);
+}
+
+async function columns(store: SaleDb, table: 'card_types' | 'sales') {
+  const rows = await query(store, `PRAGMA table_info(${table})`);
+  return rows.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
+}
+
+const userVersion = async (store: SaleDb) =>
+  (await query(store, 'PRAGMA user_version'))[0].user_version;
+
+const names = (products: Product[]) => products.map((p) => p.name);
+
+/** Lets a test count how often the real driver is asked for a connection. */
+class CountingDriver implements SqliteDriver {
+  connects = 0;
+  constructor(private readonly inner: SqliteDriver) {}
+  databaseDirectory(): Promise<string> {
+    return this.inner.databaseDirectory();
+  }
+  connect(path: string): Promise<RawConnection> {
+    this.connects += 1;
+    return this.inner.connect(path);
+  }
+}
+
+const CARD_TYPES_COLUMNS = [
+  ['id', 'INTEGER', 0, null, 1],
+  ['name', 'TEXT', 1, null, 0],
+  ['fixed_price', 'REAL', 1, '0', 0],
+  ['is_top', 'INTEGER', 1, '0', 0],
+];
+const SALES_COLUMNS = [
+  ['id', 'INTEGER', 0, null, 1],
+  ['client', 'TEXT', 1, null, 0],
+  ['amount', 'REAL', 1, null, 0],
+  ['sale_date', 'TEXT', 1, null, 0],
+  ['type_id', 'INTEGER', 0, null, 0],
+  ['created_at', 'TEXT', 1, null, 0],
+];
+
+describe('opening', () => {
+  test('a new file holds the five pinned products and no sale', async () => {
+    const store = newStore('new');
+    expect(await columns(store, 'card_types')).toEqual(CARD_TYPES_COLUMNS);
+    expect(await columns(store, 'sales')).toEqual(SALES_COLUMNS);
+    expect(await query(store, 'PRAGMA foreign_key_list(sales)')).toMatchObject([
+      { table: 'card_types', from: 'type_id', to: 'id' },
+    ]);
+    expect(await userVersion(store)).toBe(2);
+
+    expect(await store.allProducts()).toEqual(
+      SEEDED.map((name, i) => ({ id: i + 1, name, fixed_price: 0, is_top: 1, ord: null })),
+    );
+    expect((await store.topProducts()).map((p) => p.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(await store.topCount()).toBe(5);
+    expect(await store.salesRange('0000-01-01', '9999-12-31')).toEqual([]);
+    expect(await store.periodTotals('0000-01-01', '9999-12-31')).toEqual({ count: 0, sum: 0 });
+    expect(await store.countProductQty(1)).toBe(0);
+    // Reading the catalogue adds `ord`; the sales columns wait for the first sale.
+    expect(await columns(store, 'card_types')).toEqual([
+      ...CARD_TYPES_COLUMNS,
+      ['ord', 'INTEGER', 0, null, 0],
+    ]);
+    expect(await columns(store, 'sales')).toEqual(SALES_COLUMNS);
+  });
+
+  test('the first sale adds the later sales columns', async () => {
+    const store = newStore('first-sale');
+    await store.addSale('Иванов', '', '2025-03-01', 1);
+    expect(await columns(store, 'sales')).toEqual([
+      ...SALES_COLUMNS,
+      ['qty', 'INTEGER', 1, '1', 0],
+      ['phone', 'TEXT', 1, "''", 0],
+      ['extra', 'TEXT', 1, "''", 0],
+      ['extra_type', 'INTEGER', 0, null, 0],
+    ]);
+    await store.addSale('Петров', '', '2025-03-01', 2);
+    expect(await store.periodTotals('2025-03-01', '2025-03-01')).toMatchObject({ count: 2 });
+  });
+
+  test.each([
+    {
+      file: 'an empty catalogue',
+      rows: [],
+      products: SEEDED.map((name, i) => ({ id: i + 1, name, fixed_price: 0, is_top: 1 })),
+    },
+    {
+      file: 'products of its own',
+      rows: ["INSERT INTO card_types (name) VALUES ('Старый'), ('Другой')"],
+      products: [
+        { id: 1, name: 'Старый', fixed_price: 0, is_top: 0 },
+        { id: 2, name: 'Другой', fixed_price: 0, is_top: 0 },
+      ],
+    },
+    {
+      file: 'price and pin columns already',
+      rows: [
+        'ALTER TABLE card_types ADD COLUMN fixed_price REAL NOT NULL DEFAULT 0',
+        'ALTER TABLE card_types ADD COLUMN is_top INTEGER NOT NULL DEFAULT 0',
+        "INSERT INTO card_types (name, fixed_price, is_top) VALUES ('Старый', 120, 1)",
+      ],
+      products: [{ id: 1, name: 'Старый', fixed_price: 120, is_top: 1 }],
+    },
+  ])('a version-1 file with $file upgrades to version 2', async ({ rows, products }) => {
+    const store = await storeOver([...VERSION_1_LAYOUT, ...rows], 'v1');
+    expect(await query(store, 'SELECT * FROM card_types ORDER BY id')).toEqual(products);
+    expect(await userVersion(store)).toBe(2);
+    expect(await columns(store, 'card_types')).toEqual([
+      ['id', 'INTEGER', 0, null, 1],
+      ['name', 'TEXT', 1, null, 0],
+      ['fixed_price', 'REAL', 1, '0', 0],
+      ['is_top', 'INTEGER', 1, '0', 0],
+    ]);
+  });
+
+  test('a file of a later version opens as it is and is marked version 2', async () => {
+    const store = await storeOver(
+      [
+        'CREATE TABLE card_types (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, ' +
+          'fixed_price REAL NOT NULL DEFAULT 0, is_top INTEGER NOT NULL DEFAULT 0, note TEXT)',
+        "INSERT INTO card_types (name, note) VALUES ('Будущий', 'n')",
+        'PRAGMA user_version = 3',
+      ],
+      'v3',
+    );
+    expect(await store.cardTypes()).toEqual([
+      { id: 1, name: 'Будущий', fixed_price: 0, is_top: 0, note: 'n' },
+    ]);
+    expect(await userVersion(store)).toBe(2);
+  });
+
+  test('two operations on a closed store share one open', async () => {
+    const counting = new CountingDriver(driver);
+    const store = new SaleDb(counting, freshName('twice'));
+    const [products, totals] = await Promise.all([
+      store.allProducts(),
+      store.periodTotals('2025-01-01', '2025-12-31'),
+    ]);
+    expect(products).toHaveLength(5);
+    expect(totals).toEqual({ count: 0, sum: 0 });
+    await store.topCount();
+    expect(counting.connects).toBe(1);
+  });
+
+  test('a failed open leaves nothing behind and the next operation opens again', async () => {
+    const counting = new CountingDriver(driver);
+    const name = freshName('failing');
+    // A stray table makes the creation step fail half way.
+    await driver.writeFile(`/${name}`, await buildImage(driver, ['CREATE TABLE sales (x)']));
+    const store = new SaleDb(counting, name);
+
+    await expect(store.allProducts()).rejects.toThrow(/table sales already exists/);
+    // Only the two operations with a zero fallback could hide an open failure; they don't.
+    await expect(store.periodTotals('2025-01-01', '2025-12-31')).rejects.toThrow(/already exists/);
+    await expect(store.countProductQty(1)).rejects.toThrow(/already exists/);
+
+    const scratch = await driver.connect(`/${name}`);
+    expect(await scratch.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { name: 'sales' },
+    ]);
+    expect(await scratch.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+    await scratch.execute('DROP TABLE sales');
+    await scratch.close();
+
+    expect(names(await store.allProducts())).toEqual(SEEDED);
+    expect(counting.connects).toBe(4);
+  });
+
+  test('the file lives in the driver directory', async () => {
+    const inTmp = new NodeSqliteDriver('/tmp');
+    await new SaleDb(inTmp, 'placed.db').topCount();
+    expect((await inTmp.readFile('/tmp/placed.db')).length).toBeGreaterThan(0);
+  });
+
+  test('the shared store needs a driver, then stays the same object on korvix.db', async () => {
+    vi.resetModules();
+    const { SaleDb: Fresh } = await import('./SaleDb');
+    expect(() => Fresh.instance).toThrow(/useDriver/);
+
+    const shared = new NodeSqliteDriver('/tmp');
+    Fresh.useDriver(shared);
+    const store = Fresh.instance;
+    expect(Fresh.instance).toBe(store);
+    expect(await store.topCount()).toBe(5);
+    expect((await shared.readFile('/tmp/korvix.db')).length).toBeGreaterThan(0);
+
+    Fresh.useDriver(shared);
+    expect(() => Fresh.useDriver(new NodeSqliteDriver())).toThrow(/another driver/);
+    expect(Fresh.instance).toBe(store);
+  });
+});
+
+describe('product catalogue', () => {
+  test('name order folds Latin case only; Cyrillic capitals come before small letters', async () => {
+    const store = newStore('names');
+    for (const name of ['банк', 'Яндекс', 'Banana', 'apple']) {
+      await store.addProduct(name, false, 0);
+    }
+    expect(names(await store.cardTypes())).toEqual([
+      'apple',
+      'Banana',
+      'Карта Магнит + Акт.',
+      'Карта дебет. + Акт.',
+      'Карта кредит. + Акт.',
+      'Накопительный',
+      'Стикер + Акт.',
+      'Яндекс',
+      'банк',
+    ]);
+  });
+
+  test('user order: placed products by ord, then unplaced ones by id', async () => {
+    const store = newStore('order');
+    // Before any move the seeded products are unplaced, so a new one comes first.
+    expect(await store.addProduct('Первый', false, 0)).toBe(6);
+    expect((await store.allProducts()).map((p) => [p.id, p.ord])).toEqual([
+      [6, 1],
+      [1, null],
+      [2, null],
+      [3, null],
+      [4, null],
+      [5, null],
+    ]);
+
+    await store.moveProduct(0, 1);
+    await store.addProduct('Поздний', false, 0);
+    await store.setTop(2, false);
+    await store.addProduct('Закреплённый', true, 0);
+    await store.addProduct('Лишний', true, 0);
+    expect(names(await store.allProducts()).slice(-3)).toEqual([
+      'Поздний',
+      'Закреплённый',
+      'Лишний',
+    ]);
+    expect(names(await store.topProducts())).toEqual([
+      SEEDED[0],
+      SEEDED[2],
+      SEEDED[3],
+      SEEDED[4],
+      'Закреплённый',
+    ]);
+    const extra = (await store.cardTypes()).find((p) => p.name === 'Лишний');
+    expect(extra?.is_top).toBe(0);
+  });
+
+  test.each([
+    { name: '  Стикер + Акт.  ', top: false, id: 4, ord: null, pinned: [1, 2, 3, 5] },
+    { name: '  Стикер + Акт.  ', top: true, id: 4, ord: 1, pinned: [4, 1, 2, 3, 5] },
+    { name: 'стикер + акт.', top: false, id: 6, ord: 1, pinned: [1, 2, 3, 5] },
+    { name: 'Новый', top: true, id: 6, ord: 2, pinned: [6, 1, 2, 3, 5] },
+    { name: '', top: true, id: 0, ord: undefined, pinned: [1, 2, 3, 5] },
+    { name: ' \t ', top: false, id: 0, ord: undefined, pinned: [1, 2, 3, 5] },
+  ])('addProduct("$name", $top) with four pinned yields $id', async (c) => {
+    const store = newStore('add');
+    await store.setTop(4, false);
+    const before = await store.allProducts();
+
+    expect(await store.addProduct(c.name, c.top, 500)).toBe(c.id);
+
+    const after = await store.allProducts();
+    expect((await store.topProducts()).map((p) => p.id)).toEqual(c.pinned);
+    expect(after.find((p) => p.id === c.id)?.ord).toBe(c.ord);
+    if (c.id === 6) {
+      expect(after.find((p) => p.id === 6)).toMatchObject({ name: c.name, fixed_price: 500 });
+      expect(after).toHaveLength(6);
+    } else {
+      // Nothing new, and the existing product keeps its price.
+      const fields = (products: Product[]) => products.map((p) => [p.id, p.name, p.fixed_price]);
+      expect(fields(after).sort()).toEqual(fields(before).sort());
+    }
+  });
+
+  test('updateProduct renames and re-prices only', async () => {
+    const store = newStore('update');
+    await store.moveProduct(0, 1);
+    await store.updateProduct(3, '  Вклад  ', 250);
+    await store.updateProduct(3, '   ', 999);
+    await store.updateProduct(99, 'Нет такого', 1);
+    expect((await store.allProducts()).find((p) => p.id === 3)).toEqual({
+      id: 3,
+      name: 'Вклад',
+      fixed_price: 250,
+      is_top: 1,
+      ord: 3,
+    });
+    expect(await store.cardTypes()).toHaveLength(5);
+  });
+
+  test('updateProduct to a name another product has fails and changes nothing', async () => {
+    const store = newStore('update-dup');
+    const before = await store.cardTypes();
+    await expect(store.updateProduct(1, SEEDED[1], 100)).rejects.toThrow(/UNIQUE constraint/);
+    expect(await store.cardTypes()).toEqual(before);
+  });
+
+  test('setTop pins at most five, even the already pinned', async () => {
+    const store = newStore('five');
+    const id = await store.addProduct('Шестой', false, 0);
+    await store.setTop(id, true);
+    await store.setTop(1, true);
+    const products = await store.allProducts();
+    expect(products.find((p) => p.id === id)).toMatchObject({ is_top: 0, ord: 1 });
+    expect(products.find((p) => p.id === 1)).toMatchObject({ is_top: 1, ord: null });
+    expect(await store.topCount()).toBe(5);
+  });
+
+  test('unpinning keeps ord; pinning again moves the product to the end', async () => {
+    const store = newStore('repin');
+    await store.moveProduct(4, 0);
+    await store.setTop(5, false);
+    expect((await store.allProducts())[0]).toMatchObject({ id: 5, is_top: 0, ord: 1 });
+    await store.setTop(5, true);
+    expect((await store.topProducts()).map((p) => [p.id, p.ord])).toEqual([
+      [1, 2],
+      [2, 3],
+      [3, 4],
+      [4, 5],
+      [5, 6],
+    ]);
+  });
+
+  test.each([
+    { from: 0, to: 2, order: 'XYWZ', ords: [1, 2, 3, 4] },
+    { from: 3, to: 0, order: 'ZWXY', ords: [1, 2, 3, 4] },
+    { from: 1, to: 3, order: 'WYZX', ords: [1, 2, 3, 4] },
+    { from: 2, to: 2, order: 'WXYZ', ords: [10, 20, 30, 40] },
+    { from: 4, to: 0, order: 'WXYZ', ords: [10, 20, 30, 40] },
+    { from: 0, to: 4, order: 'WXYZ', ords: [10, 20, 30, 40] },
+    { from: -1, to: 0, order: 'WXYZ', ords: [10, 20, 30, 40] },
+  ])('moveProduct($from, $to) on W, X, Y, Z gives $order', async ({ from, to, order, ords }) => {
+    const store = await storeOver(WXYZ, 'move');
+    await store.moveProduct(from, to);
+    const products = await store.allProducts();
+    expect(names(products).join('')).toBe(order);
+    expect(products.map((p) => p.ord)).toEqual(ords);
+  });
+});
+
+describe('sales', () => {
+  /** A store with "Карта" at 300 and "Стикер" at 150 roubles. */
+  async function pricedStore(tag: string) {
+    const store = newStore(tag);
+    const card = await store.addProduct('Карта', false, 300);
+    const sticker = await store.addProduct('Стикер', false, 150);
+    return { store, card, sticker };
+  }
+
+  test('addSale stores a trimmed sale of quantity 1 stamped with local time', async () => {
+    const store = newStore('add-sale');
+    const stamp = () => new Date(Date.now() - new Date().getTimezoneOffset() * 60_000);
+    const before = stamp().toISOString().slice(0, 23);
+    await store.addSale('  Иванов Иван  ', ' +7 900 ', '2025-03-07', 2, 3);
+    await store.addSale('Петров', '', '31.02.2025', 1);
+    const after = stamp().toISOString().slice(0, 23);
+
+    const [first, second] = await query(store, 'SELECT * FROM sales ORDER BY id');
+    expect(first).toMatchObject({
+      id: 1,
+      client: 'Иванов Иван',
+      phone: '+7 900',
+      amount: 0,
+      sale_date: '2025-03-07',
+      type_id: 2,
+      qty: 1,
+      extra: '',
+      extra_type: 3,
+    });
+    expect(second).toMatchObject({ sale_date: '31.02.2025', type_id: 1, extra_type: null });
+    expect(first.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(String(first.created_at) >= before && String(second.created_at) <= after).toBe(true);
+  });
+
+  test.each([
+    { sale: 'with an extra product', extra: 'sticker', gone: [], qty: 1, count: 2, sum: 450 },
+    { sale: 'without an extra product', extra: null, gone: [], qty: 1, count: 1, sum: 300 },
+    { sale: 'of a deleted product', extra: null, gone: ['card'], qty: 1, count: 1, sum: 0 },
+    {
+      sale: 'with a deleted extra product',
+      extra: 'sticker',
+      gone: ['sticker'],
+      qty: 1,
+      count: 2,
+      sum: 300,
+    },
+    { sale: 'with itself as extra', extra: 'card', gone: [], qty: 1, count: 2, sum: 600 },
+    {
+      sale: 'of three units with an extra',
+      extra: 'sticker',
+      gone: [],
+      qty: 3,
+      count: 6,
+      sum: 1350,
+    },
+  ] as const)('a sale $sale counts $count items and $sum roubles', async (c) => {
+    const { store, ...ids } = await pricedStore('totals');
+    await store.addSale('Клиент', '', '2025-03-10', ids.card, c.extra && ids[c.extra]);
+    if (c.qty !== 1) await (await store.db()).execute('UPDATE sales SET qty = ?', [c.qty]);
+    for (const product of c.gone) await store.deleteProduct(ids[product]);
+
+    expect(await store.periodTotals('2025-03-10', '2025-03-10')).toEqual({
+      count: c.count,
+      sum: c.sum,
+    });
+  });
+
+  test('countProductQty counts a product as main and as extra, within the bounds given', async () => {
+    const { store, card, sticker } = await pricedStore('qty');
+    await store.addSale('А', '', '2025-02-28', card);
+    await store.addSale('Б', '', '2025-03-01', sticker, card);
+    await store.addSale('В', '', '2025-03-15', card, card);
+    await store.addSale('Г', '', '2025-03-31', sticker);
+    await store.addSale('Д', '', '2025-04-01', card, sticker);
+
+    const cases: [string | undefined, string | undefined, number, number][] = [
+      [undefined, undefined, 5, 3],
+      ['2025-03-01', undefined, 4, 3],
+      [undefined, '2025-03-31', 4, 2],
+      ['2025-03-01', '2025-03-31', 3, 2],
+      ['2025-03-16', '2025-03-30', 0, 0],
+    ];
+    for (const [from, to, cards, stickers] of cases) {
+      expect([from, to, await store.countProductQty(card, from, to)]).toEqual([from, to, cards]);
+      expect([from, to, await store.countProductQty(sticker, from, to)]).toEqual([
+        from,
+        to,
+        stickers,
+      ]);
+    }
+    expect(await store.periodTotals('2025-03-01', '2025-03-31')).toEqual({
+      count: 5,
+      sum: 450 + 600 + 150,
+    });
+  });
+
+  test('totals follow the current price of past sales', async () => {
+    const { store, card } = await pricedStore('reprice');
+    await store.addSale('А', '', '2024-12-31', card);
+    await store.updateProduct(card, 'Карта', 500);
+    expect(await store.periodTotals('2024-12-01', '2024-12-31')).toEqual({ count: 1, sum: 500 });
+  });
+
+  test('salesRange: both bounds included, later days and later saves first', async () => {
+    const store = newStore('range');
+    const dates = [
+      '2025-03-01',
+      '2025-02-28',
+      '2025-03-31',
+      '2025-03-15',
+      '2025-03-31',
+      '2025-04-01',
+    ];
+    for (const [i, date] of dates.entries()) await store.addSale(`К${i + 1}`, '', date, 1);
+    const sales = await store.salesRange('2025-03-01', '2025-03-31');
+    expect(sales.map((s) => [s.id, s.sale_date])).toEqual([
+      [5, '2025-03-31'],
+      [3, '2025-03-31'],
+      [4, '2025-03-15'],
+      [1, '2025-03-01'],
+    ]);
+  });
+
+  test('updateSale rewrites the visit but keeps qty, amount and created_at', async () => {
+    const store = newStore('edit');
+    await store.addSale('Иванов', '1', '2025-03-07', 1, 2);
+    const handle = await store.db();
+    await handle.execute("UPDATE sales SET qty = 2, amount = 7, extra = 'x'");
+    const [before] = await store.salesRange('2025-03-07', '2025-03-07');
+
+    await store.updateSale(1, '  Петров  ', ' 2 ', '2025-03-08', 3);
+    await store.updateSale(42, 'Никто', '', '2025-03-08', 3);
+
+    expect(await store.salesRange('2025-01-01', '2025-12-31')).toEqual([
+      {
+        ...before,
+        client: 'Петров',
+        phone: '2',
+        sale_date: '2025-03-08',
+        type_id: 3,
+        extra: '',
+        extra_type: null,
+      },
+    ]);
+    expect(before).toMatchObject({ qty: 2, amount: 7 });
+  });
+
+  test('a file from before the sales columns: totals give zeros, editing fails', async () => {
+    const store = await storeOver(
+      [
+        ...VERSION_1_LAYOUT,
+        "INSERT INTO card_types (name) VALUES ('Старый')",
+        "INSERT INTO sales (client, amount, sale_date, type_id, created_at) VALUES ('А', 0, '2025-03-01', 1, 't')",
+      ],
+      'old-sales',
+    );
+    expect(await store.periodTotals('2025-01-01', '2025-12-31')).toEqual({ count: 0, sum: 0 });
+    expect(await store.countProductQty(1)).toBe(0);
+    await expect(store.updateSale(1, 'Б', '', '2025-03-02', 1)).rejects.toThrow(
+      /no such column: phone/,
+    );
+    expect(await store.salesRange('2025-01-01', '2025-12-31')).toEqual([
+      {
+        id: 1,
+        client: 'А',
+        amount: 0,
+        sale_date: '2025-03-01',
+        type_id: 1,
+        created_at: 't',
+        extra_type: null,
+      },
+    ]);
+  });
+
+  test('deleting a product keeps its sales; deleting a sale removes only that sale', async () => {
+    const store = newStore('delete');
+    await store.addSale('А', '', '2025-03-01', 3, 4);
+    await store.addSale('Б', '', '2025-03-02', 3);
+    await store.deleteProduct(3);
+    await store.deleteProduct(77);
+    await store.deleteSale(2);
+    await store.deleteSale(99);
+    expect(await store.cardTypes()).toHaveLength(4);
+    expect(
+      (await store.salesRange('2025-01-01', '2025-12-31')).map((s) => [s.id, s.type_id]),
+    ).toEqual([[1, 3]]);
+    expect(await store.countProductQty(3)).toBe(1);
+  });
+});

@@ -1,0 +1,386 @@
+import { localTimestamp } from './localTimestamp';
+import { openDatabase } from './sqlite/open';
+import type { Database, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
+
+/** One row of `card_types`. `ord` is missing in rows read before the column was added. */
+export interface Product {
+  id: number;
+  name: string;
+  /** Absent counts as 0. */
+  fixed_price?: number;
+  /** 1 when pinned to the dashboard; absent counts as 0. */
+  is_top?: number;
+  ord?: number | null;
+  [column: string]: SqlValue | undefined;
+}
+
+/** One row of `sales`. The later columns are missing until the first sale adds them. */
+export interface Sale {
+  id: number;
+  client: string;
+  amount: number;
+  sale_date: string;
+  type_id: number | null;
+  created_at: string;
+  qty?: number;
+  phone?: string;
+  extra?: string;
+  extra_type?: number | null;
+  [column: string]: SqlValue | undefined;
+}
+
+/** Issued items and earnings in roubles of a date range. */
+export interface Totals {
+  count: number;
+  sum: number;
+}
+
+const SCHEMA_VERSION = 2;
+const MAX_PINNED = 5;
+
+const SEEDED_PRODUCTS = [
+  'Карта дебет. + Акт.',
+  'Карта Магнит + Акт.',
+  'Накопительный',
+  'Стикер + Акт.',
+  'Карта кредит. + Акт.',
+] as const;
+
+const CREATE_CARD_TYPES =
+  'CREATE TABLE card_types (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'name TEXT NOT NULL UNIQUE, ' +
+  'fixed_price REAL NOT NULL DEFAULT 0, ' +
+  'is_top INTEGER NOT NULL DEFAULT 0)';
+
+const CREATE_SALES =
+  'CREATE TABLE sales (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'client TEXT NOT NULL, ' +
+  'amount REAL NOT NULL, ' +
+  'sale_date TEXT NOT NULL, ' +
+  'type_id INTEGER, ' +
+  'created_at TEXT NOT NULL, ' +
+  'FOREIGN KEY (type_id) REFERENCES card_types(id))';
+
+const ADD_ORD = 'ALTER TABLE card_types ADD COLUMN ord INTEGER';
+const ADD_EXTRA_TYPE = 'ALTER TABLE sales ADD COLUMN extra_type INTEGER';
+const SALE_COLUMN_ADDITIONS = [
+  'ALTER TABLE sales ADD COLUMN qty INTEGER NOT NULL DEFAULT 1',
+  "ALTER TABLE sales ADD COLUMN phone TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE sales ADD COLUMN extra TEXT NOT NULL DEFAULT ''",
+  ADD_EXTRA_TYPE,
+];
+
+const USER_ORDER = 'ORDER BY COALESCE(ord, 1000000), id COLLATE NOCASE';
+const COUNT_PINNED = 'SELECT COUNT(*) c FROM card_types WHERE is_top=1';
+const MAX_ORD = 'SELECT COALESCE(MAX(ord),0) m FROM card_types';
+
+// Issued items: q for the main product, q again with an extra one. Earnings: q times the
+// price of each product that still exists. LEFT JOINs keep sales of deleted products.
+const PERIOD_TOTALS =
+  'SELECT ' +
+  'COALESCE(SUM(COALESCE(s.qty, 1) + CASE WHEN s.extra_type IS NOT NULL THEN COALESCE(s.qty, 1) ELSE 0 END), 0) c, ' +
+  'COALESCE(SUM(COALESCE(s.qty, 1) * COALESCE(m.fixed_price, 0) + COALESCE(s.qty, 1) * COALESCE(e.fixed_price, 0)), 0) total ' +
+  'FROM sales s ' +
+  'LEFT JOIN card_types m ON m.id = s.type_id ' +
+  'LEFT JOIN card_types e ON e.id = s.extra_type ' +
+  'WHERE s.sale_date >= ? AND s.sale_date <= ?';
+
+const PRODUCT_QTY =
+  'SELECT COALESCE(SUM(' +
+  'CASE WHEN type_id = ? THEN COALESCE(qty, 1) ELSE 0 END + ' +
+  'CASE WHEN extra_type = ? THEN COALESCE(qty, 1) ELSE 0 END), 0) c ' +
+  'FROM sales WHERE (type_id = ? OR extra_type = ?)';
+
+/** Runs a column addition; it fails as soon as the column exists, which is the normal case. */
+async function addColumn(db: SqlExecutor, sql: string): Promise<void> {
+  try {
+    await db.execute(sql);
+  } catch {
+    // The column is there already (or the table is unusable, which the next statement reports).
+  }
+}
+
+async function firstNumber(db: SqlExecutor, sql: string, column: string): Promise<number> {
+  const rows = await db.query(sql);
+  return Number(rows[0]?.[column] ?? 0);
+}
+
+async function onCreate(db: SqlExecutor): Promise<void> {
+  await db.execute(CREATE_CARD_TYPES);
+  await db.execute(CREATE_SALES);
+  for (const name of SEEDED_PRODUCTS) {
+    await db.execute('INSERT INTO card_types (name, fixed_price, is_top) VALUES (?, ?, ?)', [
+      name,
+      0,
+      1,
+    ]);
+  }
+}
+
+async function onUpgrade(db: SqlExecutor): Promise<void> {
+  await addColumn(db, 'ALTER TABLE card_types ADD COLUMN fixed_price REAL NOT NULL DEFAULT 0');
+  await addColumn(db, 'ALTER TABLE card_types ADD COLUMN is_top INTEGER NOT NULL DEFAULT 0');
+  if ((await firstNumber(db, 'SELECT COUNT(*) c FROM card_types', 'c')) !== 0) return;
+  for (const name of SEEDED_PRODUCTS) {
+    await db.execute('INSERT INTO card_types (name, is_top) VALUES (?, ?)', [name, 1]);
+  }
+}
+
+/**
+ * The sales store: the one database file with the product catalogue and the sales. The
+ * file is opened on the first operation and stays open for the life of the process.
+ */
+export class SaleDb {
+  private static driver: SqliteDriver | undefined;
+  private static shared: SaleDb | undefined;
+
+  /** Sets the driver of the shared store; start-up calls it once, before first use. */
+  static useDriver(driver: SqliteDriver): void {
+    if (SaleDb.shared && SaleDb.driver !== driver) {
+      throw new Error('SaleDb.useDriver: the shared store is already using another driver');
+    }
+    SaleDb.driver = driver;
+  }
+
+  /** The one shared store of the app, created on first access. */
+  static get instance(): SaleDb {
+    if (!SaleDb.shared) {
+      if (!SaleDb.driver) {
+        throw new Error('SaleDb.instance: call SaleDb.useDriver(driver) at start-up first');
+      }
+      SaleDb.shared = new SaleDb(SaleDb.driver);
+    }
+    return SaleDb.shared;
+  }
+
+  private handle: Database | undefined;
+
+  constructor(
+    private readonly driver: SqliteDriver,
+    private readonly fileName = 'korvix.db',
+  ) {}
+
+  /** The open database, opening the file on first use. */
+  async db(): Promise<Database> {
+    if (this.handle) return this.handle;
+    const path = `${await this.driver.databaseDirectory()}/${this.fileName}`;
+    // Concurrent first calls all reach openDatabase, which hands them one connection.
+    const handle = await openDatabase(this.driver, path, {
+      version: SCHEMA_VERSION,
+      onCreate,
+      onUpgrade,
+    });
+    this.handle = handle;
+    return handle;
+  }
+
+  /** Makes sure `card_types` has its `ord` column. */
+  async ensureOrd(db: SqlExecutor): Promise<void> {
+    await addColumn(db, ADD_ORD);
+  }
+
+  // Products
+
+  /** Every product in the user's order. */
+  async allProducts(): Promise<Product[]> {
+    const db = await this.db();
+    await this.ensureOrd(db);
+    return (await db.query(`SELECT * FROM card_types ${USER_ORDER}`)) as Product[];
+  }
+
+  /** The pinned products in the user's order. */
+  async topProducts(): Promise<Product[]> {
+    const db = await this.db();
+    await this.ensureOrd(db);
+    return (await db.query(`SELECT * FROM card_types WHERE is_top = 1 ${USER_ORDER}`)) as Product[];
+  }
+
+  /** Every product in the name order. */
+  async cardTypes(): Promise<Product[]> {
+    const db = await this.db();
+    return (await db.query('SELECT * FROM card_types ORDER BY name COLLATE NOCASE')) as Product[];
+  }
+
+  /** Number of pinned products. */
+  async topCount(): Promise<number> {
+    const db = await this.db();
+    return firstNumber(db, COUNT_PINNED, 'c');
+  }
+
+  /**
+   * Adds a product, or finds the one with exactly this name (its price stays). Pins it when
+   * `top` and fewer than five are pinned. Yields its id, or 0 for a blank name.
+   */
+  async addProduct(name: string, top: boolean, fixedPrice: number): Promise<number> {
+    const db = await this.db();
+    const trimmed = name.trim();
+    if (trimmed === '') return 0;
+    const found = await db.query('SELECT id FROM card_types WHERE name = ? LIMIT 1', [trimmed]);
+    if (found.length > 0) {
+      const id = Number(found[0].id);
+      if (top) await this.setTop(id, true);
+      return id;
+    }
+    await this.ensureOrd(db);
+    const m = await firstNumber(db, MAX_ORD, 'm');
+    const { lastInsertId } = await db.execute(
+      'INSERT INTO card_types (name, fixed_price, ord) VALUES (?, ?, ?)',
+      [trimmed, fixedPrice, m + 1],
+    );
+    if (top) await this.setTop(lastInsertId, true);
+    return lastInsertId;
+  }
+
+  /** Renames and re-prices a product; a blank name changes nothing. */
+  async updateProduct(id: number, name: string, fixedPrice: number): Promise<void> {
+    const db = await this.db();
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    await db.execute('UPDATE card_types SET name = ?, fixed_price = ? WHERE id = ?', [
+      trimmed,
+      fixedPrice,
+      id,
+    ]);
+  }
+
+  /** Deletes a product; its sales stay as they are. */
+  async deleteProduct(id: number): Promise<void> {
+    const db = await this.db();
+    await db.execute('DELETE FROM card_types WHERE id = ?', [id]);
+  }
+
+  /**
+   * Pins (behind every placed product) or unpins a product. With five pinned already,
+   * pinning silently does nothing; callers check `topCount` to tell the user.
+   */
+  async setTop(id: number, top: boolean): Promise<void> {
+    const db = await this.db();
+    await this.ensureOrd(db);
+    if (!top) {
+      await db.execute('UPDATE card_types SET is_top = 0 WHERE id = ?', [id]);
+      return;
+    }
+    if ((await firstNumber(db, COUNT_PINNED, 'c')) >= MAX_PINNED) return;
+    const m = await firstNumber(db, MAX_ORD, 'm');
+    await db.execute('UPDATE card_types SET is_top = 1, ord = ? WHERE id = ?', [m + 1, id]);
+  }
+
+  /** Moves the product at position `from` of the user's order to `to` and renumbers all. */
+  async moveProduct(from: number, to: number): Promise<void> {
+    const db = await this.db();
+    await this.ensureOrd(db);
+    const ids = (await this.allProducts()).map((product) => product.id);
+    const inRange = (position: number) =>
+      Number.isInteger(position) && position >= 0 && position < ids.length;
+    if (!inRange(from) || !inRange(to) || from === to) return;
+    const [moved] = ids.splice(from, 1);
+    ids.splice(to, 0, moved);
+    for (const [index, id] of ids.entries()) {
+      await db.execute('UPDATE card_types SET ord = ? WHERE id = ?', [index + 1, id]);
+    }
+  }
+
+  // Sales
+
+  /** Records a sale of quantity 1; `extraType` is the product sold alongside, if any. */
+  async addSale(
+    client: string,
+    phone: string,
+    saleDate: string,
+    typeId: number,
+    extraType?: number | null,
+  ): Promise<void> {
+    const db = await this.db();
+    for (const sql of SALE_COLUMN_ADDITIONS) await addColumn(db, sql);
+    await db.execute(
+      'INSERT INTO sales (client, phone, amount, sale_date, type_id, qty, extra, extra_type, created_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        client.trim(),
+        phone.trim(),
+        0,
+        saleDate,
+        typeId,
+        1,
+        '',
+        extraType ?? null,
+        localTimestamp(new Date()),
+      ],
+    );
+  }
+
+  /** Corrects a sale; `qty`, `amount` and `created_at` keep their values. */
+  async updateSale(
+    id: number,
+    client: string,
+    phone: string,
+    saleDate: string,
+    typeId: number,
+    extraType?: number | null,
+  ): Promise<void> {
+    const db = await this.db();
+    await addColumn(db, ADD_EXTRA_TYPE);
+    await db.execute(
+      'UPDATE sales SET client = ?, phone = ?, sale_date = ?, type_id = ?, extra = ?, extra_type = ? ' +
+        'WHERE id = ?',
+      [client.trim(), phone.trim(), saleDate, typeId, '', extraType ?? null, id],
+    );
+  }
+
+  async deleteSale(id: number): Promise<void> {
+    const db = await this.db();
+    await db.execute('DELETE FROM sales WHERE id = ?', [id]);
+  }
+
+  /** The sales dated from `from` to `to` inclusive, later days and later saves first. */
+  async salesRange(from: string, to: string): Promise<Sale[]> {
+    const db = await this.db();
+    return (await db.query(
+      'SELECT * FROM sales WHERE sale_date >= ? AND sale_date <= ? ORDER BY sale_date DESC, id DESC',
+      [from, to],
+    )) as Sale[];
+  }
+
+  /**
+   * Issued items and earnings from `from` to `to` inclusive, at today's prices. A failing
+   * query (a file that has never had a sale lacks `qty`) gives zeros; a failed open does not.
+   */
+  async periodTotals(from: string, to: string): Promise<Totals> {
+    const db = await this.db();
+    try {
+      const rows = await db.query(PERIOD_TOTALS, [from, to]);
+      return {
+        count: Math.trunc(Number(rows[0]?.c ?? 0)),
+        sum: Number(rows[0]?.total ?? 0),
+      };
+    } catch {
+      return { count: 0, sum: 0 };
+    }
+  }
+
+  /**
+   * Units of a product sold as main or extra product, within the bounds that are given.
+   * A failing query gives 0; a failed open does not.
+   */
+  async countProductQty(id: number, from?: string | null, to?: string | null): Promise<number> {
+    const db = await this.db();
+    let sql = PRODUCT_QTY;
+    const args: SqlValue[] = [id, id, id, id];
+    if (from != null) {
+      sql += ' AND sale_date >= ?';
+      args.push(from);
+    }
+    if (to != null) {
+      sql += ' AND sale_date <= ?';
+      args.push(to);
+    }
+    try {
+      const rows = await db.query(sql, args);
+      return Math.trunc(Number(rows[0]?.c ?? 0));
+    } catch {
+      return 0;
+    }
+  }
+}
