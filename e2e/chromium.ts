@@ -1,0 +1,64 @@
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+type ChromiumLookup = { findChromium(): string | undefined };
+
+// A computed specifier: the lookup is plain JavaScript without type declarations.
+const lookupUrl = new URL('../scripts/chromium.mjs', import.meta.url).href;
+
+const HOW_TO =
+  'No Chromium or Chrome was found for the browser tests. Install one (Debian/Ubuntu: ' +
+  '"sudo apt-get install -y chromium"; macOS: "brew install --cask chromium"), put it on PATH, ' +
+  'or set CHROME_PATH to the browser executable. Playwright cannot download its own browsers here.';
+
+/** Debian's (or the system's) Chromium, headless, with nothing that talks to the network. */
+export async function launchChromium(): Promise<Browser> {
+  const { findChromium } = (await import(/* @vite-ignore */ lookupUrl)) as ChromiumLookup;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(HOW_TO);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** A fresh context (its own storage, OPFS included) at a phone's size. */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
+}
+
+/** Opens `url` in a new phone-sized context; close the context when done. */
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
+const screenshotDir = fileURLToPath(new URL('../test-results/screenshots/', import.meta.url));
+
+/** Saves the page as test-results/screenshots/<name>.png and returns the file's path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await mkdir(screenshotDir, { recursive: true });
+  const path = `${screenshotDir}${name}.png`;
+  await page.screenshot({ path });
+  return path;
+}

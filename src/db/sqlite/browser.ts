@@ -1,0 +1,171 @@
+import type { RawConnection, Row, RunResult, SqliteDriver, SqlValue } from './types';
+import type { WorkerReply, WorkerRequest } from './worker';
+
+/** 'waiting': another tab of the app holds the database; 'ready': the storage is open. */
+export type DriverStatus = 'waiting' | 'ready';
+
+export interface BrowserSqliteDriverOptions {
+  onStatus?: (status: DriverStatus) => void;
+}
+
+/** Figures of the last worker start, in milliseconds since the worker was created. */
+export interface WorkerStartTimes {
+  /** Until the storage was ready. */
+  startMs: number;
+  /** Loading and compiling the wasm engine alone. */
+  wasmMs: number;
+}
+
+type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
+type Request = WithoutId<WorkerRequest>;
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+/** One worker and the requests waiting for its replies. */
+class WorkerSession {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failure: Error | undefined;
+
+  constructor(
+    onStatus: (status: DriverStatus, times?: WorkerStartTimes) => void,
+    private readonly onFailure: (session: WorkerSession) => void,
+  ) {
+    this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const message = event.data;
+      if (message.type === 'status') {
+        onStatus(
+          message.status,
+          message.status === 'ready'
+            ? { startMs: message.startMs, wasmMs: message.wasmMs }
+            : undefined,
+        );
+        return;
+      }
+      const waiting = this.pending.get(message.id);
+      if (!waiting) return;
+      this.pending.delete(message.id);
+      if (message.ok) {
+        waiting.resolve(message.result);
+      } else {
+        const error = new Error(message.error);
+        error.name = message.name;
+        waiting.reject(error);
+      }
+    };
+    this.worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      const detail = event.message ? `: ${event.message}` : ' (it could not be loaded)';
+      this.fail(new Error(`the database worker failed${detail}`));
+    };
+    this.worker.onmessageerror = () => {
+      this.fail(new Error('the database worker sent a message that could not be read'));
+    };
+  }
+
+  send<T>(request: Request): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  private fail(error: Error): void {
+    if (this.failure) return;
+    this.failure = error;
+    // Ends the worker, so its lock and file handles are free for the next one.
+    this.worker.terminate();
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    this.onFailure(this);
+  }
+}
+
+/**
+ * SQLite in the browser: the wasm engine in a dedicated worker, its files in the Origin
+ * Private File System. Only one tab at a time can hold the files; a later tab waits
+ * (status 'waiting') until the earlier one is closed.
+ */
+export class BrowserSqliteDriver implements SqliteDriver {
+  private session: WorkerSession | undefined;
+  private status: DriverStatus | undefined;
+  private times: WorkerStartTimes | undefined;
+
+  constructor(private readonly options: BrowserSqliteDriverOptions = {}) {}
+
+  /** Starts the worker now, so the engine loads while the page is still being built. */
+  start(): void {
+    this.ensureSession();
+  }
+
+  /** The last status the worker reported, if any. */
+  get currentStatus(): DriverStatus | undefined {
+    return this.status;
+  }
+
+  /** How long the worker took to get ready, once it is. */
+  get startTimes(): WorkerStartTimes | undefined {
+    return this.times;
+  }
+
+  async databaseDirectory(): Promise<string> {
+    // The pool's paths are absolute names in its own root.
+    return '';
+  }
+
+  async connect(path: string): Promise<RawConnection> {
+    const session = this.ensureSession();
+    const handle = await session.send<number>({ kind: 'connect', path });
+    return new WorkerConnection(session, handle);
+  }
+
+  private ensureSession(): WorkerSession {
+    this.session ??= new WorkerSession(
+      (status, times) => {
+        this.status = status;
+        if (times) this.times = times;
+        this.options.onStatus?.(status);
+      },
+      (failed) => {
+        // A later connect starts a fresh worker.
+        if (this.session === failed) this.session = undefined;
+      },
+    );
+    return this.session;
+  }
+}
+
+class WorkerConnection implements RawConnection {
+  private closed = false;
+
+  constructor(
+    private readonly session: WorkerSession,
+    private readonly handle: number,
+  ) {}
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.run<RunResult>('execute', sql, args);
+  }
+
+  query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.run<Row[]>('query', sql, args);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.session.send<null>({ kind: 'close', handle: this.handle });
+  }
+
+  private run<T>(kind: 'execute' | 'query', sql: string, args: readonly SqlValue[]): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('database connection is closed'));
+    return this.session.send<T>({ kind, handle: this.handle, sql, args: [...args] });
+  }
+}
