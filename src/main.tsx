@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     onStatus: (status) => dbLockStatus.set(status === 'waiting'),
   });
   driver.start();
-  SaleDb.useDriver(driver);
+  SaleDb.setDriver(driver);
   applyPalette(document.documentElement);
 
   // 2. System bars.

@@ -215,17 +215,17 @@ describe('opening', () => {
   test('the shared store needs a driver, then stays the same object on korvix.db', async () => {
     vi.resetModules();
     const { SaleDb: Fresh } = await import('./SaleDb');
-    expect(() => Fresh.instance).toThrow(/useDriver/);
+    expect(() => Fresh.instance).toThrow(/setDriver/);
 
     const shared = new NodeSqliteDriver('/tmp');
-    Fresh.useDriver(shared);
+    Fresh.setDriver(shared);
     const store = Fresh.instance;
     expect(Fresh.instance).toBe(store);
     expect(await store.topCount()).toBe(5);
     expect((await shared.readFile('/tmp/korvix.db')).length).toBeGreaterThan(0);
 
-    Fresh.useDriver(shared);
-    expect(() => Fresh.useDriver(new NodeSqliteDriver())).toThrow(/another driver/);
+    Fresh.setDriver(shared);
+    expect(() => Fresh.setDriver(new NodeSqliteDriver())).toThrow(/another driver/);
     expect(Fresh.instance).toBe(store);
   });
 });

@@ -137,9 +137,9 @@ export class SaleDb {
   private static shared: SaleDb | undefined;
 
   /** Sets the driver of the shared store; start-up calls it once, before first use. */
-  static useDriver(driver: SqliteDriver): void {
+  static setDriver(driver: SqliteDriver): void {
     if (SaleDb.shared && SaleDb.driver !== driver) {
-      throw new Error('SaleDb.useDriver: the shared store is already using another driver');
+      throw new Error('SaleDb.setDriver: the shared store is already using another driver');
     }
     SaleDb.driver = driver;
   }
@@ -148,7 +148,7 @@ export class SaleDb {
   static get instance(): SaleDb {
     if (!SaleDb.shared) {
       if (!SaleDb.driver) {
-        throw new Error('SaleDb.instance: call SaleDb.useDriver(driver) at start-up first');
+        throw new Error('SaleDb.instance: call SaleDb.setDriver(driver) at start-up first');
       }
       SaleDb.shared = new SaleDb(SaleDb.driver);
     }
