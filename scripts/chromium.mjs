@@ -43,7 +43,9 @@ export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   if (process.env.CHROME_PATH) {
-    throw new Error(`CHROME_PATH is set to "${process.env.CHROME_PATH}", which is not an executable.`);
+    throw new Error(
+      `CHROME_PATH is set to "${process.env.CHROME_PATH}", which is not an executable.`,
+    );
   }
   if (process.getuid?.() === 0 && isDebian()) {
     console.log('Installing Chromium for the browser tests (apt-get install -y chromium)...');
