@@ -16,6 +16,8 @@ declare module 'vitest' {
     appBuildError: string;
     /** The database test page, on an origin (so a storage) of its own. */
     harnessUrl: string;
+    /** The same test page on the app's origin, to look into the app's own database. */
+    appHarnessUrl: string;
   }
 }
 
@@ -39,22 +41,33 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-async function buildInto(projectRoot: string, outDir: string): Promise<void> {
+async function buildInto(projectRoot: string, outDir: string, base = '/'): Promise<void> {
   await build({
     configFile,
     root: projectRoot,
+    base,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, reportCompressedSize: false },
   });
 }
 
-/** Serves the files of `dir` as they are; no index fallback, nothing cached. */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
+const HARNESS_MOUNT = '/__harness/';
+
+/**
+ * Serves the files of `dir` as they are; no index fallback, nothing cached. With `extra`,
+ * its files are served under HARNESS_MOUNT too.
+ */
+function serve(dir: string, extra?: string): Promise<{ server: Server; url: string }> {
   const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(dir, path.endsWith('/') ? `${path}index.html` : path));
+    let path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let base = dir;
+    if (extra && path.startsWith(HARNESS_MOUNT)) {
+      base = extra;
+      path = path.slice(HARNESS_MOUNT.length - 1);
+    }
+    const file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path));
     try {
-      if (!file.startsWith(dir + sep) || !(await stat(file)).isFile()) throw new Error();
+      if (!file.startsWith(base + sep) || !(await stat(file)).isFile()) throw new Error();
       const body = await readFile(file);
       response.writeHead(200, {
         'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
@@ -79,6 +92,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const out = await mkdtemp(join(tmpdir(), 'korvix-e2e-'));
   const appDir = join(out, 'app');
   const harnessDir = join(out, 'harness');
+  const mountedHarnessDir = join(out, 'app-harness');
   const servers: Server[] = [];
 
   const teardown = async () => {
@@ -94,15 +108,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('harnessUrl', harness.url);
 
     let appUrl = '';
+    let appHarnessUrl = '';
     let appBuildError = '';
     if (!existsSync(join(root, 'index.html'))) {
       appBuildError = 'the app has no index.html yet';
     } else {
       try {
         await buildInto(root, appDir);
-        const app = await serve(appDir);
+        await buildInto(resolve(root, 'e2e/harness'), mountedHarnessDir, HARNESS_MOUNT);
+        const app = await serve(appDir, mountedHarnessDir);
         servers.push(app.server);
         appUrl = app.url;
+        appHarnessUrl = new URL(HARNESS_MOUNT, app.url).href;
       } catch (error) {
         appBuildError = error instanceof Error ? error.message : String(error);
       }
@@ -111,6 +128,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     if (appBuildError) console.warn(`e2e: the app was not built: ${appBuildError}`);
     project.provide('appUrl', appUrl);
     project.provide('appBuildError', appBuildError);
+    project.provide('appHarnessUrl', appHarnessUrl);
   } catch (error) {
     await teardown();
     throw error;

@@ -23,6 +23,7 @@ export function HomeScreen() {
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
   const [openError, setOpenError] = useState<string | null>(null);
+  const [storeOpen, setStoreOpen] = useState(false);
 
   useEffect(() => {
     state.shown = true;
@@ -30,9 +31,14 @@ export function HomeScreen() {
     const stop = platform().backButton.listen(() => {
       if (!dialogs.dismissTop()) state.onBackPressed();
     });
-    SaleDb.instance.db().catch((error: unknown) => {
-      if (state.shown) setOpenError(error instanceof Error ? error.message : String(error));
-    });
+    SaleDb.instance.db().then(
+      () => {
+        if (state.shown) setStoreOpen(true);
+      },
+      (error: unknown) => {
+        if (state.shown) setOpenError(error instanceof Error ? error.message : String(error));
+      },
+    );
     return () => {
       stop();
       state.shown = false;
@@ -53,7 +59,7 @@ export function HomeScreen() {
   }
 
   return (
-    <div className="home">
+    <div className="home" data-store={storeOpen ? 'open' : 'opening'}>
       <Banner />
       <main className="page" data-tab={state.tab} />
     </div>
