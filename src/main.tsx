@@ -35,4 +35,18 @@ async function main(): Promise<void> {
   createRoot(root).render(<KorvixApp />);
 }
 
-void main();
+/** A start-up that fails must still say so, not leave a blank page. */
+function showStartupError(error: unknown): void {
+  const root = document.getElementById('root') ?? document.body;
+  const box = document.createElement('div');
+  box.className = 'open-error';
+  box.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'Не удалось запустить KORVIX';
+  const reason = document.createElement('p');
+  reason.textContent = error instanceof Error ? error.message : String(error);
+  box.append(title, reason);
+  root.replaceChildren(box);
+}
+
+main().catch(showStartupError);
