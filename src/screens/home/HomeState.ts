@@ -1,39 +1,243 @@
+import type { Product, Sale, SaleDb } from '../../db/SaleDb';
+import type { PreferenceStore } from '../../platform/ports';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import {
+  type DateRange,
+  dashboardRange,
+  historyRange,
+  type IsoDate,
+  type PeriodCode,
+  today,
+} from './periods';
 
 /** 0 dashboard, 1 sales list, 2 settings, 3 new sale. */
 export type HomeTab = 0 | 1 | 2 | 3;
 
 export const EXIT_WINDOW_MS = 2000;
+export const PERIOD_FLASH_MS = 260;
+
+/** The key of a product's stock counter in the preference store. */
+export function stockKey(id: number): string {
+  return `korvix_stock_${Math.trunc(id)}`;
+}
+
+/** The dashboard steps Д → Н → М → Д; anything else starts over at Д. */
+export function nextPeriod(code: string): PeriodCode {
+  if (code === 'Д') return 'Н';
+  if (code === 'Н') return 'М';
+  return 'Д';
+}
+
+/**
+ * What the stock dialog stores for a typed entry: a whole decimal number of 0 or more,
+ * or nothing. Numbers too large to count exactly do not read.
+ */
+export function readStockEntry(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  if (!Number.isSafeInteger(value) || value < 0) return null;
+  return value === 0 ? 0 : value;
+}
+
+/** The outcome of a picker: whether "Готово" was touched, and the chosen id or none. */
+export type PickResult = { confirmed: boolean; id: number | null };
+
+/** The dialogs the state opens; the screen draws them, tests script them. */
+export interface HomeDialogs {
+  /** The stock dialog; resolves with the typed text on "Сохранить", null when cancelled. */
+  stock(current: number): Promise<string | null>;
+  pickProduct(items: readonly Product[], current: number | null): Promise<PickResult>;
+}
 
 export interface HomeDeps {
+  db: SaleDb;
+  /** The preference store, opened once on first use. */
+  preferences: () => Promise<PreferenceStore>;
   notices: NoticeHost;
   exitApp: () => Promise<void>;
+  dialogs?: HomeDialogs;
+  /** Starts the automatic update check; called once after the first frame. */
+  checkForUpdates?: (screen: { isShown(): boolean }) => Promise<void>;
   now?: () => Date;
 }
 
 type Listener = () => void;
+
+const noDialogs: HomeDialogs = {
+  stock: async () => null,
+  pickProduct: async () => ({ confirmed: false, id: null }),
+};
 
 /** Everything the home screen shows and does, without React. */
 export class HomeState {
   tab: HomeTab = 0;
   returnTab: HomeTab = 0;
   lastBackPress: Date | null = null;
+  period: PeriodCode = 'Д';
+  periodPressed = false;
+  periodFlash = false;
+  histPeriod: PeriodCode = 'Д';
+  histDate: Date;
+  private salesDateValue: IsoDate | undefined;
+
+  // Loaded fields: replaced together, only by reload.
+  sales: Sale[] = [];
+  histCount = 0;
+  histSum = 0;
+  pinned: Product[] = [];
+  pinnedQty: number[] = [];
+  pinnedStock: number[] = [];
+  products: Product[] = [];
+  periodCount = 0;
+  periodSum = 0;
+
   /** Whether the screen is still on display; steps after a wait check it. */
   shown = true;
+  /** Bumped each time tab 3 is entered from another tab: the form starts afresh. */
+  formGeneration = 0;
 
   private version = 0;
   private readonly listeners = new Set<Listener>();
   private readonly now: () => Date;
+  private started = false;
 
   constructor(private readonly deps: HomeDeps) {
     this.now = deps.now ?? (() => new Date());
+    this.histDate = this.now();
+  }
+
+  get db(): SaleDb {
+    return this.deps.db;
+  }
+
+  get dialogs(): HomeDialogs {
+    return this.deps.dialogs ?? noDialogs;
+  }
+
+  get notices(): NoticeHost {
+    return this.deps.notices;
+  }
+
+  preferences(): Promise<PreferenceStore> {
+    return this.deps.preferences();
+  }
+
+  /** The day the empty sales list names; today until something sets it. */
+  get salesDate(): IsoDate {
+    this.salesDateValue ??= today();
+    return this.salesDateValue;
+  }
+
+  set salesDate(value: IsoDate) {
+    this.salesDateValue = value;
+  }
+
+  /** Runs once: the first pass, not awaited. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.reload().catch(() => {
+      // A failed pass keeps what the screen shows.
+    });
+  }
+
+  /** The screen's first frame is drawn: the automatic update check may begin. */
+  afterFirstFrame(): void {
+    if (!this.shown || !this.deps.checkForUpdates) return;
+    void this.deps.checkForUpdates({ isShown: () => this.shown }).catch(() => {});
+  }
+
+  periodRange(): DateRange {
+    return dashboardRange(this.period, this.now());
+  }
+
+  histRange(): DateRange {
+    return historyRange(this.histPeriod, this.histDate);
+  }
+
+  /** The one loading pass: every figure of every tab, then all fields at once. */
+  async reload(): Promise<void> {
+    const prefs = await this.deps.preferences();
+    const db = this.deps.db;
+    const h = this.histRange();
+    const sales = await db.salesRange(h.start, h.end);
+    const hist = await db.periodTotals(h.start, h.end);
+    const pinned = await db.topProducts();
+    const products = await db.allProducts();
+    const p = this.periodRange();
+    const totals = await db.periodTotals(p.start, p.end);
+    const pinnedQty: number[] = [];
+    const pinnedStock: number[] = [];
+    for (const product of pinned) {
+      pinnedQty.push(await db.countProductQty(product.id, p.start, p.end));
+      pinnedStock.push((await prefs.getInt(stockKey(product.id))) ?? 0);
+    }
+    if (!this.shown) return;
+    this.sales = sales;
+    this.histCount = hist.count;
+    this.histSum = hist.sum;
+    this.pinned = pinned;
+    this.pinnedQty = pinnedQty;
+    this.pinnedStock = pinnedStock;
+    this.products = products;
+    this.periodCount = totals.count;
+    this.periodSum = totals.sum;
+    this.redraw();
+  }
+
+  /** A tab button. */
+  selectTab(index: HomeTab): void {
+    if (index === 3) this.returnTab = this.tab;
+    this.setTab(index);
+  }
+
+  /** The new-sale form saved a sale. */
+  async onAddSaved(): Promise<void> {
+    await this.reload();
+    if (!this.shown) return;
+    this.setTab(this.returnTab);
+  }
+
+  setPeriodPressed(pressed: boolean): void {
+    if (this.periodPressed === pressed) return;
+    this.periodPressed = pressed;
+    this.redraw();
+  }
+
+  /** The period button: on the dashboard the next period, elsewhere back to the dashboard. */
+  cyclePeriod(): void {
+    if (this.tab !== 0) {
+      this.setTab(0);
+      return;
+    }
+    this.period = nextPeriod(this.period);
+    this.periodFlash = true;
+    this.redraw();
+    setTimeout(() => {
+      if (!this.shown) return;
+      this.periodFlash = false;
+      this.redraw();
+    }, PERIOD_FLASH_MS);
+    this.reload().catch(() => {});
+  }
+
+  /** The stock dialog of a pinned product. */
+  async editStock(id: number): Promise<void> {
+    const prefs = await this.deps.preferences();
+    const current = (await prefs.getInt(stockKey(id))) ?? 0;
+    if (!this.shown) return;
+    const entry = await this.dialogs.stock(current);
+    if (entry === null) return;
+    const value = readStockEntry(entry);
+    if (value !== null) await prefs.setInt(stockKey(id), value);
+    await this.reload();
   }
 
   /** The back gesture reached the home screen. */
   onBackPressed(): void {
     if (this.tab !== 0) {
-      this.tab = 0;
-      this.redraw();
+      this.setTab(0);
       return;
     }
     const now = this.now();
@@ -49,6 +253,7 @@ export class HomeState {
   }
 
   setTab(tab: HomeTab): void {
+    if (tab === 3 && this.tab !== 3) this.formGeneration++;
     this.tab = tab;
     this.redraw();
   }
@@ -66,7 +271,7 @@ export class HomeState {
 
   readonly getVersion = (): number => this.version;
 
-  protected redraw(): void {
+  redraw(): void {
     this.version++;
     for (const listener of this.listeners) listener();
   }

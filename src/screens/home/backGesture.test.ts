@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { EXIT_FALLBACK_MS, exitApp } from '../../app/exit';
-import { FakeExit } from '../../platform/fake';
+import { FakeExit, MemoryPreferences } from '../../platform/fake';
 import { korvixSnackBar, NoticeHost } from '../../widgets/snackbar';
 import { HomeState, type HomeTab } from './HomeState';
+import { freshStore } from './testHome';
 
 const HINT = 'Нажмите ещё раз, чтобы выйти';
 
@@ -10,7 +11,10 @@ function setup() {
   const notices = new NoticeHost();
   const exit = new FakeExit();
   let clock = new Date(2025, 2, 7, 14, 0, 0).getTime();
+  const prefs = new MemoryPreferences();
   const state = new HomeState({
+    db: freshStore(),
+    preferences: async () => prefs,
     notices,
     exitApp: () => exitApp(exit),
     now: () => new Date(clock),

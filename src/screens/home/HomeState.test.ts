@@ -1,0 +1,310 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { SaleDb } from '../../db/SaleDb';
+import { PERIOD_FLASH_MS, readStockEntry, stockKey } from './HomeState';
+import { freshName, makeHome, testDriver } from './testHome';
+
+/** A real store that can hold its next sales read until the test lets it go. */
+class HeldStore extends SaleDb {
+  private hold: { reached: () => void; release: Promise<void> } | undefined;
+
+  /** Holds the next sales read; resolves once a pass has reached it. */
+  holdNextRead(release: Promise<void>): Promise<void> {
+    return new Promise((reached) => {
+      this.hold = { reached, release };
+    });
+  }
+
+  override async salesRange(from: string, to: string) {
+    const rows = await super.salesRange(from, to);
+    const hold = this.hold;
+    this.hold = undefined;
+    if (hold) {
+      hold.reached();
+      await hold.release;
+    }
+    return rows;
+  }
+}
+
+// Friday 7 March 2025, mid-afternoon.
+const NOW = new Date(2025, 2, 7, 14, 30);
+const at = () => NOW;
+
+/** The loaded fields, as one comparable snapshot. */
+function loaded(state: ReturnType<typeof makeHome>['state']) {
+  return {
+    sales: state.sales.map((s) => s.id),
+    histCount: state.histCount,
+    histSum: state.histSum,
+    pinned: state.pinned.map((p) => p.name),
+    pinnedQty: state.pinnedQty,
+    pinnedStock: state.pinnedStock,
+    products: state.products.map((p) => p.name),
+    periodCount: state.periodCount,
+    periodSum: state.periodSum,
+  };
+}
+
+/** Prices on two seeded products, a sales history around NOW, two stock counters. */
+async function seeded() {
+  const home = makeHome({ now: at });
+  const { db, prefs } = home;
+  await db.updateProduct(1, 'Карта дебет. + Акт.', 300);
+  await db.updateProduct(2, 'Карта Магнит + Акт.', 150);
+  await db.addSale('Иванов Иван', '+7 900', '2025-03-07', 1, 2); // today, with an extra sale
+  await db.addSale('Петров Пётр', '+7 901', '2025-03-07', 2, null); // today
+  await db.addSale('Сидорова Анна', '+7 902', '2025-03-03', 1, null); // this week
+  await db.addSale('Кузнецов Олег', '+7 903', '2025-02-20', 3, null); // last month
+  await prefs.setInt(stockKey(1), 9);
+  await prefs.setInt(stockKey(2), 4);
+  return home;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the loading pass', () => {
+  test('a new store loads the seeded catalogue and zero totals', async () => {
+    const { state } = makeHome({ now: at });
+    await state.reload();
+    expect(loaded(state)).toEqual({
+      sales: [],
+      histCount: 0,
+      histSum: 0,
+      pinned: [
+        'Карта дебет. + Акт.',
+        'Карта Магнит + Акт.',
+        'Накопительный',
+        'Стикер + Акт.',
+        'Карта кредит. + Акт.',
+      ],
+      pinnedQty: [0, 0, 0, 0, 0],
+      pinnedStock: [0, 0, 0, 0, 0],
+      products: [
+        'Карта дебет. + Акт.',
+        'Карта Магнит + Акт.',
+        'Накопительный',
+        'Стикер + Акт.',
+        'Карта кредит. + Акт.',
+      ],
+      periodCount: 0,
+      periodSum: 0,
+    });
+  });
+
+  test('fills the history and dashboard figures and replaces them all in one redraw', async () => {
+    const { state } = await seeded();
+    state.histPeriod = 'Н';
+    state.period = 'М';
+    const seen: ReturnType<typeof loaded>[] = [];
+    state.subscribe(() => seen.push(loaded(state)));
+    await state.reload();
+
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({
+      // The week of 3 to 9 March, later date first, later id first.
+      sales: [2, 1, 3],
+      histCount: 4,
+      histSum: 300 + 150 + 150 + 300,
+      pinnedQty: [2, 2, 0, 0, 0],
+      pinnedStock: [9, 4, 0, 0, 0],
+      // March up to today: the February sale is out.
+      periodCount: 4,
+      periodSum: 900,
+    });
+  });
+
+  test('a pass that fails part way changes nothing and draws nothing', async () => {
+    const { state, db } = await seeded();
+    await state.reload();
+    const before = loaded(state);
+    await db.addSale('Новый', '1', '2025-03-07', 1, null);
+    // The catalogue goes missing: the product lists fail after the sales were read.
+    await (await db.db()).execute('ALTER TABLE card_types RENAME TO card_types_gone');
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    await expect(state.reload()).rejects.toThrow(/no such table/);
+    expect(loaded(state)).toEqual(before);
+    expect(redraws).toBe(0);
+  });
+
+  test('overlapping passes: the one that ends last decides, each from its own ranges', async () => {
+    const store = new HeldStore(testDriver, freshName());
+    const { state, db } = makeHome({ now: at, db: store });
+    await db.addSale('Иванов', '1', '2025-03-07', 1, null);
+    await db.addSale('Петров', '1', '2025-02-20', 1, null);
+    const seen: number[][] = [];
+    state.subscribe(() => seen.push(state.sales.map((s) => s.id)));
+
+    let release = () => {};
+    const reached = store.holdNextRead(new Promise((done) => (release = done)));
+    const dayPass = state.reload();
+    await reached;
+    // The day pass has read today's sales and waits; a month pass starts and ends first.
+    state.histPeriod = 'М';
+    state.histDate = new Date(2025, 1, 10);
+    await state.reload();
+    expect(seen).toEqual([[2]]);
+    release();
+    await dayPass;
+    expect(seen).toEqual([[2], [1]]);
+    expect(state.sales.map((s) => s.id)).toEqual([1]);
+  });
+
+  test('a pass that ends after the screen has gone changes nothing', async () => {
+    const { state } = await seeded();
+    const pass = state.reload();
+    state.dispose();
+    await pass;
+    expect(state.pinned).toEqual([]);
+    expect(state.periodCount).toBe(0);
+  });
+});
+
+describe('tabs and the return after a sale', () => {
+  test.each([
+    { from: 0 as const, path: [3], back: 0 },
+    { from: 0 as const, path: [2, 3], back: 2 },
+    { from: 0 as const, path: [1, 0, 3], back: 0 },
+  ])('opening the form via $path returns to tab $back after the save', async ({ path, back }) => {
+    const { state } = makeHome({ now: at });
+    for (const tab of path) {
+      if (tab === 0) state.cyclePeriod();
+      else state.selectTab(tab as 1 | 2 | 3);
+    }
+    expect(state.tab).toBe(3);
+    await state.onAddSaved();
+    expect(state.tab).toBe(back);
+  });
+
+  test('the new-sale button on the open form keeps the form after the save', async () => {
+    const { state } = makeHome({ now: at });
+    state.selectTab(3);
+    const form = state.formGeneration;
+    state.selectTab(3);
+    expect(state.returnTab).toBe(3);
+    await state.onAddSaved();
+    expect(state.tab).toBe(3);
+    expect(state.formGeneration).toBe(form);
+    // Leaving and coming back makes a fresh form.
+    state.selectTab(1);
+    state.selectTab(3);
+    expect(state.formGeneration).toBe(form + 1);
+  });
+
+  test('a failed pass after a save leaves the form on screen', async () => {
+    const { state, db } = makeHome({ now: at });
+    state.selectTab(2);
+    state.selectTab(3);
+    await (await db.db()).execute('DROP TABLE card_types');
+    await expect(state.onAddSaved()).rejects.toThrow();
+    expect(state.tab).toBe(3);
+  });
+
+  test('switching tabs loads nothing', async () => {
+    const { state, db } = makeHome({ now: at });
+    await state.reload();
+    await db.addSale('Иванов', '1', '2025-03-07', 1, null);
+    state.selectTab(1);
+    state.selectTab(2);
+    state.setTab(0);
+    expect(state.sales).toEqual([]);
+    expect(state.periodCount).toBe(0);
+  });
+});
+
+describe('the period button', () => {
+  test('steps Д → Н → М → Д → Н, each with its range and a new pass', async () => {
+    vi.useFakeTimers();
+    const { state, db } = makeHome({ now: at });
+    await db.addSale('Иванов', '1', '2025-03-01', 1, null);
+    const steps: [string, string, number][] = [];
+    for (let i = 0; i < 4; i++) {
+      state.cyclePeriod();
+      await vi.waitFor(() => expect(state.pinned).not.toEqual([]));
+      await vi.advanceTimersByTimeAsync(PERIOD_FLASH_MS);
+      await state.reload();
+      steps.push([state.period, state.periodRange().start, state.periodCount]);
+    }
+    expect(steps).toEqual([
+      ['Н', '2025-03-01', 1],
+      ['М', '2025-03-01', 1],
+      ['Д', '2025-03-07', 0],
+      ['Н', '2025-03-01', 1],
+    ]);
+  });
+
+  test('the flash goes off 260 ms after the first of quick changes', async () => {
+    vi.useFakeTimers();
+    const { state } = makeHome({ now: at });
+    state.cyclePeriod();
+    expect(state.periodFlash).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    state.cyclePeriod();
+    await vi.advanceTimersByTimeAsync(PERIOD_FLASH_MS - 101);
+    expect(state.periodFlash).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.periodFlash).toBe(false);
+    expect(state.period).toBe('М');
+  });
+
+  test('on another tab it only returns to the dashboard', async () => {
+    const { state } = makeHome({ now: at });
+    state.selectTab(2);
+    let passes = 0;
+    const reload = state.reload.bind(state);
+    state.reload = () => {
+      passes++;
+      return reload();
+    };
+    state.cyclePeriod();
+    expect(state.tab).toBe(0);
+    expect(state.period).toBe('Д');
+    expect(state.periodFlash).toBe(false);
+    expect(passes).toBe(0);
+  });
+});
+
+describe('the stock dialog', () => {
+  test.each([
+    { entry: '12', stored: 12 },
+    { entry: '  12  ', stored: 12 },
+    { entry: '0', stored: 0 },
+    { entry: '+5', stored: 5 },
+    { entry: '-3', stored: 7 },
+    { entry: '2.5', stored: 7 },
+    { entry: '', stored: 7 },
+    { entry: 'много', stored: 7 },
+    { entry: '12 шт', stored: 7 },
+    { entry: '99999999999999999999', stored: 7 },
+  ])('entry $entry leaves the counter at $stored and reloads', async ({ entry, stored }) => {
+    const { state, prefs, dialogs } = makeHome({ now: at });
+    await prefs.setInt(stockKey(3), 7);
+    dialogs.stockAnswers.push(entry);
+    await state.editStock(3);
+    expect(dialogs.stockOpenedWith).toEqual([7]);
+    expect(await prefs.getInt(stockKey(3))).toBe(stored);
+    expect(state.pinnedStock[2]).toBe(stored);
+  });
+
+  test('an absent counter opens as 0; a cancel stores and reloads nothing', async () => {
+    const { state, prefs, dialogs } = makeHome({ now: at });
+    dialogs.stockAnswers.push(null);
+    await state.editStock(4);
+    expect(dialogs.stockOpenedWith).toEqual([0]);
+    expect(await prefs.getInt(stockKey(4))).toBeNull();
+    expect(state.pinned).toEqual([]);
+  });
+
+  test('reads whole numbers only', () => {
+    expect(['7', ' 007 ', '-0', '1e3', '0x10', '٣'].map(readStockEntry)).toEqual([
+      7,
+      7,
+      0,
+      null,
+      null,
+      null,
+    ]);
+  });
+});

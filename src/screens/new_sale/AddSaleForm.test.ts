@@ -1,0 +1,190 @@
+import { describe, expect, test } from 'vitest';
+import { MemoryPreferences } from '../../platform/fake';
+import { NoticeHost } from '../../widgets/snackbar';
+import { type PickResult, stockKey } from '../home/HomeState';
+import { freshStore } from '../home/testHome';
+import { AddSaleForm, looksLikePlaceholder, TYPE_ERROR } from './AddSaleForm';
+
+const NOW = new Date(2025, 2, 7, 9, 15);
+
+function makeForm() {
+  const db = freshStore();
+  const prefs = new MemoryPreferences();
+  const notices = new NoticeHost();
+  const picks: PickResult[] = [];
+  let saved = 0;
+  const form = new AddSaleForm({
+    db,
+    preferences: async () => prefs,
+    notices,
+    pickProduct: async () => picks.shift() ?? { confirmed: false, id: null },
+    onSaved: async () => {
+      saved++;
+    },
+    now: () => NOW,
+  });
+  const noticesSeen: string[] = [];
+  notices.subscribe(() => {
+    if (notices.current) noticesSeen.push(notices.current.text);
+  });
+  return { form, db, prefs, picks, noticesSeen, saved: () => saved };
+}
+
+async function storedSales(db: ReturnType<typeof freshStore>) {
+  // Every column: a file without sales lacks the later ones.
+  const rows = await (await db.db()).query('SELECT * FROM sales ORDER BY id');
+  return rows.map(({ id, created_at, ...rest }) => rest);
+}
+
+describe('a freshly opened form', () => {
+  test('starts empty with today and the placeholders, then loads the catalogue by name', async () => {
+    const { form, db } = makeForm();
+    await db.addProduct('альфа', false, 0);
+    expect([form.clientText, form.phoneText, form.dateText]).toEqual(['', '', '07.03.2025']);
+    expect([form.typeLabel, form.extraLabel]).toEqual(['Выберите продукт', 'Не выбрана']);
+    await form.loadTypes();
+    expect(form.types.map((t) => t.name)).toEqual([
+      'Карта Магнит + Акт.',
+      'Карта дебет. + Акт.',
+      'Карта кредит. + Акт.',
+      'Накопительный',
+      'Стикер + Акт.',
+      'альфа',
+    ]);
+  });
+
+  test.each([
+    ['Выберите продукт', true],
+    ['Не выбрана', true],
+    ['Невский', true],
+    ['Выберу', true],
+    ['Накопительный', false],
+    ['Карта', false],
+  ])('%j looks like a placeholder: %s', (text, muted) => {
+    expect(looksLikePlaceholder(text)).toBe(muted);
+  });
+});
+
+describe('saving', () => {
+  test.each([
+    { name: 'day and month without zeros', date: '5.3.2024', stored: '2024-03-05' },
+    { name: 'spaces around', date: '  05.03.2024 ', stored: '2024-03-05' },
+    { name: 'a day the month lacks', date: '31.02.2024', stored: '31.02.2024' },
+    { name: 'a trailing letter', date: ' 05.03.2024г', stored: '05.03.2024г' },
+    { name: 'a short year', date: '5.3.24', stored: '24-03-05' },
+  ])('the date: $name', async ({ date, stored }) => {
+    const { form, db } = makeForm();
+    form.clientText = ' Иванов Иван ';
+    form.phoneText = ' +7 900 000-00-00 ';
+    form.dateText = date;
+    form.typeId = 4;
+    await form.save();
+    expect(await storedSales(db)).toEqual([
+      {
+        client: 'Иванов Иван',
+        phone: '+7 900 000-00-00',
+        sale_date: stored,
+        type_id: 4,
+        extra_type: null,
+        qty: 1,
+        amount: 0,
+        extra: '',
+      },
+    ]);
+  });
+
+  test.each([
+    { before: null, extra: null, after: 0 },
+    { before: 0, extra: null, after: 0 },
+    { before: 5, extra: null, after: 4 },
+    { before: 5, extra: 2, after: 4 },
+    { before: 1, extra: 5, after: 0 },
+  ])(
+    'stock $before becomes $after, extra product $extra untouched',
+    async ({ before, extra, after }) => {
+      const { form, db, prefs, noticesSeen, saved } = makeForm();
+      if (before !== null) await prefs.setInt(stockKey(3), before);
+      if (extra !== null) await prefs.setInt(stockKey(extra), 8);
+      Object.assign(form, { clientText: 'Анна', phoneText: '1', typeId: 3, extraTypeId: extra });
+      await form.save();
+      expect(await prefs.getInt(stockKey(3))).toBe(after);
+      if (extra !== null) expect(await prefs.getInt(stockKey(extra))).toBe(8);
+      expect((await storedSales(db))[0]?.extra_type).toBe(extra);
+      expect(noticesSeen).toEqual(['Продажа сохранена']);
+      expect(saved()).toBe(1);
+    },
+  );
+
+  test.each([
+    { client: '   ', phone: '+7', typeId: 1 },
+    { client: 'Анна', phone: '  ', typeId: 1 },
+    { client: '', phone: '', typeId: null },
+  ])(
+    'a blank name or phone is refused with a notice and clears the product error',
+    async (input) => {
+      const { form, db, noticesSeen, saved } = makeForm();
+      form.typeError = true;
+      Object.assign(form, {
+        clientText: input.client,
+        phoneText: input.phone,
+        typeId: input.typeId,
+      });
+      await form.save();
+      expect(noticesSeen).toEqual(['Заполните ФИО и телефон']);
+      expect(form.typeError).toBe(false);
+      expect(await storedSales(db)).toEqual([]);
+      expect(saved()).toBe(0);
+    },
+  );
+
+  test('no product: the box shows its error, no notice; any confirmed choice clears it', async () => {
+    const { form, db, picks, noticesSeen } = makeForm();
+    Object.assign(form, { clientText: 'Анна', phoneText: '1' });
+    await form.save();
+    expect(form.typeError).toBe(true);
+    expect(noticesSeen).toEqual([]);
+    expect(await storedSales(db)).toEqual([]);
+
+    picks.push({ confirmed: false, id: 2 });
+    await form.chooseType();
+    expect([form.typeError, form.typeId]).toEqual([true, null]);
+    picks.push({ confirmed: true, id: null });
+    await form.chooseType();
+    expect(form.typeError).toBe(false);
+    expect(TYPE_ERROR).toBe('Выберите или создайте тип');
+  });
+
+  test('a failed store write changes no counter, shows nothing and keeps the form', async () => {
+    const { form, db, prefs, noticesSeen, saved } = makeForm();
+    await prefs.setInt(stockKey(1), 5);
+    await (await db.db()).execute('DROP TABLE sales');
+    Object.assign(form, { clientText: 'Анна', phoneText: '1', typeId: 1 });
+    await expect(form.save()).rejects.toThrow(/no such table/);
+    expect(await prefs.getInt(stockKey(1))).toBe(5);
+    expect(noticesSeen).toEqual([]);
+    expect(saved()).toBe(0);
+    expect(form.clientText).toBe('Анна');
+  });
+
+  test('a second touch while the save is under way records nothing more', async () => {
+    const { form, db, saved } = makeForm();
+    Object.assign(form, { clientText: 'Анна', phoneText: '1', typeId: 1 });
+    await Promise.all([form.save(), form.save()]);
+    expect(await storedSales(db)).toHaveLength(1);
+    expect(saved()).toBe(1);
+    // Once it has ended, the button works again.
+    await form.save();
+    expect(await storedSales(db)).toHaveLength(2);
+  });
+
+  test('a form that has left the screen saves silently and does not call back', async () => {
+    const { form, db, noticesSeen, saved } = makeForm();
+    Object.assign(form, { clientText: 'Анна', phoneText: '1', typeId: 1 });
+    const saving = form.save();
+    form.dispose();
+    await saving;
+    expect(await storedSales(db)).toHaveLength(1);
+    expect(noticesSeen).toEqual([]);
+    expect(saved()).toBe(0);
+  });
+});
