@@ -48,6 +48,16 @@ export function withAlpha(hex: string, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
+/** A role blended part of the way to white (0 keeps it, 1 is white). */
+export function towardWhite(hex: string, amount: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  const mix = (channel: number) => Math.round(channel + (255 - channel) * amount);
+  const r = mix((value >> 16) & 0xff);
+  const g = mix((value >> 8) & 0xff);
+  const b = mix(value & 0xff);
+  return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
 function cssName(role: string): string {
   return `--${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
@@ -58,6 +68,12 @@ export function applyPalette(root: HTMLElement): void {
     root.style.setProperty(cssName(role), value);
   }
   root.style.setProperty('--accent-40', withAlpha(palette.accent, 0.4));
+  root.style.setProperty('--accent-18', withAlpha(palette.accent, 0.18));
+  root.style.setProperty('--accent-25', withAlpha(palette.accent, 0.25));
+  root.style.setProperty('--highlight-55', withAlpha(palette.highlight, 0.55));
+  root.style.setProperty('--muted-50', withAlpha(palette.muted, 0.5));
+  root.style.setProperty('--muted-30', withAlpha(palette.muted, 0.3));
+  root.style.setProperty('--text-30', withAlpha(palette.text, 0.3));
   // Behind modal dialogs.
   root.style.setProperty('--scrim', withAlpha(palette.ink, 0.72));
 }

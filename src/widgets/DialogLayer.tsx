@@ -17,7 +17,7 @@ export function DialogLayer({ host = dialogs }: { host?: DialogHost }) {
             if (event.target === event.currentTarget) entry.dismiss();
           }}
         >
-          <div className="dialog" role="dialog" aria-modal="true">
+          <div className={`dialog ${entry.className}`.trim()} role="dialog" aria-modal="true">
             {entry.content}
           </div>
         </div>

@@ -6,9 +6,15 @@ export interface DialogControl<T> {
   isShown(): boolean;
 }
 
+export interface DialogOptions {
+  /** Extra class of the dialog's frame, for dialogs of another shape. */
+  className?: string;
+}
+
 export interface DialogEntry {
   readonly id: number;
   readonly content: ReactNode;
+  readonly className: string;
   /** Closes the dialog as its "Отмена" would. */
   dismiss(): void;
 }
@@ -28,7 +34,11 @@ export class DialogHost {
     return this.entries;
   }
 
-  show<T>(render: (control: DialogControl<T>) => ReactNode, dismissValue: T): Promise<T> {
+  show<T>(
+    render: (control: DialogControl<T>) => ReactNode,
+    dismissValue: T,
+    options: DialogOptions = {},
+  ): Promise<T> {
     return new Promise<T>((resolve) => {
       const id = this.nextId++;
       let open = true;
@@ -42,7 +52,12 @@ export class DialogHost {
       const control: DialogControl<T> = { close, isShown: () => open };
       this.entries = [
         ...this.entries,
-        { id, content: render(control), dismiss: () => close(dismissValue) },
+        {
+          id,
+          content: render(control),
+          className: options.className ?? '',
+          dismiss: () => close(dismissValue),
+        },
       ];
       this.emit();
     });
@@ -72,6 +87,7 @@ export const dialogs = new DialogHost();
 export function showDialog<T>(
   render: (control: DialogControl<T>) => ReactNode,
   dismissValue: T,
+  options?: DialogOptions,
 ): Promise<T> {
-  return dialogs.show(render, dismissValue);
+  return dialogs.show(render, dismissValue, options);
 }

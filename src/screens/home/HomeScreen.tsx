@@ -2,9 +2,15 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { exitApp } from '../../app/exit';
 import { SaleDb } from '../../db/SaleDb';
 import { platform } from '../../platform/index';
-import { dialogs } from '../../widgets/dialogs';
+import { dialogs, showDialog } from '../../widgets/dialogs';
 import { notices } from '../../widgets/snackbar';
-import { HomeState } from './HomeState';
+import { AddSalePage } from '../new_sale/AddSalePage';
+import { Dashboard } from './Dashboard';
+import { type HomeDialogs, HomeState, type PickResult } from './HomeState';
+import { ProductPicker } from './ProductPicker';
+import { StockDialog } from './StockDialog';
+import { TabBar } from './TabBar';
+import './home.css';
 
 function Banner() {
   return (
@@ -16,11 +22,44 @@ function Banner() {
   );
 }
 
+const homeDialogs: HomeDialogs = {
+  stock: (current) =>
+    showDialog<string | null>(
+      (control) => <StockDialog control={control} current={current} />,
+      null,
+    ),
+  pickProduct: (items, current) =>
+    showDialog<PickResult>(
+      (control) => <ProductPicker control={control} items={items} current={current} />,
+      { confirmed: false, id: null },
+      { className: 'dialog-full' },
+    ),
+};
+
+function createState(): HomeState {
+  return new HomeState({
+    db: SaleDb.instance,
+    preferences: async () => platform().preferences,
+    notices,
+    exitApp: () => exitApp(platform().exit),
+    dialogs: homeDialogs,
+  });
+}
+
+function Page({ state }: { state: HomeState }) {
+  switch (state.tab) {
+    case 0:
+      return <Dashboard state={state} />;
+    case 3:
+      return <AddSalePage key={state.formGeneration} state={state} />;
+    default:
+      return <div className="placeholder-page" />;
+  }
+}
+
 /** The application's only screen. */
 export function HomeScreen() {
-  const [state] = useState(
-    () => new HomeState({ notices, exitApp: () => exitApp(platform().exit) }),
-  );
+  const [state] = useState(createState);
   useSyncExternalStore(state.subscribe, state.getVersion);
   const [openError, setOpenError] = useState<string | null>(null);
   const [storeOpen, setStoreOpen] = useState(false);
@@ -31,6 +70,7 @@ export function HomeScreen() {
     const stop = platform().backButton.listen(() => {
       if (!dialogs.dismissTop()) state.onBackPressed();
     });
+    // A store that cannot be opened must not pass for an empty catalogue.
     SaleDb.instance.db().then(
       () => {
         if (state.shown) setStoreOpen(true);
@@ -39,7 +79,10 @@ export function HomeScreen() {
         if (state.shown) setOpenError(error instanceof Error ? error.message : String(error));
       },
     );
+    state.start();
+    const frame = requestAnimationFrame(() => state.afterFirstFrame());
     return () => {
+      cancelAnimationFrame(frame);
       stop();
       state.shown = false;
     };
@@ -59,9 +102,12 @@ export function HomeScreen() {
   }
 
   return (
-    <div className="home" data-store={storeOpen ? 'open' : 'opening'}>
+    <div className="home" data-store={storeOpen ? 'open' : 'opening'} data-tab={state.tab}>
       <Banner />
-      <main className="page" data-tab={state.tab} />
+      <TabBar state={state} />
+      <main className="page">
+        <Page state={state} />
+      </main>
     </div>
   );
 }

@@ -1,0 +1,167 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { onAppDatabase, openApp, setPreferences } from './appPages';
+import { launchChromium, newPhoneContext, screenshot } from './chromium';
+
+// Wednesday 12 March 2025, 10:00 local time.
+const NOW = new Date(2025, 2, 12, 10, 0, 0);
+
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  expect(inject('appUrl'), inject('appBuildError')).not.toBe('');
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** A fresh storage, the clock at NOW, prices on two products and a stock counter. */
+async function preparedApp(): Promise<Page> {
+  context = await newPhoneContext(browser);
+  await context.clock.install({ time: NOW });
+  const first = await openApp(context);
+  await setPreferences(first, { korvix_stock_1: 5 });
+  await first.close();
+  await onAppDatabase(context, [
+    ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [300, 1]],
+    ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [150, 2]],
+  ]);
+  return openApp(context);
+}
+
+function row(page: Page, position: number) {
+  const r = page.locator('.dash-row').nth(position);
+  return {
+    name: () => r.locator('.dash-name').innerText(),
+    stock: () => r.locator('.stock-badge').innerText(),
+    issued: () => r.locator('.issued-box').innerText(),
+    openStock: () => r.locator('.stock-badge').click(),
+  };
+}
+
+const totals = (page: Page) =>
+  page.locator('.totals-card').evaluate((card) => ({
+    title: card.querySelector('.totals-title')?.textContent,
+    values: [...card.querySelectorAll('.total-value')].map((v) => v.textContent),
+  }));
+
+async function pick(page: Page, box: string, product: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${box}:`) }).click();
+  await page.locator('.picker-row', { hasText: product }).click();
+  await page.getByRole('button', { name: 'Готово' }).click();
+}
+
+describe('the home screen', () => {
+  it('records a typical sale and shows its figures on the dashboard', async () => {
+    const page = await preparedApp();
+    await expect.poll(() => row(page, 0).name()).toBe('Карта дебет. + Акт.');
+    expect(await row(page, 0).stock()).toBe('5');
+    expect(await row(page, 0).issued()).toBe('0');
+    expect(await totals(page)).toEqual({ title: 'Итоги дня', values: ['0 шт.', '0 ₽'] });
+    await screenshot(page, 'dashboard-empty');
+
+    await page.getByRole('button', { name: 'Новая продажа' }).click();
+    await expect.poll(() => page.getByLabel('Дата').inputValue()).toBe('12.03.2025');
+    // Nothing filled in: the notice; then a name and phone but no product: the box's error.
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect.poll(() => page.getByRole('status').innerText()).toBe('Заполните ФИО и телефон');
+    await page.getByLabel('ФИО клиента').fill('Иванов Иван Иванович');
+    await page.getByLabel('Телефон').fill('+7 900 123-45-67');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await page.getByText('Выберите или создайте тип').waitFor();
+    await screenshot(page, 'new-sale-error');
+
+    await page.getByRole('button', { name: /^Тип продажи:/ }).click();
+    await page.locator('.picker-row', { hasText: 'Карта дебет. + Акт.' }).click();
+    await screenshot(page, 'product-picker');
+    await page.getByRole('button', { name: 'Готово' }).click();
+    await expect(page.getByText('Выберите или создайте тип').count()).resolves.toBe(0);
+    await pick(page, 'Доп. продажа', 'Карта Магнит + Акт.');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+
+    // Back on the dashboard with the new figures: two items, 300 + 150 roubles.
+    await page.locator('.dashboard').waitFor();
+    // Notices queue: the saved notice follows the earlier one once its four seconds are up.
+    await context.clock.fastForward(4000);
+    await expect.poll(() => page.getByRole('status').innerText()).toBe('Продажа сохранена');
+    await expect
+      .poll(() => totals(page))
+      .toEqual({ title: 'Итоги дня', values: ['2 шт.', '450 ₽'] });
+    expect([await row(page, 0).issued(), await row(page, 0).stock()]).toEqual(['1', '4']);
+    // The extra product counts as issued; its stock counter does not move.
+    expect([await row(page, 1).issued(), await row(page, 1).stock()]).toEqual(['1', '0']);
+    await screenshot(page, 'dashboard-with-sales');
+
+    // The stock dialog opens with the counter and stores a trimmed whole number.
+    await row(page, 0).openStock();
+    const input = page.getByLabel('Количество штук');
+    expect(await input.inputValue()).toBe('4');
+    await screenshot(page, 'stock-dialog');
+    await input.fill(' 1200 ');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect.poll(() => row(page, 0).stock()).toBe('1200');
+
+    // Survives a reload of the page.
+    await page.reload();
+    await expect
+      .poll(() => totals(page))
+      .toEqual({ title: 'Итоги дня', values: ['2 шт.', '450 ₽'] });
+    expect(await row(page, 0).stock()).toBe('1200');
+  });
+
+  it('steps the period Д → Н → М → Д with the titles and counts each range', async () => {
+    const page = await preparedApp();
+    await page.close();
+    const sale = (date: string): [string, (string | number)[]] => [
+      "INSERT INTO sales (client, amount, sale_date, type_id, created_at) VALUES ('A', 0, ?, 1, '')",
+      [date],
+    ];
+    // Today; this week (not today); this month (not the last seven days); last month.
+    // The columns a first saved sale would have added come first.
+    await onAppDatabase(context, [
+      ['ALTER TABLE sales ADD COLUMN qty INTEGER NOT NULL DEFAULT 1', []],
+      ['ALTER TABLE sales ADD COLUMN extra_type INTEGER', []],
+      sale('2025-03-12'),
+      sale('2025-03-10'),
+      sale('2025-03-03'),
+      sale('2025-02-28'),
+    ]);
+    const app = await openApp(context);
+    const periodButton = app.getByRole('button', { name: 'Период' });
+    await expect
+      .poll(() => totals(app))
+      .toEqual({ title: 'Итоги дня', values: ['1 шт.', '300 ₽'] });
+    for (const [letter, title, count, sum] of [
+      ['Н', 'Итоги недели', '2 шт.', '600 ₽'],
+      ['М', 'Итоги месяца', '3 шт.', '900 ₽'],
+      ['Д', 'Итоги дня', '1 шт.', '300 ₽'],
+      ['Н', 'Итоги недели', '2 шт.', '600 ₽'],
+    ]) {
+      await periodButton.click();
+      expect(await periodButton.innerText()).toBe(letter);
+      await expect.poll(() => totals(app)).toEqual({ title, values: [count, sum] });
+    }
+    await screenshot(app, 'dashboard-week');
+  });
+
+  it('returns to the dashboard on back from another tab, and the period button does too', async () => {
+    const page = await preparedApp();
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    expect(await page.locator('.home').getAttribute('data-tab')).toBe('2');
+    await page.goBack();
+    await expect.poll(() => page.locator('.home').getAttribute('data-tab')).toBe('0');
+    expect(await page.getByRole('status').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Новая продажа' }).click();
+    await page.getByRole('button', { name: 'Период' }).click();
+    await expect.poll(() => page.locator('.home').getAttribute('data-tab')).toBe('0');
+    expect(await page.getByRole('button', { name: 'Период' }).innerText()).toBe('Д');
+  });
+});
