@@ -1,12 +1,23 @@
 import { Preferences } from '@capacitor/preferences';
-import type {
-  AppExit,
-  BackButton,
-  LocaleData,
-  Orientation,
-  Platform,
-  PreferenceStore,
-  SystemBars,
+import { versionCode } from '../../package.json';
+import {
+  type AppExit,
+  type AppInfo,
+  type AppVersionInfo,
+  type BackButton,
+  type FileOpener,
+  type HttpClient,
+  HttpNetworkError,
+  type HttpResponse,
+  HttpTimeoutError,
+  type LocaleData,
+  type OpenResult,
+  type Orientation,
+  type Platform,
+  type PreferenceStore,
+  type SystemBars,
+  type TempFile,
+  type TempFiles,
 } from './ports';
 
 /** @capacitor/preferences keeps text; on the web it sits in localStorage. */
@@ -113,8 +124,118 @@ class IntlLocaleData implements LocaleData {
   }
 }
 
+function causeText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause;
+  const code = cause && typeof cause === 'object' && 'code' in cause ? String(cause.code) : '';
+  const detail = cause instanceof Error ? cause.message : '';
+  return [error.message, code, detail].filter(Boolean).join(': ');
+}
+
+/**
+ * GET through fetch, with one time-out for the whole answer, body included. Also what the unit
+ * tests run against a local server, since Node has the same fetch.
+ */
+export class FetchHttpClient implements HttpClient {
+  async get(url: string, { timeoutMs }: { timeoutMs: number }): Promise<HttpResponse> {
+    // fetch reports a malformed address as a TypeError too; it must not pass for a network fault.
+    try {
+      new URL(url);
+    } catch {
+      throw new Error(`неверный адрес: ${url}`);
+    }
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, body, url: response.url || url };
+    } catch (error) {
+      if (controller.signal.aborted) throw new HttpTimeoutError(timeoutMs);
+      // fetch has one failure type for everything below HTTP: refused, unreachable, reset,
+      // a body cut off ("Failed to fetch", "fetch failed", "terminated", "network error").
+      if (error instanceof TypeError) throw new HttpNetworkError(causeText(error));
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+class BuildAppInfo implements AppInfo {
+  async get(): Promise<AppVersionInfo> {
+    return { buildNumber: String(versionCode), versionName: __APP_VERSION__ };
+  }
+}
+
+const TEMP_FOLDER = 'korvix-tmp';
+
+/** The temporary directory as a folder of the origin private file system. */
+export class OpfsTempFiles implements TempFiles {
+  private async folder(): Promise<FileSystemDirectoryHandle> {
+    const root = await navigator.storage.getDirectory();
+    return root.getDirectoryHandle(TEMP_FOLDER, { create: true });
+  }
+
+  async write(name: string, data: Uint8Array): Promise<TempFile> {
+    const handle = await (await this.folder()).getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data as Uint8Array<ArrayBuffer>);
+      // close() is what commits the data to storage.
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    return { name, uri: `opfs:/${TEMP_FOLDER}/${name}` };
+  }
+
+  async delete(name: string): Promise<void> {
+    try {
+      await (await this.folder()).removeEntry(name);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    }
+  }
+
+  async read(name: string): Promise<File> {
+    return (await (await this.folder()).getFileHandle(name)).getFile();
+  }
+}
+
+// Long enough for the browser to have taken the download over.
+const BLOB_URL_LIFETIME_MS = 60_000;
+
+/**
+ * A browser cannot start an installer; it offers the file as a download instead, which on an
+ * Android phone is opened with the system installer from the download notice.
+ */
+export class DownloadFileOpener implements FileOpener {
+  constructor(private readonly files: OpfsTempFiles) {}
+
+  async open(file: TempFile, mimeType: string): Promise<OpenResult> {
+    try {
+      const data = await this.files.read(file.name);
+      const url = URL.createObjectURL(new Blob([data], { type: mimeType }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = file.name;
+      link.rel = 'noopener';
+      document.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), BLOB_URL_LIFETIME_MS);
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+}
+
 export function browserPlatform(): Platform {
   const back = new HistoryBackButton();
+  const tempFiles = new OpfsTempFiles();
   return {
     preferences: new CapacitorPreferences(),
     systemBars: new BrowserSystemBars(),
@@ -123,5 +244,9 @@ export function browserPlatform(): Platform {
     exit: new BrowserExit(back),
     log: { info: (message) => console.info(message) },
     locale: new IntlLocaleData(),
+    http: new FetchHttpClient(),
+    appInfo: new BuildAppInfo(),
+    tempFiles,
+    fileOpener: new DownloadFileOpener(tempFiles),
   };
 }

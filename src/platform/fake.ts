@@ -1,12 +1,21 @@
-import type {
-  AppExit,
-  BackButton,
-  Log,
-  Orientation,
-  Platform,
-  PreferenceStore,
-  SystemBarStyle,
-  SystemBars,
+import {
+  type AppExit,
+  type AppInfo,
+  type AppVersionInfo,
+  type BackButton,
+  type FileOpener,
+  type HttpClient,
+  HttpNetworkError,
+  type HttpResponse,
+  type Log,
+  type OpenResult,
+  type Orientation,
+  type Platform,
+  type PreferenceStore,
+  type SystemBarStyle,
+  type SystemBars,
+  type TempFile,
+  type TempFiles,
 } from './ports';
 
 export class MemoryPreferences implements PreferenceStore {
@@ -82,6 +91,46 @@ export class MemoryLog implements Log {
   }
 }
 
+/** A platform without a network: every request fails as a lost connection would. */
+export class OfflineHttpClient implements HttpClient {
+  readonly requested: string[] = [];
+  async get(url: string): Promise<HttpResponse> {
+    this.requested.push(url);
+    throw new HttpNetworkError('no network in the fake platform');
+  }
+}
+
+export class FakeAppInfo implements AppInfo {
+  constructor(public info: AppVersionInfo = { buildNumber: '1', versionName: '1.0.0' }) {}
+  async get(): Promise<AppVersionInfo> {
+    return { ...this.info };
+  }
+}
+
+export class MemoryTempFiles implements TempFiles {
+  readonly files = new Map<string, Uint8Array>();
+
+  async write(name: string, data: Uint8Array): Promise<TempFile> {
+    this.files.set(name, data.slice());
+    return { name, uri: `memory:/${name}` };
+  }
+
+  async delete(name: string): Promise<void> {
+    this.files.delete(name);
+  }
+}
+
+/** Stands in for the system installer: records what it was handed, fails when told to. */
+export class FakeFileOpener implements FileOpener {
+  readonly opened: { file: TempFile; mimeType: string }[] = [];
+  failure: string | undefined;
+
+  async open(file: TempFile, mimeType: string): Promise<OpenResult> {
+    this.opened.push({ file, mimeType });
+    return this.failure === undefined ? { ok: true } : { ok: false, message: this.failure };
+  }
+}
+
 export function fakePlatform() {
   return {
     preferences: new MemoryPreferences(),
@@ -91,5 +140,9 @@ export function fakePlatform() {
     exit: new FakeExit(),
     log: new MemoryLog(),
     locale: { load: async () => {} },
+    http: new OfflineHttpClient(),
+    appInfo: new FakeAppInfo(),
+    tempFiles: new MemoryTempFiles(),
+    fileOpener: new FakeFileOpener(),
   } satisfies Platform;
 }

@@ -53,6 +53,74 @@ export interface LocaleData {
   load(): Promise<void>;
 }
 
+/** The whole answer to a GET. */
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+  /** The address the body came from, after any redirects. */
+  url: string;
+}
+
+/**
+ * A GET that yields the status and the whole body. It rejects with HttpNetworkError when the
+ * server cannot be reached or the connection breaks, and with HttpTimeoutError when the whole
+ * answer, body included, has not arrived in time.
+ */
+export interface HttpClient {
+  get(url: string, options: { timeoutMs: number }): Promise<HttpResponse>;
+}
+
+/**
+ * A network-level failure. Its description starts with "SocketException", the word callers use
+ * to tell a connection problem from any other failure, whatever the platform reported.
+ */
+export class HttpNetworkError extends Error {
+  override readonly name = 'HttpNetworkError';
+  constructor(detail: string) {
+    super(`SocketException: ${detail}`);
+  }
+}
+
+export class HttpTimeoutError extends Error {
+  override readonly name = 'HttpTimeoutError';
+  constructor(readonly timeoutMs: number) {
+    super('время ожидания ответа истекло');
+  }
+}
+
+/** The application's own version, as the platform reports it. */
+export interface AppVersionInfo {
+  /** Decimal text as a rule, but platforms do not promise it. */
+  buildNumber: string;
+  versionName: string;
+}
+
+export interface AppInfo {
+  get(): Promise<AppVersionInfo>;
+}
+
+/** A file in the application's temporary directory. */
+export interface TempFile {
+  name: string;
+  /** Where the platform keeps it (a file URI on a phone); for handing it on, not for parsing. */
+  uri: string;
+}
+
+/** The application's temporary (cache) directory. Names are plain file names, no folders. */
+export interface TempFiles {
+  /** Creates or replaces the file and resolves once its data is flushed to storage. */
+  write(name: string, data: Uint8Array): Promise<TempFile>;
+  /** Removes the file; nothing happens when there is none. */
+  delete(name: string): Promise<void>;
+}
+
+export type OpenResult = { ok: true } | { ok: false; message: string };
+
+/** Hands a file to the system (for a package: the installer), which takes it from there. */
+export interface FileOpener {
+  open(file: TempFile, mimeType: string): Promise<OpenResult>;
+}
+
 export interface Platform {
   preferences: PreferenceStore;
   systemBars: SystemBars;
@@ -61,4 +129,8 @@ export interface Platform {
   exit: AppExit;
   log: Log;
   locale: LocaleData;
+  http: HttpClient;
+  appInfo: AppInfo;
+  tempFiles: TempFiles;
+  fileOpener: FileOpener;
 }
