@@ -18,6 +18,7 @@ import {
   type SystemBars,
   type TempFile,
   type TempFiles,
+  type UrlLauncher,
 } from './ports';
 
 /** @capacitor/preferences keeps text; on the web it sits in localStorage. */
@@ -233,6 +234,17 @@ export class DownloadFileOpener implements FileOpener {
   }
 }
 
+/** A "tel:" link opened the way a touch on one would; the browser hands it to the dialler. */
+class BrowserUrlLauncher implements UrlLauncher {
+  async open(url: string): Promise<boolean> {
+    const link = document.createElement('a');
+    link.href = url;
+    link.rel = 'noopener';
+    link.click();
+    return true;
+  }
+}
+
 export function browserPlatform(): Platform {
   const back = new HistoryBackButton();
   const tempFiles = new OpfsTempFiles();
@@ -248,5 +260,6 @@ export function browserPlatform(): Platform {
     appInfo: new BuildAppInfo(),
     tempFiles,
     fileOpener: new DownloadFileOpener(tempFiles),
+    urlLauncher: new BrowserUrlLauncher(),
   };
 }

@@ -16,6 +16,7 @@ import {
   type SystemBars,
   type TempFile,
   type TempFiles,
+  type UrlLauncher,
 } from './ports';
 
 export class MemoryPreferences implements PreferenceStore {
@@ -144,5 +145,17 @@ export function fakePlatform() {
     appInfo: new FakeAppInfo(),
     tempFiles: new MemoryTempFiles(),
     fileOpener: new FakeFileOpener(),
+    urlLauncher: new FakeUrlLauncher(),
   } satisfies Platform;
+}
+
+/** The dialler: records the links it was handed and answers as told. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  answer = true;
+
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.answer;
+  }
 }

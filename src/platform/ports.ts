@@ -121,6 +121,12 @@ export interface FileOpener {
   open(file: TempFile, mimeType: string): Promise<OpenResult>;
 }
 
+/** Opens a link (a "tel:" one: the dialler) in another application. */
+export interface UrlLauncher {
+  /** Resolves with whether the platform took the link. */
+  open(url: string): Promise<boolean>;
+}
+
 export interface Platform {
   preferences: PreferenceStore;
   systemBars: SystemBars;
@@ -133,4 +139,5 @@ export interface Platform {
   appInfo: AppInfo;
   tempFiles: TempFiles;
   fileOpener: FileOpener;
+  urlLauncher: UrlLauncher;
 }

@@ -2,12 +2,16 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { exitApp } from '../../app/exit';
 import { SaleDb } from '../../db/SaleDb';
 import { platform } from '../../platform/index';
+import { createAppUpdater } from '../../services/appUpdater';
 import { dialogs, showDialog } from '../../widgets/dialogs';
 import { notices } from '../../widgets/snackbar';
 import { AddSalePage } from '../new_sale/AddSalePage';
 import { Dashboard } from './Dashboard';
+import { CalendarDialog, MonthListDialog, WeekGridDialog } from './HistoryPickers';
 import { type HomeDialogs, HomeState, type PickResult } from './HomeState';
 import { ProductPicker } from './ProductPicker';
+import { SaleEditorDialog } from './SaleEditorDialog';
+import { HistoryButtons, SalesList } from './SalesList';
 import { StockDialog } from './StockDialog';
 import { TabBar } from './TabBar';
 import './home.css';
@@ -34,6 +38,26 @@ const homeDialogs: HomeDialogs = {
       { confirmed: false, id: null },
       { className: 'dialog-full' },
     ),
+  calendar: (date) =>
+    showDialog<Date | null>((control) => <CalendarDialog control={control} date={date} />, null),
+  weekGrid: (histDate) =>
+    showDialog<Date | null>(
+      (control) => <WeekGridDialog control={control} histDate={histDate} />,
+      null,
+    ),
+  monthList: (histDate) =>
+    showDialog<number | null>(
+      (control) => <MonthListDialog control={control} histDate={histDate} />,
+      null,
+    ),
+  editSale: (editor) =>
+    showDialog<void>(
+      (control) => <SaleEditorDialog control={control} editor={editor} />,
+      undefined,
+      {
+        className: 'dialog-scroll',
+      },
+    ),
 };
 
 function createState(): HomeState {
@@ -43,6 +67,8 @@ function createState(): HomeState {
     notices,
     exitApp: () => exitApp(platform().exit),
     dialogs: homeDialogs,
+    openUrl: (url) => platform().urlLauncher.open(url),
+    checkForUpdates: (screen) => createAppUpdater().checkOnStart(screen),
   });
 }
 
@@ -50,6 +76,8 @@ function Page({ state }: { state: HomeState }) {
   switch (state.tab) {
     case 0:
       return <Dashboard state={state} />;
+    case 1:
+      return <SalesList state={state} />;
     case 3:
       return <AddSalePage key={state.formGeneration} state={state} />;
     default:
@@ -104,7 +132,7 @@ export function HomeScreen() {
   return (
     <div className="home" data-store={storeOpen ? 'open' : 'opening'} data-tab={state.tab}>
       <Banner />
-      <TabBar state={state} />
+      <TabBar state={state} history={<HistoryButtons state={state} />} />
       <main className="page">
         <Page state={state} />
       </main>

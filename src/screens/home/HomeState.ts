@@ -6,9 +6,13 @@ import {
   dashboardRange,
   historyRange,
   type IsoDate,
+  iso,
   type PeriodCode,
   today,
 } from './periods';
+import { dateOf } from './pickers';
+import { SaleEditor } from './SaleEditor';
+import { dialableNumber } from './salesList';
 
 /** 0 dashboard, 1 sales list, 2 settings, 3 new sale. */
 export type HomeTab = 0 | 1 | 2 | 3;
@@ -48,7 +52,18 @@ export interface HomeDialogs {
   /** The stock dialog; resolves with the typed text on "Сохранить", null when cancelled. */
   stock(current: number): Promise<string | null>;
   pickProduct(items: readonly Product[], current: number | null): Promise<PickResult>;
+  /** The month calendar; the picked day on "ОК", null when closed without it. */
+  calendar(date: Date): Promise<Date | null>;
+  /** The week grid of the year of `histDate`; the chosen Monday or null. */
+  weekGrid(histDate: Date): Promise<Date | null>;
+  /** The month list of the year of `histDate`; the chosen month (1 to 12) or null. */
+  monthList(histDate: Date): Promise<number | null>;
+  /** The sale editor; resolves when it has closed. */
+  editSale(editor: SaleEditor): Promise<void>;
 }
+
+/** Opens a link in another application (the dialler for "tel:"); false when it could not. */
+export type UrlOpener = (url: string) => Promise<boolean>;
 
 export interface HomeDeps {
   db: SaleDb;
@@ -59,6 +74,7 @@ export interface HomeDeps {
   dialogs?: HomeDialogs;
   /** Starts the automatic update check; called once after the first frame. */
   checkForUpdates?: (screen: { isShown(): boolean }) => Promise<void>;
+  openUrl?: UrlOpener;
   now?: () => Date;
 }
 
@@ -67,6 +83,10 @@ type Listener = () => void;
 const noDialogs: HomeDialogs = {
   stock: async () => null,
   pickProduct: async () => ({ confirmed: false, id: null }),
+  calendar: async () => null,
+  weekGrid: async () => null,
+  monthList: async () => null,
+  editSale: async () => {},
 };
 
 /** Everything the home screen shows and does, without React. */
@@ -232,6 +252,75 @@ export class HomeState {
     const value = readStockEntry(entry);
     if (value !== null) await prefs.setInt(stockKey(id), value);
     await this.reload();
+  }
+
+  /** "День", "Неделя", "Месяц": the current period of that kind. */
+  chooseHistPeriod(code: PeriodCode): void {
+    this.histPeriod = code;
+    this.histDate = this.now();
+    if (code === 'Д') this.salesDate = today();
+    this.redraw();
+    this.reload().catch(() => {});
+  }
+
+  /** The period chip: the picker that fits the kind of period shown. */
+  async onHistSelectorTap(): Promise<void> {
+    if (this.histPeriod === 'Д') {
+      const day = await this.dialogs.calendar(this.histDate);
+      if (!day) return;
+      this.histDate = day;
+      this.salesDate = iso(day);
+    } else if (this.histPeriod === 'Н') {
+      const monday = await this.dialogs.weekGrid(this.histDate);
+      if (!monday) return;
+      this.histDate = monday;
+    } else {
+      const year = this.histDate.getFullYear();
+      const month = await this.dialogs.monthList(this.histDate);
+      if (month === null) return;
+      this.histDate = dateOf(year, month, 1);
+    }
+    this.redraw();
+    await this.reload();
+  }
+
+  /** Deletes at once, without asking; stock counters stay as they are. */
+  async deleteSale(id: number): Promise<void> {
+    await this.deps.db.deleteSale(id);
+    await this.reload();
+  }
+
+  /** Puts the client's number into the dialler; nothing is dialled without the agent. */
+  async callClient(phone: string | null | undefined): Promise<void> {
+    const number = dialableNumber(phone ?? '');
+    if (number === '') {
+      this.deps.notices.show(korvixSnackBar('Номер телефона не указан'));
+      return;
+    }
+    let opened = false;
+    try {
+      opened = (await this.deps.openUrl?.(`tel:${number}`)) ?? false;
+    } catch {
+      opened = false;
+    }
+    if (!opened) this.deps.notices.show(korvixSnackBar('Не удалось открыть набор номера'));
+  }
+
+  /** The sale editor for one row of the list. */
+  async editSaleDialog(row: Sale): Promise<void> {
+    const editor = new SaleEditor(row, {
+      db: this.deps.db,
+      notices: this.deps.notices,
+      pickProduct: (items, current) => this.dialogs.pickProduct(items, current),
+      onSaved: async (storedDate) => {
+        this.salesDate = storedDate;
+        this.redraw();
+        await this.reload();
+      },
+    });
+    await editor.loadTypes();
+    if (!this.shown) return;
+    await this.dialogs.editSale(editor);
   }
 
   /** The back gesture reached the home screen. */

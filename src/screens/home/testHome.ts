@@ -5,6 +5,7 @@ import { NodeSqliteDriver } from '../../db/sqlite/node';
 import { FakeExit, MemoryPreferences } from '../../platform/fake';
 import { NoticeHost } from '../../widgets/snackbar';
 import { type HomeDialogs, HomeState, type PickResult } from './HomeState';
+import type { SaleEditor } from './SaleEditor';
 
 export const testDriver = new NodeSqliteDriver();
 let files = 0;
@@ -36,9 +37,48 @@ export class ScriptedDialogs implements HomeDialogs {
     if (!answer) throw new Error('product picker opened unexpectedly');
     return answer;
   }
+
+  /** What each picker gives back, in order; undefined means it was not expected. */
+  readonly calendarAnswers: (Date | null)[] = [];
+  readonly weekAnswers: (Date | null)[] = [];
+  readonly monthAnswers: (number | null)[] = [];
+  readonly openedWith: { dialog: string; date: Date }[] = [];
+  /** Plays the agent's part in the editor while it is open. */
+  editorSession: ((editor: SaleEditor) => Promise<void>) | undefined;
+
+  private answer<T>(queue: T[], dialog: string, date: Date): T {
+    this.openedWith.push({ dialog, date });
+    if (queue.length === 0) throw new Error(`${dialog} opened unexpectedly`);
+    return queue.shift() as T;
+  }
+
+  async calendar(date: Date): Promise<Date | null> {
+    return this.answer(this.calendarAnswers, 'calendar', date);
+  }
+
+  async weekGrid(date: Date): Promise<Date | null> {
+    return this.answer(this.weekAnswers, 'weeks', date);
+  }
+
+  async monthList(date: Date): Promise<number | null> {
+    return this.answer(this.monthAnswers, 'months', date);
+  }
+
+  async editSale(editor: SaleEditor): Promise<void> {
+    if (!this.editorSession) throw new Error('sale editor opened unexpectedly');
+    let closed = false;
+    editor.close = () => {
+      closed = true;
+      editor.shown = false;
+    };
+    await this.editorSession(editor);
+    if (!closed) editor.shown = false;
+  }
 }
 
-export function makeHome(options: { now?: () => Date; db?: SaleDb } = {}) {
+export function makeHome(
+  options: { now?: () => Date; db?: SaleDb; openUrl?: (url: string) => Promise<boolean> } = {},
+) {
   const db = options.db ?? freshStore();
   const prefs = new MemoryPreferences();
   const notices = new NoticeHost();
@@ -50,6 +90,7 @@ export function makeHome(options: { now?: () => Date; db?: SaleDb } = {}) {
     notices,
     exitApp: async () => {},
     dialogs,
+    openUrl: options.openUrl,
     now: options.now,
   });
   return { state, db, prefs, notices, exit, dialogs };

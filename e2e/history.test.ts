@@ -1,0 +1,225 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { onAppDatabase, openApp } from './appPages';
+import { launchChromium, newPhoneContext, screenshot } from './chromium';
+
+// Thursday 2 January 2025: its week began on Monday 30 December 2024.
+const NOW = new Date(2025, 0, 2, 10, 0, 0);
+
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  expect(inject('appUrl'), inject('appBuildError')).not.toBe('');
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+interface NewSale {
+  client: string;
+  phone: string;
+  date: string;
+  product: string;
+  extra?: string;
+}
+
+async function choose(page: Page, box: string, product: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${box}:`) }).click();
+  await page.locator('.picker-row', { hasText: product }).click();
+  await page.getByRole('button', { name: 'Готово' }).click();
+}
+
+/** Records a sale through the new-sale form, as the agent would. */
+async function recordSale(page: Page, sale: NewSale): Promise<void> {
+  await page.getByRole('button', { name: 'Новая продажа' }).click();
+  await page.getByLabel('ФИО клиента').fill(sale.client);
+  await page.getByLabel('Телефон').fill(sale.phone);
+  await page.getByLabel('Дата').fill(sale.date);
+  await choose(page, 'Тип продажи', sale.product);
+  if (sale.extra) await choose(page, 'Доп. продажа', sale.extra);
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await page.locator('.dashboard').waitFor();
+}
+
+const DEBIT = 'Карта дебет. + Акт.';
+const MAGNIT = 'Карта Магнит + Акт.';
+const SAVINGS = 'Накопительный';
+
+async function appWithSales(): Promise<Page> {
+  context = await newPhoneContext(browser);
+  await context.clock.install({ time: NOW });
+  (await openApp(context)).close();
+  await onAppDatabase(context, [
+    ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [300, 1]],
+    ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [150, 2]],
+  ]);
+  const page = await openApp(context);
+  const sales: NewSale[] = [
+    { client: 'Смирнов Олег', phone: '1', date: '27.12.2024', product: DEBIT },
+    { client: 'Сидорова Анна Сергеевна', phone: '+7 901', date: '30.12.2024', product: DEBIT },
+    {
+      client: 'Иванов Иван Иванович',
+      phone: '+7 (900) 111-22-33',
+      date: '2.1.2025',
+      product: DEBIT,
+      extra: MAGNIT,
+    },
+    { client: 'Петров Пётр', phone: '8 900', date: '02.01.2025', product: MAGNIT },
+    { client: 'Кузнецов Олег', phone: '2', date: '15.01.2025', product: SAVINGS },
+  ];
+  for (const sale of sales) await recordSale(page, sale);
+  await page.getByRole('button', { name: 'Продажи' }).click();
+  return page;
+}
+
+/** What the sales list shows: the header, the cards in order and the totals. */
+function listed(page: Page) {
+  return page.locator('.sales-list').evaluate((list) => ({
+    word: list.querySelector('.sales-period-word')?.textContent,
+    chip: list.querySelector('.period-chip')?.textContent,
+    cards: [...list.querySelectorAll('.sale-card')]
+      .sort(
+        (a, b) =>
+          (a.parentElement?.getBoundingClientRect().top ?? 0) -
+          (b.parentElement?.getBoundingClientRect().top ?? 0),
+      )
+      .map((card) => card.querySelector('.sale-client')?.textContent),
+    empty: list.querySelector('.sales-empty')?.textContent ?? null,
+    title: list.querySelector('.totals-title')?.textContent,
+    totals: [...list.querySelectorAll('.total-value')].map((v) => v.textContent),
+  }));
+}
+
+const card = (page: Page, client: string) => page.locator('.sale-card', { hasText: client });
+
+describe('the sales history', () => {
+  it('walks day, week and month views with the pickers, edits and deletes', async () => {
+    const page = await appWithSales();
+    // Day view of today: the later-stored sale of the same day first.
+    await expect
+      .poll(() => listed(page))
+      .toEqual({
+        word: 'День',
+        chip: '02.01.2025',
+        cards: ['Петров Пётр', 'Иванов Иван И.'],
+        empty: null,
+        title: 'Итоги дня',
+        // The extra sale counts as a second item and adds its price.
+        totals: ['3 шт.', '600 ₽'],
+      });
+    await screenshot(page, 'sales-day');
+
+    // The current week reaches back into the year before.
+    await page.getByRole('button', { name: 'Неделя' }).click();
+    await expect
+      .poll(() => listed(page))
+      .toMatchObject({
+        word: 'Неделя',
+        chip: '1 неделя',
+        cards: ['Петров Пётр', 'Иванов Иван И.', 'Сидорова Анна С.'],
+        title: 'Итоги недели',
+        totals: ['4 шт.', '900 ₽'],
+      });
+
+    // The week grid of 2025: week 3 begins on 13 January.
+    await page.locator('.period-chip').click();
+    await page.getByRole('heading', { name: 'Недели 2025' }).waitFor();
+    await screenshot(page, 'picker-weeks');
+    await page.locator('.week-cell', { hasText: /^3$/ }).click();
+    await expect
+      .poll(() => listed(page))
+      .toMatchObject({ chip: '3 неделя', cards: ['Кузнецов Олег'] });
+
+    await page.getByRole('button', { name: 'Месяц' }).click();
+    await expect
+      .poll(() => listed(page))
+      .toMatchObject({
+        word: 'Месяц',
+        chip: 'Январь',
+        cards: ['Кузнецов Олег', 'Петров Пётр', 'Иванов Иван И.'],
+        title: 'Итоги месяца',
+        totals: ['4 шт.', '600 ₽'],
+      });
+    await screenshot(page, 'sales-month');
+
+    // The month list offers the months of 2025 only.
+    await page.locator('.period-chip').click();
+    await page.getByRole('heading', { name: 'Месяцы 2025' }).waitFor();
+    await screenshot(page, 'picker-months');
+    await page.getByRole('button', { name: 'Февраль' }).click();
+    await expect
+      .poll(() => listed(page))
+      .toMatchObject({
+        chip: 'Февраль',
+        cards: [],
+        empty: 'Нет продаж за февраль 2025',
+        totals: ['0 шт.', '0 ₽'],
+      });
+
+    // The editor: a January sale moved to February leaves January and shows in February.
+    await page.getByRole('button', { name: 'Месяц' }).click();
+    await card(page, 'Кузнецов Олег').getByRole('button', { name: 'Изменить' }).click();
+    const date = page.getByLabel('Дата');
+    expect(await date.inputValue()).toBe('15.01.2025');
+    await screenshot(page, 'sale-editor');
+    await date.fill('15.02.2025');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect
+      .poll(() => listed(page))
+      .toMatchObject({
+        cards: ['Петров Пётр', 'Иванов Иван И.'],
+        totals: ['3 шт.', '600 ₽'],
+      });
+
+    // The calendar: back a month to 30 December 2024.
+    await page.getByRole('button', { name: 'День' }).click();
+    await page.locator('.period-chip').click();
+    await page.getByRole('button', { name: 'Предыдущий месяц' }).click();
+    expect(await page.locator('.calendar-month').innerText()).toBe('Декабрь 2024');
+    await page.locator('.day-cell', { hasText: /^30$/ }).click();
+    await screenshot(page, 'picker-calendar');
+    await page.getByRole('button', { name: 'ОК' }).click();
+    await expect
+      .poll(() => listed(page))
+      .toMatchObject({
+        chip: '30.12.2024',
+        cards: ['Сидорова Анна С.'],
+        totals: ['1 шт.', '300 ₽'],
+      });
+
+    // Deleting the last sale of a day: no question asked, the day is empty.
+    await card(page, 'Сидорова Анна С.').getByRole('button', { name: 'Удалить' }).click();
+    await expect
+      .poll(() => listed(page))
+      .toMatchObject({
+        cards: [],
+        empty: 'Нет продаж за 30.12.2024',
+        totals: ['0 шт.', '0 ₽'],
+      });
+    await screenshot(page, 'sales-empty');
+  });
+
+  it('closes a picker on a touch outside or the back gesture without a change', async () => {
+    const page = await appWithSales();
+    await page.locator('.period-chip').click();
+    await page.getByRole('heading', { name: 'Выберите дату' }).waitFor();
+    await page.locator('.day-cell', { hasText: /^10$/ }).click();
+    await page.goBack();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect((await listed(page)).chip).toBe('02.01.2025');
+    // The back gesture went to the dialog, not to the tabs.
+    expect(await page.locator('.home').getAttribute('data-tab')).toBe('1');
+
+    await page.locator('.period-chip').click();
+    await page.locator('.dialog-scrim').click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect((await listed(page)).chip).toBe('02.01.2025');
+  });
+});

@@ -1,0 +1,125 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import { palette } from '../../app/palette';
+import type { Sale } from '../../db/SaleDb';
+import { ChevronDownIcon, EditIcon, PhoneIcon, TrashIcon } from '../../widgets/icons';
+import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
+import { TotalBlock, totalsTitle } from './Dashboard';
+import type { HomeState } from './HomeState';
+import { chipTitle, emptyListLine, periodWord, shortFio } from './salesList';
+
+// A failing store call ends the action; the screen keeps what it showed.
+const quietly = (action: Promise<void>) => void action.catch(() => {});
+
+function SaleCard({ state, sale }: { state: HomeState; sale: Sale }) {
+  return (
+    <div className="sale-card" data-sale-id={sale.id}>
+      <div className="sale-text">
+        <div className="sale-client">{shortFio(String(sale.client ?? ''))}</div>
+        <div className="sale-phone">{sale.phone == null ? '' : String(sale.phone)}</div>
+      </div>
+      <OutlinedActionBtn
+        icon={<PhoneIcon size={21} />}
+        colour={palette.success}
+        label="Позвонить"
+        onClick={() => quietly(state.callClient(sale.phone))}
+      />
+      <OutlinedActionBtn
+        icon={<EditIcon size={21} />}
+        colour={palette.accent}
+        label="Изменить"
+        onClick={() => quietly(state.editSaleDialog(sale))}
+      />
+      <OutlinedActionBtn
+        icon={<TrashIcon size={21} />}
+        colour={palette.danger}
+        label="Удалить"
+        onClick={() => quietly(state.deleteSale(sale.id))}
+      />
+    </div>
+  );
+}
+
+const CARD_HEIGHT = 62;
+const CARD_GAP = 8;
+
+/** Only the cards in view (and a few around) are in the page, however long the period. */
+function SaleCards({ state }: { state: HomeState }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: state.sales.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_HEIGHT + CARD_GAP,
+    getItemKey: (index) => state.sales[index]?.id ?? index,
+    overscan: 6,
+  });
+  return (
+    <div ref={scroller} className="sale-scroll">
+      <div className="sale-space" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            className="sale-slot"
+            style={{ transform: `translateY(${item.start}px)`, height: CARD_HEIGHT }}
+          >
+            <SaleCard state={state} sale={state.sales[item.index]} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Tab 1: the sales of the chosen day, week or month, and their totals. */
+export function SalesList({ state }: { state: HomeState }) {
+  return (
+    <div className="sales-list">
+      <div className="card sales-header">
+        <span className="sales-period-word">{periodWord(state.histPeriod)}</span>
+        <button
+          type="button"
+          className="period-chip"
+          onClick={() => quietly(state.onHistSelectorTap())}
+        >
+          <span>{chipTitle(state.histPeriod, state.histDate)}</span>
+          <ChevronDownIcon size={18} />
+        </button>
+      </div>
+      {state.sales.length === 0 ? (
+        <div className="sales-empty">{emptyListLine(state.histPeriod, state.histDate)}</div>
+      ) : (
+        <SaleCards state={state} />
+      )}
+      <TotalBlock
+        title={totalsTitle(state.histPeriod)}
+        count={state.histCount}
+        sum={state.histSum}
+      />
+    </div>
+  );
+}
+
+const HISTORY_BUTTONS = [
+  ['Д', 'День'],
+  ['Н', 'Неделя'],
+  ['М', 'Месяц'],
+] as const;
+
+/** In the tab bar while the sales list is shown: back to the current day, week or month. */
+export function HistoryButtons({ state }: { state: HomeState }) {
+  return (
+    <>
+      {HISTORY_BUTTONS.map(([code, label]) => (
+        <button
+          key={code}
+          type="button"
+          className={`tab-btn hist-btn${state.histPeriod === code ? ' marked' : ''}`}
+          aria-pressed={state.histPeriod === code}
+          onClick={() => state.chooseHistPeriod(code)}
+        >
+          {label}
+        </button>
+      ))}
+    </>
+  );
+}

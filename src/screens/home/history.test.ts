@@ -1,0 +1,265 @@
+import { describe, expect, test } from 'vitest';
+import { stockKey } from './HomeState';
+import { iso, today } from './periods';
+import type { SaleEditor } from './SaleEditor';
+import { makeHome } from './testHome';
+
+// Wednesday 12 March 2025.
+const NOW = new Date(2025, 2, 12, 9, 0);
+
+async function withSales() {
+  const opened: string[] = [];
+  const home = makeHome({
+    now: () => NOW,
+    openUrl: async (url) => {
+      opened.push(url);
+      return !url.includes('000');
+    },
+  });
+  const { db } = home;
+  await db.updateProduct(1, 'Карта дебет. + Акт.', 300);
+  await db.updateProduct(2, 'Карта Магнит + Акт.', 150);
+  await db.addSale('Иванов Иван Иванович', '+7 (900) 111-22-33', '2025-03-12', 1, 2);
+  await db.addSale('Петров Пётр', '8 900 000 00 00', '2025-03-12', 2, null);
+  await db.addSale('Сидорова Анна', '', '2025-03-10', 1, null);
+  await db.addSale('Кузнецов', '1', '2025-02-03', 1, null);
+  await home.state.reload();
+  return { ...home, opened };
+}
+
+const ids = (state: { sales: { id: number }[] }) => state.sales.map((s) => s.id);
+
+describe('the history period buttons and pickers', () => {
+  test('"Неделя" and "Месяц" show the current week and month, "День" also resets the day', async () => {
+    const { state } = await withSales();
+    state.histDate = new Date(2024, 0, 1);
+    state.salesDate = '2024-01-01';
+    state.chooseHistPeriod('Н');
+    expect(state.histDate).toEqual(NOW);
+    expect(state.salesDate).toBe('2024-01-01');
+    await state.reload();
+    expect(ids(state)).toEqual([2, 1, 3]);
+    state.chooseHistPeriod('М');
+    await state.reload();
+    expect([ids(state), state.histCount, state.histSum]).toEqual([[2, 1, 3], 4, 900]);
+    state.chooseHistPeriod('Д');
+    expect(state.salesDate).toBe(today());
+  });
+
+  test('the calendar applies its day to both dates and reloads; closed, it changes nothing', async () => {
+    const { state, dialogs } = await withSales();
+    dialogs.calendarAnswers.push(new Date(2025, 2, 10), null);
+    await state.onHistSelectorTap();
+    expect([iso(state.histDate), state.salesDate, ids(state)]).toEqual([
+      '2025-03-10',
+      '2025-03-10',
+      [3],
+    ]);
+    await state.onHistSelectorTap();
+    expect(iso(state.histDate)).toBe('2025-03-10');
+    expect(dialogs.openedWith.map((o) => iso(o.date))).toEqual(['2025-03-12', '2025-03-10']);
+  });
+
+  test('a week sets the Monday, a month its first day; the remembered day stays', async () => {
+    const { state, dialogs } = await withSales();
+    state.salesDate = '2025-03-12';
+    state.histPeriod = 'Н';
+    dialogs.weekAnswers.push(new Date(2025, 1, 3));
+    await state.onHistSelectorTap();
+    expect([iso(state.histDate), ids(state)]).toEqual(['2025-02-03', [4]]);
+    state.histPeriod = 'М';
+    dialogs.monthAnswers.push(3, null);
+    await state.onHistSelectorTap();
+    expect([iso(state.histDate), ids(state), state.histCount]).toEqual([
+      '2025-03-01',
+      [2, 1, 3],
+      4,
+    ]);
+    await state.onHistSelectorTap();
+    expect(iso(state.histDate)).toBe('2025-03-01');
+    expect(state.salesDate).toBe('2025-03-12');
+  });
+});
+
+describe('the sale cards', () => {
+  test('delete removes the sale at once and leaves the stock counters', async () => {
+    const { state, prefs } = await withSales();
+    await prefs.setInt(stockKey(1), 3);
+    await state.deleteSale(1);
+    expect(ids(state)).toEqual([2]);
+    expect([state.histCount, state.histSum]).toEqual([1, 150]);
+    await state.deleteSale(2);
+    expect([ids(state), state.histCount, state.histSum]).toEqual([[], 0, 0]);
+    expect(await prefs.getInt(stockKey(1))).toBe(3);
+  });
+
+  test.each([
+    { phone: '+7 (900) 111-22-33', url: 'tel:+79001112233', notice: null },
+    { phone: 'нет номера', url: null, notice: 'Номер телефона не указан' },
+    { phone: '', url: null, notice: 'Номер телефона не указан' },
+    { phone: undefined, url: null, notice: 'Номер телефона не указан' },
+    // The dialler says no.
+    { phone: '8 900 000 00 00', url: 'tel:89000000000', notice: 'Не удалось открыть набор номера' },
+  ])('calling $phone', async ({ phone, url, notice }) => {
+    const { state, opened, notices } = await withSales();
+    await state.callClient(phone);
+    expect(opened).toEqual(url ? [url] : []);
+    expect(notices.current?.text ?? null).toBe(notice);
+  });
+
+  test('a dialler that fails is reported like one that says no', async () => {
+    const home = makeHome({
+      openUrl: async () => {
+        throw new Error('no activity');
+      },
+    });
+    await home.state.callClient('123');
+    expect(home.notices.current?.text).toBe('Не удалось открыть набор номера');
+  });
+});
+
+/** Opens the editor for a sale and lets `session` act in it. */
+async function edit(
+  home: Awaited<ReturnType<typeof withSales>>,
+  saleId: number,
+  session: (editor: SaleEditor) => Promise<void>,
+) {
+  const row = home.state.sales.find((s) => s.id === saleId);
+  if (!row) throw new Error(`sale ${saleId} is not listed`);
+  home.dialogs.editorSession = session;
+  await home.state.editSaleDialog(row);
+}
+
+async function rowOf(home: Awaited<ReturnType<typeof withSales>>, id: number) {
+  const rows = await (await home.db.db()).query('SELECT * FROM sales WHERE id = ?', [id]);
+  return rows[0];
+}
+
+describe('the sale editor', () => {
+  test('opens filled from the row and writes the same date back when nothing changed', async () => {
+    const home = await withSales();
+    const before = await rowOf(home, 1);
+    await edit(home, 1, async (editor) => {
+      expect([editor.clientText, editor.phoneText, editor.dateText]).toEqual([
+        'Иванов Иван Иванович',
+        '+7 (900) 111-22-33',
+        '12.03.2025',
+      ]);
+      expect([editor.productBox, editor.extraBox]).toEqual([
+        { text: 'Карта дебет. + Акт.', set: true },
+        { text: 'Карта Магнит + Акт.', set: true },
+      ]);
+      await editor.save();
+    });
+    expect(await rowOf(home, 1)).toEqual(before);
+    expect(home.state.salesDate).toBe('2025-03-12');
+  });
+
+  test.each([
+    {
+      name: 'an unreadable date is kept as typed',
+      change: (e: SaleEditor) => e.setText('dateText', ' 12.13.2025 '),
+      stored: { sale_date: '12.13.2025' },
+    },
+    {
+      name: 'a date moves the sale out of the day',
+      change: (e: SaleEditor) => e.setText('dateText', '1.3.2025'),
+      stored: { sale_date: '2025-03-01' },
+    },
+    {
+      name: 'the extra product can be cleared',
+      change: (e: SaleEditor) => {
+        e.extraTypeId = null;
+      },
+      stored: { extra_type: null },
+    },
+  ])('$name; qty, amount and created_at stay', async ({ change, stored }) => {
+    const home = await withSales();
+    const before = await rowOf(home, 1);
+    await edit(home, 1, async (editor) => {
+      change(editor);
+      await editor.save();
+    });
+    expect(await rowOf(home, 1)).toEqual({ ...before, ...stored });
+  });
+
+  test.each([
+    {
+      name: 'blank name',
+      client: '   ',
+      typeId: 1,
+      notice: 'Заполните ФИО и телефон',
+      error: null,
+    },
+    { name: 'no product', client: 'Анна', typeId: null, notice: null, error: 'Выберите продукт' },
+  ])('$name: nothing is written and the editor stays open', async (c) => {
+    const home = await withSales();
+    const before = await rowOf(home, 1);
+    let open = true;
+    await edit(home, 1, async (editor) => {
+      editor.productError = 'old';
+      editor.setText('clientText', c.client);
+      editor.typeId = c.typeId;
+      await editor.save();
+      open = editor.shown;
+      expect(editor.productError).toBe(c.error);
+    });
+    expect(open).toBe(true);
+    expect(await rowOf(home, 1)).toEqual(before);
+    expect(home.notices.current?.text ?? null).toBe(c.notice);
+  });
+
+  test('the older free-text extra shows in its box and is cleared by a save', async () => {
+    const home = await withSales();
+    await (await home.db.db()).execute(
+      "UPDATE sales SET extra = 'стикер', extra_type = NULL WHERE id = 3",
+    );
+    home.state.histDate = new Date(2025, 2, 10);
+    await home.state.reload();
+    await edit(home, 3, async (editor) => {
+      expect(editor.extraBox).toEqual({ text: 'стикер', set: true });
+      // This sale was stored without a phone, which a save requires.
+      expect(editor.phoneText).toBe('');
+      editor.setText('phoneText', '+7 900');
+      await editor.save();
+    });
+    expect((await rowOf(home, 3))?.extra).toBe('');
+  });
+
+  test('the remembered day becomes the date before the edit, and the list reloads', async () => {
+    const home = await withSales();
+    home.state.histDate = new Date(2025, 2, 10);
+    await home.state.reload();
+    await edit(home, 3, async (editor) => {
+      editor.setText('dateText', '05.03.2025');
+      editor.setText('phoneText', '+7 900');
+      await editor.save();
+    });
+    expect(home.state.salesDate).toBe('2025-03-10');
+    expect(ids(home.state)).toEqual([]);
+  });
+
+  test('a sale of a deleted product shows an empty name and keeps its id', async () => {
+    const home = await withSales();
+    await home.db.deleteProduct(2);
+    await edit(home, 2, async (editor) => {
+      expect(editor.productBox).toEqual({ text: '', set: true });
+      await editor.save();
+    });
+    expect((await rowOf(home, 2))?.type_id).toBe(2);
+  });
+
+  test('a failing write keeps the editor open and reloads nothing', async () => {
+    const home = await withSales();
+    let open = false;
+    await expect(
+      edit(home, 1, async (editor) => {
+        await (await home.db.db()).execute('DROP TABLE sales');
+        await expect(editor.save()).rejects.toThrow(/no such table/);
+        open = editor.shown;
+      }),
+    ).resolves.toBeUndefined();
+    expect(open).toBe(true);
+    expect(ids(home.state)).toEqual([2, 1]);
+  });
+});
