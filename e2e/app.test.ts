@@ -66,7 +66,7 @@ describe('the app', () => {
     context = await newPhoneContext(browser);
     const page = await openApp();
     await storeOpened(page);
-    const notice = page.getByRole('status');
+    const notice = page.locator('.notice');
 
     await page.goBack();
     await expect.poll(() => notice.innerText()).toBe(EXIT_HINT);

@@ -32,14 +32,17 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /** A fresh context (its own storage, OPFS included) at a phone's size. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',
   });
+  // Fail a step that waits for something missing well before the test's own limit.
+  context.setDefaultTimeout(8000);
+  return context;
 }
 
 /** Opens `url` in a new phone-sized context; close the context when done. */

@@ -71,7 +71,7 @@ describe('the home screen', () => {
     await expect.poll(() => page.getByLabel('Дата').inputValue()).toBe('12.03.2025');
     // Nothing filled in: the notice; then a name and phone but no product: the box's error.
     await page.getByRole('button', { name: 'Сохранить' }).click();
-    await expect.poll(() => page.getByRole('status').innerText()).toBe('Заполните ФИО и телефон');
+    await expect.poll(() => page.locator('.notice').innerText()).toBe('Заполните ФИО и телефон');
     await page.getByLabel('ФИО клиента').fill('Иванов Иван Иванович');
     await page.getByLabel('Телефон').fill('+7 900 123-45-67');
     await page.getByRole('button', { name: 'Сохранить' }).click();
@@ -90,7 +90,7 @@ describe('the home screen', () => {
     await page.locator('.dashboard').waitFor();
     // Notices queue: the saved notice follows the earlier one once its four seconds are up.
     await context.clock.fastForward(4000);
-    await expect.poll(() => page.getByRole('status').innerText()).toBe('Продажа сохранена');
+    await expect.poll(() => page.locator('.notice').innerText()).toBe('Продажа сохранена');
     await expect
       .poll(() => totals(page))
       .toEqual({ title: 'Итоги дня', values: ['2 шт.', '450 ₽'] });
@@ -157,7 +157,7 @@ describe('the home screen', () => {
     expect(await page.locator('.home').getAttribute('data-tab')).toBe('2');
     await page.goBack();
     await expect.poll(() => page.locator('.home').getAttribute('data-tab')).toBe('0');
-    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await page.locator('.notice').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Новая продажа' }).click();
     await page.getByRole('button', { name: 'Период' }).click();

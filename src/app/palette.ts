@@ -71,6 +71,7 @@ export function applyPalette(root: HTMLElement): void {
   root.style.setProperty('--accent-18', withAlpha(palette.accent, 0.18));
   root.style.setProperty('--accent-25', withAlpha(palette.accent, 0.25));
   root.style.setProperty('--accent-30', withAlpha(palette.accent, 0.3));
+  root.style.setProperty('--title-35', withAlpha(palette.title, 0.35));
   root.style.setProperty('--highlight-55', withAlpha(palette.highlight, 0.55));
   root.style.setProperty('--muted-50', withAlpha(palette.muted, 0.5));
   root.style.setProperty('--muted-30', withAlpha(palette.muted, 0.3));

@@ -9,9 +9,11 @@ import { AddSalePage } from '../new_sale/AddSalePage';
 import { Dashboard } from './Dashboard';
 import { CalendarDialog, MonthListDialog, WeekGridDialog } from './HistoryPickers';
 import { type HomeDialogs, HomeState, type PickResult } from './HomeState';
+import { DeleteProductDialog, ProductFormDialog } from './ProductDialogs';
 import { ProductPicker } from './ProductPicker';
 import { SaleEditorDialog } from './SaleEditorDialog';
 import { HistoryButtons, SalesList } from './SalesList';
+import { SettingsTab } from './SettingsTab';
 import { StockDialog } from './StockDialog';
 import { TabBar } from './TabBar';
 import './home.css';
@@ -54,9 +56,15 @@ const homeDialogs: HomeDialogs = {
     showDialog<void>(
       (control) => <SaleEditorDialog control={control} editor={editor} />,
       undefined,
-      {
-        className: 'dialog-scroll',
-      },
+      { className: 'dialog-scroll' },
+    ),
+  productForm: (form) =>
+    showDialog<void>((control) => <ProductFormDialog control={control} form={form} />, undefined),
+  confirmDelete: (product) =>
+    showDialog<boolean>(
+      (control) => <DeleteProductDialog control={control} product={product} />,
+      false,
+      { className: 'dialog-danger' },
     ),
 };
 
@@ -69,6 +77,7 @@ function createState(): HomeState {
     dialogs: homeDialogs,
     openUrl: (url) => platform().urlLauncher.open(url),
     checkForUpdates: (screen) => createAppUpdater().checkOnStart(screen),
+    checkUpdatesNow: (screen) => createAppUpdater().checkNow(screen),
   });
 }
 
@@ -78,10 +87,10 @@ function Page({ state }: { state: HomeState }) {
       return <Dashboard state={state} />;
     case 1:
       return <SalesList state={state} />;
+    case 2:
+      return <SettingsTab state={state} />;
     case 3:
       return <AddSalePage key={state.formGeneration} state={state} />;
-    default:
-      return <div className="placeholder-page" />;
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Product, Sale, SaleDb } from '../../db/SaleDb';
 import type { PreferenceStore } from '../../platform/ports';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import { ProductForm } from './ProductForm';
 import {
   type DateRange,
   dashboardRange,
@@ -60,6 +61,10 @@ export interface HomeDialogs {
   monthList(histDate: Date): Promise<number | null>;
   /** The sale editor; resolves when it has closed. */
   editSale(editor: SaleEditor): Promise<void>;
+  /** The create or edit dialog of a product; resolves when it has closed. */
+  productForm(form: ProductForm): Promise<void>;
+  /** "Удалить продукт?"; true only for "Удалить". */
+  confirmDelete(product: Product): Promise<boolean>;
 }
 
 /** Opens a link in another application (the dialler for "tel:"); false when it could not. */
@@ -74,6 +79,8 @@ export interface HomeDeps {
   dialogs?: HomeDialogs;
   /** Starts the automatic update check; called once after the first frame. */
   checkForUpdates?: (screen: { isShown(): boolean }) => Promise<void>;
+  /** The manual update check. */
+  checkUpdatesNow?: (screen: { isShown(): boolean }) => Promise<void>;
   openUrl?: UrlOpener;
   now?: () => Date;
 }
@@ -87,6 +94,8 @@ const noDialogs: HomeDialogs = {
   weekGrid: async () => null,
   monthList: async () => null,
   editSale: async () => {},
+  productForm: async () => {},
+  confirmDelete: async () => false,
 };
 
 /** Everything the home screen shows and does, without React. */
@@ -321,6 +330,49 @@ export class HomeState {
     await editor.loadTypes();
     if (!this.shown) return;
     await this.dialogs.editSale(editor);
+  }
+
+  private productForm(row?: Product): ProductForm {
+    return new ProductForm(
+      {
+        db: this.deps.db,
+        notices: this.deps.notices,
+        reload: () => this.reload(),
+        screenShown: () => this.shown,
+      },
+      row,
+    );
+  }
+
+  /** "Добавить товары". */
+  async createProductDialog(): Promise<void> {
+    await this.dialogs.productForm(this.productForm());
+  }
+
+  async editProductDialog(row: Product): Promise<void> {
+    await this.dialogs.productForm(this.productForm(row));
+  }
+
+  /** Deletes a product after a yes; its sales stay, its stock counter goes. */
+  async confirmDeleteProduct(row: Product): Promise<void> {
+    if (!(await this.dialogs.confirmDelete(row))) return;
+    await this.deps.db.deleteProduct(row.id);
+    const prefs = await this.deps.preferences();
+    await prefs.remove(stockKey(row.id));
+    await this.reload();
+    if (this.shown) this.deps.notices.show(korvixSnackBar(`«${row.name}» удалён`));
+  }
+
+  /** A drag in the settings list ended; a drop where it started changes nothing. */
+  async moveProduct(from: number, to: number): Promise<void> {
+    if (from === to) return;
+    await this.deps.db.moveProduct(from, to);
+    await this.reload();
+  }
+
+  /** "Проверить обновления". */
+  async checkUpdatesNow(): Promise<void> {
+    await this.deps.checkUpdatesNow?.({ isShown: () => this.shown });
   }
 
   /** The back gesture reached the home screen. */

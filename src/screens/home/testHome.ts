@@ -5,6 +5,7 @@ import { NodeSqliteDriver } from '../../db/sqlite/node';
 import { FakeExit, MemoryPreferences } from '../../platform/fake';
 import { NoticeHost } from '../../widgets/snackbar';
 import { type HomeDialogs, HomeState, type PickResult } from './HomeState';
+import type { ProductForm } from './ProductForm';
 import type { SaleEditor } from './SaleEditor';
 
 export const testDriver = new NodeSqliteDriver();
@@ -62,6 +63,28 @@ export class ScriptedDialogs implements HomeDialogs {
 
   async monthList(date: Date): Promise<number | null> {
     return this.answer(this.monthAnswers, 'months', date);
+  }
+
+  /** Plays the agent's part in a product dialog while it is open. */
+  formSession: ((form: ProductForm) => Promise<void>) | undefined;
+  readonly deleteAnswers: boolean[] = [];
+  /** Whether the last product dialog closed itself. */
+  formClosed = false;
+
+  async productForm(form: ProductForm): Promise<void> {
+    if (!this.formSession) throw new Error('product dialog opened unexpectedly');
+    this.formClosed = false;
+    form.close = () => {
+      this.formClosed = true;
+      form.shown = false;
+    };
+    await this.formSession(form);
+    form.shown = false;
+  }
+
+  async confirmDelete(): Promise<boolean> {
+    if (this.deleteAnswers.length === 0) throw new Error('delete dialog opened unexpectedly');
+    return this.deleteAnswers.shift() ?? false;
   }
 
   async editSale(editor: SaleEditor): Promise<void> {

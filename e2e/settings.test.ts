@@ -1,0 +1,162 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openApp } from './appPages';
+import { launchChromium, newPhoneContext, screenshot } from './chromium';
+
+const NOW = new Date(2025, 2, 12, 10, 0, 0);
+const SIXTH = 'На главном экране уже 5 элементов. Шестой добавить невозможно';
+
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  expect(inject('appUrl'), inject('appBuildError')).not.toBe('');
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function settingsPage(): Promise<Page> {
+  context = await newPhoneContext(browser);
+  await context.clock.install({ time: NOW });
+  const page = await openApp(context);
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  return page;
+}
+
+/** The settings list as the agent reads it: name, price line, pinned dot. */
+function productRows(page: Page) {
+  return page.locator('.product-item').evaluateAll((rows) =>
+    rows.map((row) => ({
+      name: row.querySelector('.product-name')?.textContent,
+      price: row.querySelector('.product-price')?.textContent ?? null,
+      pinned: row.querySelector('.pin-dot')?.classList.contains('pinned') ?? false,
+    })),
+  );
+}
+
+const row = (page: Page, name: string) => page.locator('.product-item', { hasText: name });
+
+/** Lets the visible notice run out, so the next one shows at once. */
+async function noticeGone(page: Page): Promise<void> {
+  await context.clock.fastForward(4100);
+  await expect.poll(() => page.locator('.notice').count()).toBe(0);
+}
+
+async function dashboardTotals(page: Page) {
+  await page.getByRole('button', { name: 'Период' }).click();
+  await page.locator('.dashboard').waitFor();
+  return page.locator('.totals-card .total-value').allInnerTexts();
+}
+
+describe('the product catalogue', () => {
+  it('creates, edits, reorders and deletes a product', async () => {
+    const page = await settingsPage();
+    await expect.poll(() => productRows(page).then((r) => r.length)).toBe(5);
+    await screenshot(page, 'settings');
+
+    // The five seeded products are pinned: a sixth pinned product is refused.
+    await page.getByRole('button', { name: 'Добавить товары' }).click();
+    await page.getByLabel('Название').fill('Карта X');
+    await page.getByLabel('Фиксированная сумма, ₽').fill('199,9');
+    await screenshot(page, 'product-create');
+    await page.getByRole('button', { name: 'Создать' }).click();
+    await expect.poll(() => page.locator('.notice').innerText()).toBe(SIXTH);
+    await screenshot(page, 'product-create-refused');
+    await noticeGone(page);
+    await page.getByRole('switch', { name: 'Добавить на главный экран' }).click();
+    await page.getByRole('button', { name: 'Создать' }).click();
+    await expect.poll(() => page.locator('.notice').innerText()).toBe('«Карта X» создан');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    // Placed, so it stands before the seeded products, which have no place yet.
+    expect((await productRows(page))[0]).toEqual({
+      name: 'Карта X',
+      price: '199 ₽',
+      pinned: false,
+    });
+
+    // Make room on the dashboard, then pin it with a new price.
+    await row(page, 'Стикер + Акт.').getByRole('button', { name: 'Изменить' }).click();
+    await page.getByRole('switch', { name: 'Добавить на главный экран' }).click();
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await row(page, 'Карта X').getByRole('button', { name: 'Изменить' }).click();
+    expect(await page.getByLabel('Фиксированная сумма, ₽').inputValue()).toBe('199');
+    await page.getByLabel('Фиксированная сумма, ₽').fill('250');
+    await page.getByRole('switch', { name: 'Добавить на главный экран' }).click();
+    await screenshot(page, 'product-edit');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect
+      .poll(() => productRows(page).then((r) => r.find((p) => p.name === 'Карта X')))
+      .toEqual({ name: 'Карта X', price: '250 ₽', pinned: true });
+
+    // Drag the last product to the top with the mouse; the order stays after a reload.
+    const last = row(page, 'Карта кредит. + Акт.');
+    const first = row(page, 'Карта X');
+    const from = await last.boundingBox();
+    const to = await first.boundingBox();
+    if (!from || !to) throw new Error('rows are not on screen');
+    await page.mouse.move(from.x + 60, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 60, from.y + from.height / 2 - 10, { steps: 4 });
+    await page.mouse.move(from.x + 60, to.y + 4, { steps: 12 });
+    await screenshot(page, 'settings-dragging');
+    await page.mouse.up();
+    const dragged = [
+      'Карта кредит. + Акт.',
+      'Карта X',
+      'Карта дебет. + Акт.',
+      'Карта Магнит + Акт.',
+      'Накопительный',
+      'Стикер + Акт.',
+    ];
+    await expect.poll(() => productRows(page).then((r) => r.map((p) => p.name))).toEqual(dragged);
+    await page.reload();
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await expect.poll(() => productRows(page).then((r) => r.map((p) => p.name))).toEqual(dragged);
+
+    // A sale of it counts; once it is deleted it still counts as issued, but earns nothing.
+    await page.getByRole('button', { name: 'Новая продажа' }).click();
+    await page.getByLabel('ФИО клиента').fill('Иванов');
+    await page.getByLabel('Телефон').fill('1');
+    await page.getByRole('button', { name: /^Тип продажи:/ }).click();
+    await page.locator('.picker-row', { hasText: 'Карта X' }).click();
+    await page.getByRole('button', { name: 'Готово' }).click();
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    // Opened from the settings tab, the form returns there.
+    await page.locator('.settings').waitFor();
+    expect(await dashboardTotals(page)).toEqual(['1 шт.', '250 ₽']);
+
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await noticeGone(page);
+    await row(page, 'Карта X').getByRole('button', { name: 'Удалить' }).click();
+    await page.getByText('«Карта X» будет удалён. Продажи сохранятся.').waitFor();
+    await screenshot(page, 'product-delete');
+    await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();
+    await expect.poll(() => page.locator('.notice').innerText()).toBe('«Карта X» удалён');
+    expect((await productRows(page)).map((p) => p.name)).not.toContain('Карта X');
+    expect(await dashboardTotals(page)).toEqual(['1 шт.', '0 ₽']);
+  });
+
+  it('shows the empty line when every product is deleted', async () => {
+    const page = await settingsPage();
+    for (let i = 0; i < 5; i++) {
+      await page.locator('.product-item').first().getByRole('button', { name: 'Удалить' }).click();
+      await page.locator('.dialog-danger').getByRole('button', { name: 'Удалить' }).click();
+      await expect.poll(() => page.locator('.product-item').count()).toBe(4 - i);
+    }
+    await page.getByText('Список пуст — нажмите «Добавить товары».').waitFor();
+    await page
+      .getByText('KORVIX  программа для учета выдачи и продажи банковских продуктов.')
+      .waitFor();
+    await screenshot(page, 'settings-empty');
+    // The dashboard now has five free places.
+    await page.getByRole('button', { name: 'Период' }).click();
+    expect(await page.locator('.empty-row').count()).toBe(5);
+  });
+});

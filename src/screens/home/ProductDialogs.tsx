@@ -1,0 +1,98 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import type { Product } from '../../db/SaleDb';
+import type { DialogControl } from '../../widgets/dialogs';
+import { Switch } from '../../widgets/Switch';
+import type { ProductForm } from './ProductForm';
+
+/** "Новый продукт" and "Редактировать продукт". */
+export function ProductFormDialog({
+  control,
+  form,
+}: {
+  control: DialogControl<void>;
+  form: ProductForm;
+}) {
+  useSyncExternalStore(form.subscribe, form.getVersion);
+  useEffect(() => {
+    form.close = () => control.close();
+    return () => {
+      form.shown = false;
+    };
+  }, [form, control]);
+  const editing = form.editing;
+  return (
+    <form
+      className="product-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        // A failing store call keeps the dialog open with what was typed.
+        void form.submit().catch(() => {});
+      }}
+    >
+      <h2 className="dialog-title">{editing ? 'Редактировать продукт' : 'Новый продукт'}</h2>
+      <label className={`form-field${editing ? ' inline-label' : ''}`}>
+        {editing && <span className="field-label">Название</span>}
+        <input
+          className="text-input"
+          type="text"
+          inputMode="text"
+          autoComplete="off"
+          placeholder={editing ? undefined : 'Название (например: Карта X)'}
+          aria-label="Название"
+          value={form.nameText}
+          onChange={(event) => form.set('nameText', event.target.value)}
+        />
+      </label>
+      <label className={`form-field${editing ? ' inline-label' : ''}`}>
+        {editing && <span className="field-label">Фиксированная сумма, ₽</span>}
+        <input
+          className="text-input"
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder={editing ? undefined : 'Фиксированная сумма, ₽'}
+          aria-label="Фиксированная сумма, ₽"
+          value={form.priceText}
+          onChange={(event) => form.set('priceText', event.target.value)}
+        />
+      </label>
+      <Switch
+        label="Добавить на главный экран"
+        on={form.addToHome}
+        onChange={(on) => form.set('addToHome', on)}
+      />
+      <div className="dialog-actions">
+        <button type="button" className="text-btn" onClick={() => control.close()}>
+          Отмена
+        </button>
+        <button type="submit" className="filled-btn">
+          {editing ? 'Сохранить' : 'Создать'}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/** "Удалить продукт?": yes only through "Удалить". */
+export function DeleteProductDialog({
+  control,
+  product,
+}: {
+  control: DialogControl<boolean>;
+  product: Product;
+}) {
+  return (
+    <div className="delete-dialog">
+      <h2 className="dialog-title danger">Удалить продукт?</h2>
+      <p className="dialog-body">«{String(product.name)}» будет удалён. Продажи сохранятся.</p>
+      <div className="dialog-actions">
+        <button type="button" className="text-btn" onClick={() => control.close(false)}>
+          Отмена
+        </button>
+        <button type="button" className="filled-btn danger" onClick={() => control.close(true)}>
+          Удалить
+        </button>
+      </div>
+    </div>
+  );
+}

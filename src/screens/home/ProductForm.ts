@@ -1,0 +1,120 @@
+import type { Product, SaleDb } from '../../db/SaleDb';
+import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+
+export const SIXTH_PIN = 'На главном экране уже 5 элементов. Шестой добавить невозможно';
+const MAX_PINNED = 5;
+
+/**
+ * The commission as typed: "," reads as ".", anything that is not a number is 0, and the
+ * value is cut toward zero to whole roubles. Negatives are kept.
+ */
+export function readCommission(text: string): number {
+  const normal = text.trim().replaceAll(',', '.');
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(normal)) return 0;
+  const value = Math.trunc(Number(normal));
+  // Too large to be a price (or -0): nothing sensible to store.
+  if (!Number.isFinite(value) || value === 0) return 0;
+  return value;
+}
+
+/** The commission as the edit dialog shows it: the whole part, in decimal. */
+export function commissionText(price: number | null | undefined): string {
+  return String(Math.trunc(Number(price ?? 0)) || 0);
+}
+
+export interface ProductFormDeps {
+  db: SaleDb;
+  notices: NoticeHost;
+  reload: () => Promise<void>;
+  /** Whether the home screen is still shown. */
+  screenShown: () => boolean;
+}
+
+type Listener = () => void;
+
+/** The create and edit dialogs of a product, without the drawing. */
+export class ProductForm {
+  nameText: string;
+  priceText: string;
+  addToHome: boolean;
+  /** Whether the dialog is still open; the dialog sets it. */
+  shown = true;
+  /** Closes the dialog; the dialog sets it. */
+  close: () => void = () => {};
+
+  private version = 0;
+  private readonly listeners = new Set<Listener>();
+
+  /** Without a row: the create dialog. */
+  constructor(
+    private readonly deps: ProductFormDeps,
+    readonly row?: Product,
+  ) {
+    this.nameText = row ? String(row.name) : '';
+    this.priceText = row ? commissionText(row.fixed_price) : '';
+    this.addToHome = row ? Number(row.is_top ?? 0) === 1 : true;
+  }
+
+  get editing(): boolean {
+    return this.row !== undefined;
+  }
+
+  set<K extends 'nameText' | 'priceText' | 'addToHome'>(field: K, value: this[K]): void {
+    this[field] = value;
+    this.redraw();
+  }
+
+  /** "Создать" or "Сохранить". */
+  submit(): Promise<void> {
+    return this.row ? this.saveEdit(this.row) : this.create();
+  }
+
+  private refuseSixth(): void {
+    if (this.shown) this.deps.notices.show(korvixSnackBar(SIXTH_PIN));
+  }
+
+  private async create(): Promise<void> {
+    const name = this.nameText.trim();
+    const price = readCommission(this.priceText);
+    if (name === '') {
+      this.deps.notices.show(korvixSnackBar('Введите название'));
+      return;
+    }
+    if (this.addToHome && (await this.deps.db.topCount()) >= MAX_PINNED) {
+      this.refuseSixth();
+      return;
+    }
+    await this.deps.db.addProduct(name, this.addToHome, price);
+    if (this.shown) this.close();
+    await this.deps.reload();
+    if (this.deps.screenShown()) this.deps.notices.show(korvixSnackBar(`«${name}» создан`));
+  }
+
+  private async saveEdit(row: Product): Promise<void> {
+    const name = this.nameText.trim();
+    const price = readCommission(this.priceText);
+    if (name === '') return;
+    const wasPinned = Number(row.is_top ?? 0) === 1;
+    const allowed = !this.addToHome || wasPinned || (await this.deps.db.topCount()) < MAX_PINNED;
+    if (!allowed) {
+      this.refuseSixth();
+      return;
+    }
+    await this.deps.db.updateProduct(row.id, name, price);
+    if (this.addToHome !== wasPinned) await this.deps.db.setTop(row.id, this.addToHome);
+    if (this.shown) this.close();
+    await this.deps.reload();
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  private redraw(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,140 @@
+import {
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import { restrictToParentElement, restrictToVerticalAxis } from '@dnd-kit/modifiers';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { palette } from '../../app/palette';
+import type { Product } from '../../db/SaleDb';
+import { ChevronRightIcon, EditIcon, PlusIcon, RefreshIcon, TrashIcon } from '../../widgets/icons';
+import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
+import type { HomeState } from './HomeState';
+
+const rowKey = (product: Product) => `prod_${product.id}`;
+
+// A failing store call ends the action; the screen keeps what it showed.
+const quietly = (action: Promise<void>) => void action.catch(() => {});
+
+/** The commission under a name: its whole part, only when above 0. */
+export function priceLine(price: number | null | undefined): string | null {
+  const whole = Math.trunc(Number(price ?? 0));
+  return whole > 0 ? `${whole} ₽` : null;
+}
+
+function ProductRow({ state, product }: { state: HomeState; product: Product }) {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id: rowKey(product),
+  });
+  const price = priceLine(product.fixed_price);
+  return (
+    <li
+      ref={setNodeRef}
+      className={`product-item${isDragging ? ' lifted' : ''}`}
+      style={{ transform: CSS.Translate.toString(transform), transition }}
+      data-product-id={product.id}
+      {...attributes}
+      {...listeners}
+    >
+      <span className={`pin-dot${Number(product.is_top ?? 0) === 1 ? ' pinned' : ''}`} />
+      <span className="product-text">
+        <span className="product-name">{String(product.name)}</span>
+        {price && <span className="product-price">{price}</span>}
+      </span>
+      <OutlinedActionBtn
+        icon={<EditIcon size={21} />}
+        colour={palette.accent}
+        label="Изменить"
+        onClick={() => quietly(state.editProductDialog(product))}
+      />
+      <OutlinedActionBtn
+        icon={<TrashIcon size={21} />}
+        colour={palette.danger}
+        label="Удалить"
+        onClick={() => quietly(state.confirmDeleteProduct(product))}
+      />
+    </li>
+  );
+}
+
+/** Press and hold to pick a row up on a touch screen; an ordinary drag with a mouse. */
+function ProductList({ state }: { state: HomeState }) {
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 350, tolerance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const ids = state.products.map(rowKey);
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over) return;
+    const from = ids.indexOf(String(active.id));
+    const to = ids.indexOf(String(over.id));
+    if (from < 0 || to < 0 || from === to) return;
+    quietly(state.moveProduct(from, to));
+  };
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      modifiers={[restrictToVerticalAxis, restrictToParentElement]}
+      onDragEnd={onDragEnd}
+    >
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        <ul className="product-list">
+          {state.products.map((product) => (
+            <ProductRow key={rowKey(product)} state={state} product={product} />
+          ))}
+        </ul>
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+/** Tab 2: the product catalogue, the update check and a note on the app. */
+export function SettingsTab({ state }: { state: HomeState }) {
+  return (
+    <div className="settings">
+      <section className="settings-card">
+        <button
+          type="button"
+          className="add-products"
+          onClick={() => quietly(state.createProductDialog())}
+        >
+          <span>Добавить товары</span>
+          <PlusIcon size={24} />
+        </button>
+        {state.products.length === 0 ? (
+          <p className="settings-empty">Список пуст — нажмите «Добавить товары».</p>
+        ) : (
+          <ProductList state={state} />
+        )}
+      </section>
+      <button
+        type="button"
+        className="settings-card update-row"
+        onClick={() => quietly(state.checkUpdatesNow())}
+      >
+        <RefreshIcon size={24} className="update-icon" />
+        <span className="update-text">Проверить обновления</span>
+        <ChevronRightIcon size={22} className="update-chevron" />
+      </button>
+      <section className="settings-card about">
+        <h2 className="about-title">О программе</h2>
+        <p className="about-text">
+          {'KORVIX  программа для учета выдачи и продажи банковских продуктов.'}
+        </p>
+      </section>
+    </div>
+  );
+}
