@@ -12,22 +12,29 @@ const HOW_TO =
   '"sudo apt-get install -y chromium"; macOS: "brew install --cask chromium"), put it on PATH, ' +
   'or set CHROME_PATH to the browser executable. Playwright cannot download its own browsers here.';
 
-/** Debian's (or the system's) Chromium, headless, with nothing that talks to the network. */
-export async function launchChromium(): Promise<Browser> {
+/** Nothing that talks to the network on its own. */
+export const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
+export async function chromiumPath(): Promise<string> {
   const { findChromium } = (await import(/* @vite-ignore */ lookupUrl)) as ChromiumLookup;
   const executablePath = findChromium();
   if (!executablePath) throw new Error(HOW_TO);
+  return executablePath;
+}
+
+/** Debian's (or the system's) Chromium, headless. */
+export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath,
+    executablePath: await chromiumPath(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
+    args: chromiumArgs,
   });
 }
 

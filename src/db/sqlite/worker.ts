@@ -23,6 +23,25 @@ export type WorkerReply =
 /** Held for the worker's whole life: one tab of the app owns the pool at a time. */
 const LOCK_NAME = 'korvix-db';
 const POOL_NAME = 'korvix-pool';
+const RETRY_FOR_MS = 5000;
+
+/** The storage the pool needs; old WebViews lack it, and must say so rather than fail blank. */
+function checkStorageSupport(): void {
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } })
+    .FileSystemFileHandle;
+  const supported =
+    typeof navigator.storage?.getDirectory === 'function' &&
+    handle !== undefined &&
+    'createSyncAccessHandle' in handle.prototype;
+  if (!supported) {
+    const error = new Error(
+      'этот браузер не даёт приложению хранилище файлов (OPFS с синхронным доступом). ' +
+        'Обновите браузер или Android System WebView.',
+    );
+    error.name = 'StorageUnsupported';
+    throw error;
+  }
+}
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -59,13 +78,22 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     // Lets a retry below run instead of returning the cached failure (missing from the types).
     forceReinitIfPreviouslyFailed: true,
   };
-  // The previous owner's handles may still be closing just after its lock was released.
+  // The previous owner's handles may still be closing just after its lock was released
+  // (a page that reloads, a worker that restarted): wait for them, for about five seconds.
+  let waited = 0;
   for (let attempt = 1; ; attempt++) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
-      if (attempt >= 5 || (error as Error)?.name !== 'NoModificationAllowedError') throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      const pause = Math.min(50 * 2 ** (attempt - 1), 1000);
+      if (
+        (error as Error)?.name !== 'NoModificationAllowedError' ||
+        waited + pause > RETRY_FOR_MS
+      ) {
+        throw error;
+      }
+      waited += pause;
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 }
@@ -77,6 +105,7 @@ interface Engine {
 
 async function start(): Promise<Engine> {
   await holdLock();
+  checkStorageSupport();
   const begin = performance.now();
   const sqlite3 = await sqlite3InitModule();
   const wasmMs = performance.now() - begin;
@@ -86,8 +115,9 @@ async function start(): Promise<Engine> {
 }
 
 const engine: Promise<Engine> = start().catch((error: unknown) => {
+  if (error instanceof Error && error.name === 'StorageUnsupported') throw error;
   const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  const failure = new Error(`the browser database storage could not start (${reason})`);
+  const failure = new Error(`хранилище базы данных не запустилось (${reason})`);
   failure.name = error instanceof Error ? error.name : 'Error';
   throw failure;
 });

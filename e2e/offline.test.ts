@@ -1,0 +1,117 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { appUrl, openApp } from './appPages';
+import { chromiumArgs, chromiumPath, screenshot } from './chromium';
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ru-RU',
+};
+
+let profile = '';
+let context: BrowserContext | undefined;
+
+afterEach(async () => {
+  await context?.close().catch(() => {});
+  context = undefined;
+  if (profile) await rm(profile, { recursive: true, force: true });
+  profile = '';
+});
+
+/** A browser with a profile on disk, so that what the app stored outlives the browser. */
+async function launchWithProfile(): Promise<BrowserContext> {
+  expect(appUrl, inject('appBuildError')).not.toBe('');
+  profile ||= await mkdtemp(join(tmpdir(), 'korvix-profile-'));
+  const launched = await chromium.launchPersistentContext(profile, {
+    executablePath: await chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
+    ...PHONE,
+  });
+  launched.setDefaultTimeout(8000);
+  context = launched;
+  return launched;
+}
+
+/** Ends the browser at once, as a crash or a killed app would: no unload, no clean close. */
+function killBrowser(): void {
+  execFileSync('pkill', ['-KILL', '-f', `user-data-dir=${profile}`]);
+  context = undefined;
+}
+
+async function recordSale(page: Page, client: string): Promise<void> {
+  await page.getByRole('button', { name: 'Новая продажа' }).click();
+  await page.getByLabel('ФИО клиента').fill(client);
+  await page.getByLabel('Телефон').fill('+7 900');
+  await page.getByRole('button', { name: /^Тип продажи:/ }).click();
+  await page.locator('.picker-row', { hasText: 'Накопительный' }).click();
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+}
+
+async function todaysClients(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Продажи' }).click();
+  await page.locator('.sales-list').waitFor();
+  const clients = await page.locator('.sale-client').allInnerTexts();
+  await page.getByRole('button', { name: 'Период' }).click();
+  return clients;
+}
+
+describe('the app on the phone', () => {
+  it('starts and records a sale with no network once it has been opened', async () => {
+    const browser = await launchWithProfile();
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto(appUrl);
+    await page.locator('.home[data-store="open"]').waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 15_000,
+      polling: 200,
+    });
+
+    await browser.setOffline(true);
+    await page.reload();
+    await page.locator('.home[data-store="open"]').waitFor();
+    await recordSale(page, 'Без сети');
+    await page.locator('.notice', { hasText: 'Продажа сохранена' }).waitFor();
+    await expect
+      .poll(() => page.locator('.totals-card .total-value').first().innerText())
+      .toBe('1 шт.');
+    await screenshot(page, 'offline-sale');
+    expect(await todaysClients(page)).toEqual(['Без сети']);
+  });
+
+  it('keeps a sale whose notice was shown when the browser is killed right after', async () => {
+    let browser = await launchWithProfile();
+    let page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto(appUrl);
+    await page.locator('.home[data-store="open"]').waitFor();
+    await recordSale(page, 'Сразу после');
+    await page.locator('.notice', { hasText: 'Продажа сохранена' }).waitFor();
+    killBrowser();
+
+    browser = await launchWithProfile();
+    page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto(appUrl);
+    await page.locator('.home[data-store="open"]').waitFor();
+    expect(await todaysClients(page)).toEqual(['Сразу после']);
+  });
+
+  it('loses nothing over ten quick reloads and opens cleanly after them', async () => {
+    const browser = await launchWithProfile();
+    const page = await openApp(browser);
+    await recordSale(page, 'Перезагрузки');
+    await page.locator('.notice', { hasText: 'Продажа сохранена' }).waitFor();
+    for (let i = 0; i < 10; i++) await page.reload({ waitUntil: 'commit' });
+    await page.reload();
+    await page.locator('.home[data-store="open"]').waitFor({ timeout: 15_000 });
+    expect(await todaysClients(page)).toEqual(['Перезагрузки']);
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
+});
