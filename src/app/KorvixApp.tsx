@@ -3,14 +3,16 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { DialogLayer } from '../widgets/DialogLayer';
 import { NoticeView } from '../widgets/NoticeView';
 import { dbLockStatus } from './dbStatus';
+import { useKeyboardOpen } from './keyboard';
 
 export const APP_TITLE = 'KORVIX';
 
 /** The application frame: one column of a phone's width, the home screen, notices, dialogs. */
 export function KorvixApp() {
   const waitingForOtherTab = useSyncExternalStore(dbLockStatus.subscribe, dbLockStatus.snapshot);
+  const keyboardOpen = useKeyboardOpen();
   return (
-    <div className="korvix-column">
+    <div className={`korvix-column${keyboardOpen ? ' keyboard-open' : ''}`}>
       <HomeScreen />
       {waitingForOtherTab && (
         <div className="blocking-message" role="alert">
