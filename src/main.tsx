@@ -2,6 +2,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import './app/theme.css';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { dbLockStatus } from './app/dbStatus';
 import { KorvixApp } from './app/KorvixApp';
@@ -15,7 +16,12 @@ import { platform, setPlatform } from './platform/index';
 async function main(): Promise<void> {
   // 1. The platform binding, before anything else uses it. The database worker starts
   //    loading now so its wasm arrives in parallel with the page.
-  setPlatform(browserPlatform());
+  //    The Android shell's ports load only there, so the browser never downloads them.
+  setPlatform(
+    Capacitor.isNativePlatform()
+      ? (await import('./platform/capacitor')).capacitorPlatform()
+      : browserPlatform(),
+  );
   const driver = new BrowserSqliteDriver({
     onStatus: (status) => dbLockStatus.set(status === 'waiting'),
   });

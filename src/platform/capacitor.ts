@@ -1,0 +1,366 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import {
+  CapacitorHttp,
+  type HttpOptions,
+  type HttpResponse as NativeResponse,
+} from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { FileOpener as NativeFileOpener } from '@capawesome-team/capacitor-file-opener';
+import { CapacitorPreferences } from './browser';
+import {
+  type AppExit,
+  type AppInfo,
+  type AppVersionInfo,
+  type BackButton,
+  type FileOpener,
+  type HttpClient,
+  HttpNetworkError,
+  type HttpResponse,
+  HttpTimeoutError,
+  type LocaleData,
+  type OpenResult,
+  type Orientation,
+  type Platform,
+  type SystemBarStyle,
+  type SystemBars,
+  type TempFile,
+  type TempFiles,
+  type UrlLauncher,
+} from './ports';
+
+// The parts of the plugins' JavaScript interfaces used here; tests pass fakes of them.
+
+export interface AppApi {
+  addListener(event: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
+  exitApp(): Promise<void>;
+  minimizeApp(): Promise<void>;
+  getInfo(): Promise<{ build: string; version: string }>;
+}
+
+export interface HttpApi {
+  get(options: HttpOptions): Promise<NativeResponse>;
+}
+
+export interface FilesystemApi {
+  writeFile(options: {
+    path: string;
+    data: string;
+    directory: Directory;
+    recursive: boolean;
+  }): Promise<unknown>;
+  appendFile(options: { path: string; data: string; directory: Directory }): Promise<void>;
+  getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
+  deleteFile(options: { path: string; directory: Directory }): Promise<void>;
+}
+
+export interface FileOpenerApi {
+  openFile(options: { path: string; mimeType: string }): Promise<void>;
+}
+
+export interface StatusBarApi {
+  setOverlaysWebView(options: { overlay: boolean }): Promise<void>;
+  setBackgroundColor(options: { color: string }): Promise<void>;
+  setStyle(options: { style: Style }): Promise<void>;
+}
+
+export interface AppLauncherApi {
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+}
+
+/** What a rejected native call carries: the message and, for HTTP, the Java exception's name. */
+function nativeError(error: unknown): { code: string; message: string } {
+  if (error && typeof error === 'object') {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    return {
+      code: typeof code === 'string' ? code : '',
+      message: typeof message === 'string' ? message : String(error),
+    };
+  }
+  return { code: '', message: String(error) };
+}
+
+export class CapacitorSystemBars implements SystemBars {
+  constructor(private readonly bar: StatusBarApi = StatusBar) {}
+
+  async apply(style: SystemBarStyle): Promise<void> {
+    // The navigation bar (colour, divider, light icons, no contrast scrim) is set by the
+    // Android theme; Capacitor has no run-time call for it.
+    await this.bar.setOverlaysWebView({ overlay: false });
+    await this.bar.setBackgroundColor({ color: toWebColor(style.statusBarColor) });
+    await this.bar.setStyle({ style: style.statusBarLightIcons ? Style.Dark : Style.Light });
+  }
+}
+
+/** "#RRGGBB" stays as it is; "transparent" is "#RRGGBBAA" with no alpha. */
+function toWebColor(color: string): string {
+  return color === 'transparent' ? '#00000000' : color;
+}
+
+/**
+ * The activity is declared sensorPortrait in the manifest, which holds from the first frame.
+ * @capacitor/screen-orientation's "portrait" is upright only on Android, so nothing is asked.
+ */
+export class ManifestOrientation implements Orientation {
+  async lockPortrait(): Promise<void> {}
+}
+
+/**
+ * The App plugin takes every back press itself (it never finishes the activity); with a
+ * listener registered it only reports the press.
+ */
+export class CapacitorBackButton implements BackButton {
+  constructor(private readonly app: AppApi = App) {}
+
+  listen(handler: () => void): () => void {
+    let stopped = false;
+    let handle: { remove(): Promise<void> } | undefined;
+    this.app
+      .addListener('backButton', () => {
+        if (!stopped) handler();
+      })
+      .then(
+        (h) => {
+          if (stopped) void h.remove();
+          else handle = h;
+        },
+        () => {},
+      );
+    return () => {
+      stopped = true;
+      void handle?.remove();
+    };
+  }
+}
+
+export class CapacitorExit implements AppExit {
+  constructor(private readonly app: AppApi = App) {}
+
+  async callNativeExit(): Promise<void> {
+    await this.app.exitApp();
+  }
+
+  popNavigator(): void {
+    // The nearest the shell has to popping the last page: the task goes to the background.
+    this.app.minimizeApp().catch(() => {});
+  }
+
+  endProcess(): void {
+    this.app.exitApp().catch(() => window.close());
+  }
+}
+
+class IntlLocaleData implements LocaleData {
+  async load(): Promise<void> {
+    if (Intl.DateTimeFormat.supportedLocalesOf(['ru-RU']).length === 0) {
+      throw new Error('Russian date formats are not available in this WebView');
+    }
+  }
+}
+
+// Java exceptions (their simple names) raised below HTTP: the server cannot be reached or the
+// connection broke. FileNotFoundException is not one: it is an error status with no body.
+const NETWORK_EXCEPTIONS = new Set([
+  'UnknownHostException',
+  'ConnectException',
+  'NoRouteToHostException',
+  'PortUnreachableException',
+  'SocketException',
+  'EOFException',
+  'IOException',
+  'InterruptedIOException',
+  'SSLException',
+  'SSLHandshakeException',
+  'SSLPeerUnverifiedException',
+  'SSLProtocolException',
+  'StreamResetException',
+  'ConnectionShutdownException',
+]);
+const TIMEOUT_EXCEPTION = 'SocketTimeoutException';
+
+/**
+ * GET through the native HTTP client (no CORS, no WebView cache). The native side bounds the
+ * connect and each read; one timer here bounds the whole answer, body included.
+ */
+export class CapacitorHttpClient implements HttpClient {
+  constructor(private readonly http: HttpApi = CapacitorHttp) {}
+
+  async get(url: string, { timeoutMs }: { timeoutMs: number }): Promise<HttpResponse> {
+    try {
+      new URL(url);
+    } catch {
+      throw new Error(`неверный адрес: ${url}`);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HttpTimeoutError(timeoutMs)), timeoutMs);
+    });
+    const request = this.http.get({
+      url,
+      responseType: 'arraybuffer',
+      connectTimeout: timeoutMs,
+      readTimeout: timeoutMs,
+    });
+    // A request that loses the race may still fail later; that must not go unhandled.
+    request.catch(() => {});
+    try {
+      const response = await Promise.race([request, timeout]);
+      return { status: response.status, body: bodyBytes(response), url: response.url || url };
+    } catch (error) {
+      if (error instanceof HttpTimeoutError) throw error;
+      const { code, message } = nativeError(error);
+      if (code === TIMEOUT_EXCEPTION) throw new HttpTimeoutError(timeoutMs);
+      if (NETWORK_EXCEPTIONS.has(code)) throw new HttpNetworkError(`${code}: ${message}`);
+      throw new Error(code ? `${code}: ${message}` : message);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string {
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return '';
+}
+
+/**
+ * The native side hands the body over as base64, except for a JSON content type and for
+ * error statuses, which it has already decoded to text or parsed; those are turned back into
+ * UTF-8 bytes.
+ */
+function bodyBytes(response: NativeResponse): Uint8Array {
+  const { data } = response;
+  // The same test as the native side's, which is case-sensitive on the value.
+  const decoded =
+    response.status >= 400 ||
+    headerValue(response.headers, 'content-type').includes('application/json');
+  if (!decoded) return typeof data === 'string' ? decodeBase64(data) : new Uint8Array();
+  if (data === undefined) return new Uint8Array();
+  return new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data));
+}
+
+export function decodeBase64(text: string): Uint8Array {
+  // Android's encoder breaks lines every 76 characters.
+  const binary = atob(text.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+export class CapacitorAppInfo implements AppInfo {
+  constructor(private readonly app: AppApi = App) {}
+
+  async get(): Promise<AppVersionInfo> {
+    const info = await this.app.getInfo();
+    return { buildNumber: info.build, versionName: info.version };
+  }
+}
+
+/** The only folder of the cache directory that the FileProvider shares. */
+export const TEMP_FOLDER = 'korvix-tmp';
+// Bounds each message over the bridge; a multiple of 3 so every piece is whole base64.
+const WRITE_CHUNK_BYTES = 3 * 1024 * 1024;
+
+const MISSING_FILE = 'OS-PLUG-FILE-0008';
+
+export class CapacitorTempFiles implements TempFiles {
+  constructor(
+    private readonly fs: FilesystemApi = Filesystem,
+    private readonly chunkBytes = WRITE_CHUNK_BYTES,
+  ) {
+    if (chunkBytes <= 0 || chunkBytes % 3 !== 0)
+      throw new Error('chunk size must be a multiple of 3');
+  }
+
+  private path(name: string): string {
+    if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name)) {
+      throw new Error(`недопустимое имя файла: ${name}`);
+    }
+    return `${TEMP_FOLDER}/${name}`;
+  }
+
+  async write(name: string, data: Uint8Array): Promise<TempFile> {
+    const path = this.path(name);
+    const directory = Directory.Cache;
+    // writeFile replaces an older file; the rest is appended piece by piece.
+    await this.fs.writeFile({
+      path,
+      data: encodeBase64(data.subarray(0, this.chunkBytes)),
+      directory,
+      recursive: true,
+    });
+    for (let at = this.chunkBytes; at < data.length; at += this.chunkBytes) {
+      await this.fs.appendFile({
+        path,
+        data: encodeBase64(data.subarray(at, at + this.chunkBytes)),
+        directory,
+      });
+    }
+    const { uri } = await this.fs.getUri({ path, directory });
+    return { name, uri };
+  }
+
+  async delete(name: string): Promise<void> {
+    try {
+      await this.fs.deleteFile({ path: this.path(name), directory: Directory.Cache });
+    } catch (error) {
+      if (nativeError(error).code !== MISSING_FILE) throw error;
+    }
+  }
+}
+
+/** Hands the file to the system with its type; for a package that is the installer. */
+export class CapacitorFileOpener implements FileOpener {
+  constructor(private readonly opener: FileOpenerApi = NativeFileOpener) {}
+
+  async open(file: TempFile, mimeType: string): Promise<OpenResult> {
+    try {
+      await this.opener.openFile({ path: file.uri, mimeType });
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, message: nativeError(error).message };
+    }
+  }
+}
+
+/** An explicit view intent: the dialler for "tel:", and it says whether anything took it. */
+export class CapacitorUrlLauncher implements UrlLauncher {
+  constructor(private readonly launcher: AppLauncherApi = AppLauncher) {}
+
+  async open(url: string): Promise<boolean> {
+    try {
+      return (await this.launcher.openUrl({ url })).completed;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export function capacitorPlatform(): Platform {
+  return {
+    preferences: new CapacitorPreferences(),
+    systemBars: new CapacitorSystemBars(),
+    orientation: new ManifestOrientation(),
+    backButton: new CapacitorBackButton(),
+    exit: new CapacitorExit(),
+    log: { info: (message) => console.info(message) },
+    locale: new IntlLocaleData(),
+    http: new CapacitorHttpClient(),
+    appInfo: new CapacitorAppInfo(),
+    tempFiles: new CapacitorTempFiles(),
+    fileOpener: new CapacitorFileOpener(),
+    urlLauncher: new CapacitorUrlLauncher(),
+  };
+}
