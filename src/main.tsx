@@ -1,11 +1,10 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import './app/fonts';
 import './app/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
-import { dbLockStatus } from './app/dbStatus';
+import { followLockStatus } from './app/dbStatus';
 import { KorvixApp } from './app/KorvixApp';
+import { askForPersistentStorage, registerServiceWorker } from './app/offline';
 import { applyPalette } from './app/palette';
 import { systemBarStyle } from './app/systemBars';
 import { SaleDb } from './db/SaleDb';
@@ -23,10 +22,11 @@ async function main(): Promise<void> {
       : browserPlatform(),
   );
   const driver = new BrowserSqliteDriver({
-    onStatus: (status) => dbLockStatus.set(status === 'waiting'),
+    onStatus: followLockStatus(),
   });
   driver.start();
   SaleDb.setDriver(driver);
+  void askForPersistentStorage();
   applyPalette(document.documentElement);
 
   // 2. System bars.
@@ -39,6 +39,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<KorvixApp />);
+  registerServiceWorker();
 }
 
 /** A start-up that fails must still say so, not leave a blank page. */
