@@ -35,7 +35,7 @@ function checkStorageSupport(): void {
     'createSyncAccessHandle' in handle.prototype;
   if (!supported) {
     const error = new Error(
-      'этот браузер не даёт приложению хранилище файлов (OPFS с синхронным доступом). ' +
+      'Этот браузер не даёт приложению хранилище файлов (OPFS с синхронным доступом). ' +
         'Обновите браузер или Android System WebView.',
     );
     error.name = 'StorageUnsupported';
@@ -117,7 +117,7 @@ async function start(): Promise<Engine> {
 const engine: Promise<Engine> = start().catch((error: unknown) => {
   if (error instanceof Error && error.name === 'StorageUnsupported') throw error;
   const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  const failure = new Error(`хранилище базы данных не запустилось (${reason})`);
+  const failure = new Error(`Хранилище базы данных не запустилось (${reason})`);
   failure.name = error instanceof Error ? error.name : 'Error';
   throw failure;
 });
