@@ -1,12 +1,9 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { buildInto, root, type Served, serve } from './serve';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,82 +18,17 @@ declare module 'vitest' {
   }
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const configFile = join(root, 'vite.config.ts');
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-async function buildInto(projectRoot: string, outDir: string, base = '/'): Promise<void> {
-  await build({
-    configFile,
-    root: projectRoot,
-    base,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, reportCompressedSize: false },
-  });
-}
-
 const HARNESS_MOUNT = '/__harness/';
-
-/**
- * Serves the files of `dir` as they are; no index fallback, nothing cached. With `extra`,
- * its files are served under HARNESS_MOUNT too.
- */
-function serve(dir: string, extra?: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (request, response) => {
-    let path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let base = dir;
-    if (extra && path.startsWith(HARNESS_MOUNT)) {
-      base = extra;
-      path = path.slice(HARNESS_MOUNT.length - 1);
-    }
-    const file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path));
-    try {
-      if (!file.startsWith(base + sep) || !(await stat(file)).isFile()) throw new Error();
-      const body = await readFile(file);
-      response.writeHead(200, {
-        'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-store',
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      response.end('not found');
-    }
-  });
-  return new Promise((done, failed) => {
-    server.once('error', failed);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      done({ server, url: `http://127.0.0.1:${port}/` });
-    });
-  });
-}
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const out = await mkdtemp(join(tmpdir(), 'korvix-e2e-'));
   const appDir = join(out, 'app');
   const harnessDir = join(out, 'harness');
   const mountedHarnessDir = join(out, 'app-harness');
-  const servers: Server[] = [];
+  const servers: Served[] = [];
 
   const teardown = async () => {
-    await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
+    await Promise.all(servers.map((s) => s.close()));
     await rm(out, { recursive: true, force: true });
   };
 
@@ -104,7 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // The test page is its own build, so it never lands in the app's output.
     await buildInto(resolve(root, 'e2e/harness'), harnessDir);
     const harness = await serve(harnessDir);
-    servers.push(harness.server);
+    servers.push(harness);
     project.provide('harnessUrl', harness.url);
 
     let appUrl = '';
@@ -116,8 +48,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       try {
         await buildInto(root, appDir);
         await buildInto(resolve(root, 'e2e/harness'), mountedHarnessDir, HARNESS_MOUNT);
-        const app = await serve(appDir, mountedHarnessDir);
-        servers.push(app.server);
+        const app = await serve(appDir, { [HARNESS_MOUNT]: mountedHarnessDir });
+        servers.push(app);
         appUrl = app.url;
         appHarnessUrl = new URL(HARNESS_MOUNT, app.url).href;
       } catch (error) {

@@ -169,6 +169,68 @@ describe('opening', () => {
     expect(await userVersion(store)).toBe(2);
   });
 
+  const indexes = async (store: SaleDb) =>
+    (
+      await query(
+        store,
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'sales%' ORDER BY name",
+      )
+    ).map((row) => row.name);
+
+  test('the sales indexes: the extra-product one waits for its column, the first sale', async () => {
+    const name = freshName('indexes');
+    const store = new SaleDb(driver, name);
+    expect(await indexes(store)).toEqual(['sales_sale_date', 'sales_type_date']);
+    await store.addSale('Иванов', '', '2025-03-01', 1, 2);
+    expect(await indexes(store)).toEqual([
+      'sales_extra_date',
+      'sales_sale_date',
+      'sales_type_date',
+    ]);
+    // Another store on the file finds them all and keeps them.
+    const again = new SaleDb(driver, name);
+    await again.addSale('Петров', '', '2025-03-02', 1);
+    expect(await indexes(again)).toHaveLength(3);
+    expect(await store.countProductQty(2, '2025-03-01', '2025-03-01')).toBe(1);
+  });
+
+  test.each([
+    {
+      file: 'a version-1 file with sales',
+      statements: [
+        ...VERSION_1_LAYOUT,
+        "INSERT INTO card_types (name) VALUES ('Старый')",
+        "INSERT INTO sales (client, amount, sale_date, type_id, created_at) VALUES ('А', 0, '2024-05-01', 1, '')",
+      ],
+      before: ['sales_sale_date', 'sales_type_date'],
+      after: ['sales_extra_date', 'sales_sale_date', 'sales_type_date'],
+    },
+    {
+      file: 'a later-version file whose sales table has other columns',
+      statements: [
+        'CREATE TABLE card_types (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE)',
+        'CREATE TABLE sales (x)',
+        'PRAGMA user_version = 3',
+      ],
+      before: [],
+      after: null,
+    },
+  ])(
+    '$file still opens; the indexes it can hold are made',
+    async ({ statements, before, after }) => {
+      const store = await storeOver(statements, 'index-fixture');
+      expect(await userVersion(store)).toBe(2);
+      expect(await indexes(store)).toEqual(before);
+      if (after === null) {
+        await expect(store.addSale('Б', '', '2025-01-01', 1)).rejects.toThrow();
+        return;
+      }
+      await store.addSale('Б', '', '2025-01-01', 1);
+      expect(await indexes(store)).toEqual(after);
+      expect(await store.periodTotals('2024-01-01', '2025-12-31')).toEqual({ count: 2, sum: 0 });
+    },
+  );
+
   test('two operations on a closed store share one open', async () => {
     const counting = new CountingDriver(driver);
     const store = new SaleDb(counting, freshName('twice'));

@@ -72,6 +72,20 @@ const SALE_COLUMN_ADDITIONS = [
   ADD_EXTRA_TYPE,
 ];
 
+// The totals, the product counts and the date lists read a range of dates; without these
+// they read the whole table. IF NOT EXISTS and ignored failures keep every file openable;
+// `extra_type` only exists after the first sale, so that index waits for it.
+const SALE_INDEXES: [name: string, sql: string][] = [
+  ['sales_sale_date', 'CREATE INDEX IF NOT EXISTS sales_sale_date ON sales (sale_date)'],
+  ['sales_type_date', 'CREATE INDEX IF NOT EXISTS sales_type_date ON sales (type_id, sale_date)'],
+  [
+    'sales_extra_date',
+    'CREATE INDEX IF NOT EXISTS sales_extra_date ON sales (extra_type, sale_date)',
+  ],
+];
+const SALE_INDEX_NAMES =
+  "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sales'";
+
 const USER_ORDER = 'ORDER BY COALESCE(ord, 1000000), id COLLATE NOCASE';
 const COUNT_PINNED = 'SELECT COUNT(*) c FROM card_types WHERE is_top=1';
 const MAX_ORD = 'SELECT COALESCE(MAX(ord),0) m FROM card_types';
@@ -156,6 +170,7 @@ export class SaleDb {
   }
 
   private handle: Database | undefined;
+  private indexesMade = false;
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -172,8 +187,32 @@ export class SaleDb {
       onCreate,
       onUpgrade,
     });
+    // After the version transaction, so a file where an index cannot be made still opens.
+    await this.ensureIndexes(handle);
     this.handle = handle;
     return handle;
+  }
+
+  /** Creates the sales indexes that are still missing; tried again until all are there. */
+  private async ensureIndexes(db: SqlExecutor): Promise<void> {
+    if (this.indexesMade) return;
+    let present: Set<unknown>;
+    try {
+      // One look instead of three statements on every start: each one costs a read.
+      present = new Set((await db.query(SALE_INDEX_NAMES)).map((row) => row.name));
+    } catch {
+      return;
+    }
+    let all = true;
+    for (const [name, sql] of SALE_INDEXES) {
+      if (present.has(name)) continue;
+      try {
+        await db.execute(sql);
+      } catch {
+        all = false;
+      }
+    }
+    this.indexesMade = all;
   }
 
   /** Makes sure `card_types` has its `ord` column. */
@@ -294,6 +333,7 @@ export class SaleDb {
   ): Promise<void> {
     const db = await this.db();
     for (const sql of SALE_COLUMN_ADDITIONS) await addColumn(db, sql);
+    await this.ensureIndexes(db);
     await db.execute(
       'INSERT INTO sales (client, phone, amount, sale_date, type_id, qty, extra, extra_type, created_at) ' +
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -322,6 +362,7 @@ export class SaleDb {
   ): Promise<void> {
     const db = await this.db();
     await addColumn(db, ADD_EXTRA_TYPE);
+    await this.ensureIndexes(db);
     await db.execute(
       'UPDATE sales SET client = ?, phone = ?, sale_date = ?, type_id = ?, extra = ?, extra_type = ? ' +
         'WHERE id = ?',

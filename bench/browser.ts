@@ -1,0 +1,381 @@
+// The measurements in Chromium: seeding, the loading pass, cold start, the save and the month
+// view, each on the app's own origin.
+import type { BrowserContext, Page } from 'playwright-core';
+import { formatCount, formatMoney } from '../src/screens/home/format';
+import type { BenchPage, Expected, Statement } from './page/types';
+
+declare global {
+  interface Window {
+    bench: BenchPage;
+    /** Set by the probe once the awaited figures are on screen, in page milliseconds. */
+    __landed?: number;
+    __shellAt?: number;
+    __openAt?: number;
+    __actionAt?: number;
+    __firstCardAt?: number;
+    __awaitFigures?: (wanted: Figures) => void;
+  }
+}
+
+/** What the dashboard should show: the totals texts and the pinned rows' issued figures. */
+export interface Figures {
+  totals: string[];
+  issued: string[];
+}
+
+export interface Urls {
+  app: string;
+  bench: string;
+}
+
+/** One request of a start, in milliseconds since the navigation began. */
+export interface Loaded {
+  path: string;
+  startMs: number;
+  endMs: number;
+}
+
+export const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Watches the page from its first script on: when the app's shell appears, when the store is
+ * open and when the dashboard shows `wanted` (then, or after a later __awaitFigures call).
+ */
+function figuresProbe(initial: Figures | null): void {
+  let wanted = initial;
+  const same = (a: (string | null)[], b: string[]) =>
+    a.length === b.length && a.every((v, i) => v === b[i]);
+  const check = () => {
+    if (window.__shellAt === undefined && document.querySelector('.home')) {
+      window.__shellAt = performance.now();
+    }
+    if (window.__openAt === undefined && document.querySelector('.home[data-store="open"]')) {
+      window.__openAt = performance.now();
+    }
+    if (!wanted || window.__openAt === undefined) return;
+    const totals = [...document.querySelectorAll('.totals-card .total-value')];
+    const issued = [...document.querySelectorAll('.product-row .issued-box')];
+    if (
+      same(
+        totals.map((e) => e.textContent),
+        wanted.totals,
+      ) &&
+      same(
+        issued.map((e) => e.textContent),
+        wanted.issued,
+      )
+    ) {
+      window.__landed = performance.now();
+      wanted = null;
+    }
+  };
+  window.__awaitFigures = (next) => {
+    window.__landed = undefined;
+    wanted = next;
+    check();
+  };
+  // The moment a touch reaches the page, before the app's own handlers.
+  document.addEventListener(
+    'click',
+    () => {
+      window.__actionAt = performance.now();
+    },
+    true,
+  );
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+}
+
+async function benchPage(context: BrowserContext, urls: Urls): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(urls.bench);
+  await page.waitForFunction(() => window.bench !== undefined);
+  return page;
+}
+
+export interface SeedResult {
+  today: string;
+  seedMs: number;
+  expected: Expected;
+  statements: Statement[];
+  plans: { sql: string; plan: string[] }[];
+  sqlite: string;
+  /** The sales list's totals for the busiest month. */
+  month: Figures;
+}
+
+/** Seeds the context's fresh store through SaleDb, at full speed. */
+export async function seed(
+  context: BrowserContext,
+  urls: Urls,
+  count: number,
+  monthOf: (today: string) => string,
+): Promise<SeedResult> {
+  const page = await benchPage(context, urls);
+  try {
+    const today = await page.evaluate(() => window.bench.today());
+    const seedMs = await page.evaluate((n) => window.bench.seed(n, true), count);
+    const expected = await page.evaluate(() => window.bench.expected());
+    const statements = await page.evaluate(() => window.bench.record());
+    const plans = await page.evaluate((list) => window.bench.plans(list), statements);
+    const sqlite = await page.evaluate(() => window.bench.version());
+    const month = await page.evaluate((m) => window.bench.monthFigures(m), monthOf(today));
+    return { today, seedMs, expected, statements, plans, sqlite, month };
+  } finally {
+    await page.close();
+  }
+}
+
+export interface ReloadResult {
+  openMs: number;
+  firstMs: number;
+  throttled: number[];
+  full: number[];
+  /** The same with the file kept locked between statements. */
+  exclusive: number[];
+  exclusiveFull: number[];
+}
+
+/**
+ * Opens the store, one first pass, then `runs` passes at `rate` and `runs` at full speed;
+ * then both again with the file kept locked between statements.
+ */
+export async function reloadPasses(
+  context: BrowserContext,
+  urls: Urls,
+  rate: number,
+  runs: number,
+): Promise<ReloadResult> {
+  const page = await context.newPage();
+  try {
+    await throttle(context, page, rate);
+    await page.goto(urls.bench);
+    await page.waitForFunction(() => window.bench !== undefined);
+    const openMs = await page.evaluate(() => window.bench.open());
+    const firstMs = await page.evaluate(() => window.bench.reload());
+    const pass = () => page.evaluate(() => window.bench.reload());
+    const throttled = [];
+    for (let i = 0; i < runs; i++) throttled.push(await pass());
+    await throttle(context, page, 1);
+    const full = [];
+    for (let i = 0; i < runs; i++) full.push(await pass());
+    await page.evaluate(() => window.bench.exclusive());
+    await pass();
+    const exclusiveFull = [];
+    for (let i = 0; i < runs; i++) exclusiveFull.push(await pass());
+    await throttle(context, page, rate);
+    const exclusive = [];
+    for (let i = 0; i < runs; i++) exclusive.push(await pass());
+    return { openMs, firstMs, throttled, full, exclusive, exclusiveFull };
+  } finally {
+    await page.close();
+  }
+}
+
+export interface ColdStart {
+  shellMs: number;
+  openMs: number;
+  figuresMs: number;
+  loaded: Loaded[];
+}
+
+/** Opens the app in a new tab and waits for the dashboard to show `wanted`. */
+async function openApp(
+  context: BrowserContext,
+  urls: Urls,
+  rate: number,
+  wanted: Figures,
+): Promise<{ page: Page; start: ColdStart }> {
+  const page = await context.newPage();
+  await throttle(context, page, rate);
+  await page.addInitScript(figuresProbe, wanted);
+  const requests = new Map<string, { start: number; end: number }>();
+  page.on('requestfinished', (request) => {
+    const timing = request.timing();
+    requests.set(new URL(request.url()).pathname, {
+      start: timing.startTime,
+      end: timing.startTime + timing.responseEnd,
+    });
+  });
+  await page.goto(urls.app);
+  await page.waitForFunction(() => window.__landed !== undefined, null, { timeout: 120_000 });
+  const times = await page.evaluate(() => ({
+    origin: performance.timeOrigin,
+    shell: window.__shellAt ?? Number.NaN,
+    open: window.__openAt ?? Number.NaN,
+    landed: window.__landed ?? Number.NaN,
+  }));
+  const loaded = [...requests].map(([path, { start, end }]) => ({
+    path,
+    startMs: start - times.origin,
+    endMs: end - times.origin,
+  }));
+  return {
+    page,
+    start: { shellMs: times.shell, openMs: times.open, figuresMs: times.landed, loaded },
+  };
+}
+
+/** `runs` cold starts, each a new tab: navigation to the figures on the dashboard. */
+export async function coldStarts(
+  context: BrowserContext,
+  urls: Urls,
+  rate: number,
+  runs: number,
+  wanted: Figures,
+): Promise<ColdStart[]> {
+  const out = [];
+  for (let i = 0; i < runs; i++) {
+    const { page, start } = await openApp(context, urls, rate, wanted);
+    out.push(start);
+    // Closing the tab ends its worker, which frees the store for the next one.
+    await page.close();
+  }
+  return out;
+}
+
+/**
+ * `runs` new sales of the first pinned product through the form, each timed from the touch of
+ * "Сохранить" to the dashboard showing the figures that sale adds.
+ */
+export async function saves(
+  context: BrowserContext,
+  urls: Urls,
+  rate: number,
+  runs: number,
+  expected: Expected,
+): Promise<number[]> {
+  const { page } = await openApp(context, urls, rate, expected);
+  const out = [];
+  try {
+    for (let k = 1; k <= runs; k++) {
+      await page.getByRole('button', { name: 'Новая продажа' }).click();
+      await page.getByLabel('ФИО клиента').fill(`Клиент Замера ${k}`);
+      await page.getByLabel('Телефон').fill(`+7 900 000-00-${String(k).padStart(2, '0')}`);
+      await page.getByRole('button', { name: /^Тип продажи:/ }).click();
+      await page.locator('.picker-row', { hasText: expected.firstName }).first().click();
+      await page.getByRole('button', { name: 'Готово' }).click();
+      const wanted: Figures = {
+        totals: [
+          formatCount(expected.count + k),
+          formatMoney(expected.sum + k * expected.firstPrice),
+        ],
+        issued: expected.issued.map((v, i) => (i === 0 ? String(Number(v) + k) : v)),
+      };
+      await page.evaluate((w) => window.__awaitFigures?.(w), wanted);
+      await page.getByRole('button', { name: 'Сохранить' }).click();
+      await page.waitForFunction(() => window.__landed !== undefined, null, { timeout: 60_000 });
+      out.push(await page.evaluate(() => (window.__landed ?? 0) - (window.__actionAt ?? 0)));
+    }
+  } finally {
+    await page.close();
+  }
+  return out;
+}
+
+export interface MonthView {
+  /** From the touch of "Месяц" to the month's first cards; null for a month without sales. */
+  firstCardsMs: number | null;
+  cards: number;
+}
+
+/** Moves the page's clock by `offsetMs`, so "today" falls in another month; time still runs. */
+function shiftClock(offsetMs: number): void {
+  const Real = Date;
+  class Shifted extends Real {
+    constructor(...args: ConstructorParameters<DateConstructor> | []) {
+      if (args.length === 0) super(Real.now() + offsetMs);
+      else super(...(args as ConstructorParameters<DateConstructor>));
+    }
+    static override now(): number {
+      return Real.now() + offsetMs;
+    }
+  }
+  window.Date = Shifted as DateConstructor;
+}
+
+/**
+ * The sales list's month view of `month` ("yyyy-MM"): the app starts with its clock in that
+ * month, then "Продажи" and "Месяц"; the month has landed when the list's totals read
+ * `figures` and cards are drawn. Null when the app has no sales list to measure.
+ */
+export async function monthView(
+  context: BrowserContext,
+  urls: Urls,
+  rate: number,
+  month: string,
+  figures: Figures,
+  hasSales: boolean,
+): Promise<MonthView | null> {
+  const [year, mon] = month.split('-').map(Number);
+  const now = new Date();
+  const inMonth = now.getFullYear() === year && now.getMonth() + 1 === mon;
+  // Noon of the month's last day.
+  const target = inMonth ? now : new Date(year, mon, 0, 12);
+  const page = await context.newPage();
+  try {
+    await throttle(context, page, rate);
+    await page.addInitScript(shiftClock, target.getTime() - now.getTime());
+    await page.addInitScript(figuresProbe, null);
+    await page.goto(urls.app);
+    await page.locator('.home[data-store="open"]').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Продажи' }).click();
+    const monthButton = page.getByRole('button', { name: 'Месяц', exact: true });
+    if ((await monthButton.count()) === 0) return null;
+    await page.evaluate(
+      ({ wanted, cards }) => {
+        window.__firstCardAt = undefined;
+        const same = (a: (string | null)[], b: string[]) =>
+          a.length === b.length && a.every((v, i) => v === b[i]);
+        new MutationObserver((_, observer) => {
+          const totals = [...document.querySelectorAll('.sales-list .totals-card .total-value')];
+          if (
+            !same(
+              totals.map((e) => e.textContent),
+              wanted,
+            )
+          ) {
+            return;
+          }
+          if (cards && !document.querySelector('.sale-card')) return;
+          window.__firstCardAt = performance.now();
+          observer.disconnect();
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      },
+      { wanted: figures.totals, cards: hasSales },
+    );
+    await monthButton.click();
+    try {
+      await page.waitForFunction(() => window.__firstCardAt !== undefined, null, {
+        timeout: 30_000,
+      });
+    } catch {
+      console.error(`bench: the month view of ${month} did not show its totals`);
+      return { firstCardsMs: null, cards: await page.locator('.sale-card').count() };
+    }
+    // Let the list settle before counting what it keeps in the page.
+    await page.waitForTimeout(1000);
+    return page.evaluate(
+      (timed) => ({
+        firstCardsMs: timed ? (window.__firstCardAt ?? 0) - (window.__actionAt ?? 0) : null,
+        cards: document.querySelectorAll('.sale-card').length,
+      }),
+      hasSales,
+    );
+  } finally {
+    await page.close();
+  }
+}

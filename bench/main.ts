@@ -1,0 +1,428 @@
+// The benchmark: what the agent waits for at 0, 1,000 and 100,000 sales, printed as one table
+// and written as JSON. A script, never a test.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { launchChromium, newPhoneContext } from '../e2e/chromium';
+import { buildInto, root, serve } from '../e2e/serve';
+import { SaleDb } from '../src/db/SaleDb';
+import {
+  type ColdStart,
+  coldStarts,
+  median,
+  monthView,
+  reloadPasses,
+  saves,
+  seed,
+  type Urls,
+} from './browser';
+import { loadNative, NativeDriver, replay } from './native';
+import { busiestMonth, seedStore } from './seed';
+import { type Sizes, startSizes } from './sizes';
+
+const CPU_RATE = 4;
+const NATIVE_RUNS = 30;
+const BENCH_MOUNT = '/__bench/';
+
+interface Options {
+  runs: number;
+  sizes: number[];
+  out: string;
+  compare: string | null;
+}
+
+export interface SizeResult {
+  sales: number;
+  seedS: number;
+  coldStartMs: number;
+  storeOpenMs: number;
+  firstReloadMs: number;
+  reloadMs: number;
+  reload1xMs: number;
+  /** What-if: the same passes with the file kept locked between statements. */
+  reloadExclusiveMs: number;
+  reloadExclusive1xMs: number;
+  nativeMs: number;
+  saveMs: number;
+  monthFirstCardsMs: number | null;
+  monthCards: number | null;
+  busiestMonth: string;
+  busiestMonthSales: number;
+  statements: number;
+  scans: string[];
+  /** Each query of the pass with SQLite's plan for it. */
+  plans: string[];
+}
+
+export interface Aim {
+  name: string;
+  value: number | null;
+  limit: string;
+  met: boolean | null;
+  note: string;
+}
+
+export interface BenchResult {
+  when: string;
+  chromium: string;
+  node: string;
+  sqliteWasm: string;
+  sqliteNative: string;
+  cpuRate: number;
+  runs: number;
+  sizes: Omit<Sizes, 'files'>;
+  files: Sizes['files'];
+  wasmStartMs: number;
+  shellMs: number;
+  results: SizeResult[];
+  aims: Aim[];
+}
+
+function parse(argv: string[]): Options {
+  const options: Options = {
+    runs: 7,
+    sizes: [0, 1000, 100_000],
+    out: join(root, 'bench/results/latest.json'),
+    compare: null,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined) throw new Error(`bench: ${argv[i - 1]} needs a value`);
+      return next;
+    };
+    const flag = argv[i];
+    if (flag === '--runs') options.runs = Math.max(1, Number.parseInt(value(), 10));
+    else if (flag === '--sizes') options.sizes = value().split(',').map(Number);
+    else if (flag === '--out') options.out = resolve(value());
+    else if (flag === '--compare') options.compare = resolve(value());
+    else throw new Error(`bench: unknown option ${flag}`);
+  }
+  return options;
+}
+
+const log = (message: string) => console.error(`bench: ${message}`);
+
+/** The native floor of one size: the same store, seeded alike, running the pass's statements. */
+async function nativeFloor(
+  Db: ReturnType<typeof loadNative>,
+  count: number,
+  today: string,
+  statements: Parameters<typeof replay>[1],
+): Promise<{ ms: number; version: string }> {
+  const dir = await mkdtemp(join(tmpdir(), 'korvix-bench-native-'));
+  const driver = new NativeDriver(Db, dir);
+  try {
+    const store = new SaleDb(driver, `korvix-${count}.db`);
+    await seedStore(store, count, today, { transaction: true });
+    const [db] = driver.opened;
+    for (let i = 0; i < 3; i++) replay(db, statements);
+    const times = [];
+    for (let i = 0; i < NATIVE_RUNS; i++) times.push(replay(db, statements));
+    const version = String(db.prepare('SELECT sqlite_version() v').all()[0]?.v);
+    return { ms: median(times), version };
+  } finally {
+    for (const db of driver.opened) db.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+function ratioAim(
+  name: string,
+  a: number | undefined | null,
+  b: number | undefined | null,
+  limit: number,
+  strict: boolean,
+  note: string,
+): Aim {
+  if (a == null || b == null || !(b > 0)) {
+    return { name, value: null, limit: `${strict ? '<' : '≤'} ${limit}x`, met: null, note };
+  }
+  const value = a / b;
+  return {
+    name,
+    value,
+    limit: `${strict ? '<' : '≤'} ${limit}x`,
+    met: strict ? value < limit : value <= limit,
+    note,
+  };
+}
+
+function aimsOf(
+  results: SizeResult[],
+  sizes: Sizes,
+  wasmStartMs: number,
+  shellMs: number,
+  figuresMs: number,
+): Aim[] {
+  const at = (n: number) => results.find((r) => r.sales === n);
+  const empty = at(0);
+  const small = at(1000);
+  const large = at(100_000);
+  const cards = large?.monthCards ?? null;
+  return [
+    ratioAim(
+      'cold start 100k / empty',
+      large?.coldStartMs,
+      empty?.coldStartMs,
+      1.2,
+      false,
+      'navigation → dashboard figures',
+    ),
+    ratioAim(
+      'reload 100k / native',
+      large?.reload1xMs,
+      large?.nativeMs,
+      2,
+      false,
+      'worker at full speed (CPU throttling does not reach workers) vs better-sqlite3',
+    ),
+    ratioAim(
+      'reload 100k (4x page) / native',
+      large?.reloadMs,
+      large?.nativeMs,
+      2,
+      false,
+      'the same with the page thread slowed 4x',
+    ),
+    ratioAim('reload 100k / 1k', large?.reloadMs, small?.reloadMs, 1.5, true, 'page slowed 4x'),
+    ratioAim('save 100k / 1k', large?.saveMs, small?.saveMs, 1.2, false, '"Сохранить" → figures'),
+    {
+      name: 'month view cards',
+      value: cards,
+      limit: '< 60',
+      met: cards === null ? null : cards < 60,
+      note:
+        cards === null
+          ? 'n/a (no sales list yet)'
+          : `busiest month, ${large?.busiestMonthSales} sales`,
+    },
+    {
+      name: 'first-start page JS (KiB gz)',
+      value: sizes.pageJsGz,
+      limit: '< 120',
+      met: sizes.pageJsGz < 120,
+      note: `worker JS ${sizes.workerJsGz.toFixed(1)} KiB gz more, loaded by the worker`,
+    },
+    {
+      name: 'wasm in parallel with the page',
+      value: wasmStartMs,
+      limit: 'requested before the shell is drawn',
+      met: wasmStartMs < shellMs,
+      note:
+        `empty store, 4x: wasm requested at ${wasmStartMs.toFixed(0)} ms, shell drawn at ` +
+        `${shellMs.toFixed(0)} ms, figures at ${figuresMs.toFixed(0)} ms`,
+    },
+  ];
+}
+
+const pad = (text: string, width: number) => text.padStart(width);
+const ms = (v: number | null | undefined) => (v == null ? 'n/a' : v.toFixed(1));
+
+function printTable(result: BenchResult): void {
+  const cols = result.results;
+  const width = 14;
+  const head = `${'median of runs'.padEnd(40)}${cols.map((r) => pad(`${r.sales.toLocaleString('en')} sales`, width)).join('')}`;
+  const line = (label: string, pick: (r: SizeResult) => string) =>
+    console.log(`${label.padEnd(40)}${cols.map((r) => pad(pick(r), width)).join('')}`);
+  console.log(
+    `\nKORVIX bench · Chromium ${result.chromium}, page CPU ${result.cpuRate}x slower · ` +
+      `median of ${result.runs} · SQLite wasm ${result.sqliteWasm}, native ${result.sqliteNative}`,
+  );
+  console.log(head);
+  console.log('-'.repeat(head.length));
+  line('1. cold start → figures (ms)', (r) => ms(r.coldStartMs));
+  line('   of which store open (ms)', (r) => ms(r.storeOpenMs));
+  line('2. reload pass, page 4x (ms)', (r) => ms(r.reloadMs));
+  line('   reload pass, full speed (ms)', (r) => ms(r.reload1xMs));
+  line('   first pass after open, 4x (ms)', (r) => ms(r.firstReloadMs));
+  line('   what-if exclusive lock, 4x (ms)', (r) => ms(r.reloadExclusiveMs));
+  line('   what-if exclusive lock, full (ms)', (r) => ms(r.reloadExclusive1xMs));
+  line('3. "Сохранить" → new figures (ms)', (r) => ms(r.saveMs));
+  line('4. month view: first cards (ms)', (r) => ms(r.monthFirstCardsMs));
+  line('   month view: card elements', (r) =>
+    r.monthCards == null ? 'n/a' : String(r.monthCards),
+  );
+  line('   busiest month (sales)', (r) => `${r.busiestMonth} (${r.busiestMonthSales})`);
+  line('5. native SQLite, same statements (ms)', (r) => ms(r.nativeMs));
+  line('   reload full speed / native', (r) => `${(r.reload1xMs / r.nativeMs).toFixed(2)}x`);
+  line('   reload 4x / native', (r) => `${(r.reloadMs / r.nativeMs).toFixed(2)}x`);
+  line(
+    '   what-if exclusive, full / native',
+    (r) => `${(r.reloadExclusive1xMs / r.nativeMs).toFixed(2)}x`,
+  );
+  line('   statements per pass', (r) => String(r.statements));
+  line('   seeding through SaleDb (s)', (r) => r.seedS.toFixed(1));
+  if (cols.some((r) => r.monthCards == null)) console.log('   4.: n/a (no sales list yet)');
+  if (cols.some((r) => r.monthCards != null && r.monthFirstCardsMs == null)) {
+    console.log('   4.: no first cards where the month holds no sale');
+  }
+  const s = result.sizes;
+  console.log(
+    `6. first start: page JS ${s.pageJsGz.toFixed(1)} KiB gz, worker JS ${s.workerJsGz.toFixed(1)} KiB gz, ` +
+      `CSS ${s.cssGz.toFixed(1)} KiB gz, HTML ${s.htmlGz.toFixed(1)} KiB gz, ` +
+      `wasm ${s.wasmRaw.toFixed(1)} KiB (${s.wasmGz.toFixed(1)} KiB gz), fonts ${s.fontsRaw.toFixed(1)} KiB`,
+  );
+  for (const r of cols) {
+    if (r.scans.length > 0) console.log(`   full scans at ${r.sales}: ${r.scans.join('; ')}`);
+  }
+  console.log('\naims');
+  for (const aim of result.aims) {
+    const value = aim.value == null ? 'n/a' : aim.value.toFixed(2);
+    const verdict = aim.met == null ? '—' : aim.met ? 'met' : 'MISSED';
+    console.log(
+      `  ${aim.name.padEnd(34)}${pad(value, 9)}  ${aim.limit.padEnd(32)}${verdict.padEnd(8)}${aim.note}`,
+    );
+  }
+}
+
+function printComparison(old: BenchResult, now: BenchResult): void {
+  console.log(`\ncompared with ${old.when}`);
+  const show = (label: string, a: number | null | undefined, b: number | null | undefined) => {
+    if (a == null || b == null) return;
+    const change = a === 0 ? '' : ` (${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(0)}%)`;
+    console.log(
+      `  ${label.padEnd(44)}${pad(a.toFixed(2), 10)} → ${pad(b.toFixed(2), 10)}${change}`,
+    );
+  };
+  const keys: (keyof SizeResult)[] = [
+    'coldStartMs',
+    'storeOpenMs',
+    'reloadMs',
+    'reload1xMs',
+    'reloadExclusiveMs',
+    'reloadExclusive1xMs',
+    'firstReloadMs',
+    'saveMs',
+    'monthFirstCardsMs',
+    'monthCards',
+    'nativeMs',
+  ];
+  for (const r of now.results) {
+    const before = old.results.find((o) => o.sales === r.sales);
+    if (!before) continue;
+    for (const key of keys) {
+      show(`${r.sales} ${key}`, before[key] as number | null, r[key] as number | null);
+    }
+  }
+  for (const key of Object.keys(now.sizes) as (keyof BenchResult['sizes'])[]) {
+    show(`size ${key}`, old.sizes[key], now.sizes[key]);
+  }
+}
+
+export async function main(argv: string[]): Promise<void> {
+  const options = parse(argv);
+  const begun = performance.now();
+  // First, so its build does not run alongside the measurements.
+  const Db = loadNative(join(root, 'bench/.native'));
+
+  const out = await mkdtemp(join(tmpdir(), 'korvix-bench-'));
+  const appDir = join(out, 'app');
+  const benchDir = join(out, 'bench');
+  log('building the app and the bench page…');
+  await buildInto(root, appDir);
+  await buildInto(join(root, 'bench/page'), benchDir, BENCH_MOUNT);
+  const server = await serve(appDir, { [BENCH_MOUNT]: benchDir });
+  const urls: Urls = { app: server.url, bench: new URL(BENCH_MOUNT, server.url).href };
+  const browser = await launchChromium();
+  const chromium = browser.version();
+  const results: SizeResult[] = [];
+  let firstStart: ColdStart | undefined;
+  let sqliteWasm = '';
+  let sqliteNative = '';
+  try {
+    for (const count of options.sizes) {
+      const context = await newPhoneContext(browser);
+      try {
+        log(`${count} sales: seeding…`);
+        const seeded = await seed(
+          context,
+          urls,
+          count,
+          (today) => busiestMonth(count, today).month,
+        );
+        sqliteWasm = seeded.sqlite;
+        const busiest = busiestMonth(count, seeded.today);
+        log(`${count} sales: seeded in ${(seeded.seedMs / 1000).toFixed(1)} s; passes…`);
+        const passes = await reloadPasses(context, urls, CPU_RATE, options.runs);
+        log(`${count} sales: cold starts…`);
+        const starts = await coldStarts(context, urls, CPU_RATE, options.runs, seeded.expected);
+        firstStart ??= starts[0];
+        log(`${count} sales: month view…`);
+        const month = await monthView(
+          context,
+          urls,
+          CPU_RATE,
+          busiest.month,
+          seeded.month,
+          busiest.sales > 0,
+        );
+        // Last: each save adds a sale.
+        log(`${count} sales: saves…`);
+        const saveTimes = await saves(context, urls, CPU_RATE, options.runs, seeded.expected);
+        log(`${count} sales: native SQLite…`);
+        const native = await nativeFloor(Db, count, seeded.today, seeded.statements);
+        sqliteNative = native.version;
+        results.push({
+          sales: count,
+          seedS: seeded.seedMs / 1000,
+          coldStartMs: median(starts.map((s) => s.figuresMs)),
+          storeOpenMs: median(starts.map((s) => s.openMs)),
+          firstReloadMs: passes.firstMs,
+          reloadMs: median(passes.throttled),
+          reload1xMs: median(passes.full),
+          reloadExclusiveMs: median(passes.exclusive),
+          reloadExclusive1xMs: median(passes.exclusiveFull),
+          nativeMs: native.ms,
+          saveMs: median(saveTimes),
+          monthFirstCardsMs: month?.firstCardsMs ?? null,
+          monthCards: month?.cards ?? null,
+          busiestMonth: busiest.month,
+          busiestMonthSales: busiest.sales,
+          statements: seeded.statements.length,
+          plans: seeded.plans.map(({ sql, plan }) => `${sql.slice(0, 48)}… → ${plan.join(' | ')}`),
+          scans: seeded.plans.flatMap(({ plan }) =>
+            plan.filter((step) => /^SCAN /.test(step) && !/^SCAN CONSTANT/.test(step)),
+          ),
+        });
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close().catch(() => {});
+    await server.close();
+  }
+
+  const loaded = firstStart?.loaded ?? [];
+  const sized = await startSizes(appDir, loaded);
+  await rm(out, { recursive: true, force: true });
+  const wasmStartMs = sized.files.find((f) => f.kind === 'wasm')?.startMs ?? Number.NaN;
+  const shellMs = firstStart?.shellMs ?? Number.NaN;
+  const { files, ...sizes } = sized;
+  const result: BenchResult = {
+    when: new Date().toISOString(),
+    chromium,
+    node: process.version,
+    sqliteWasm,
+    sqliteNative,
+    cpuRate: CPU_RATE,
+    runs: options.runs,
+    sizes,
+    files,
+    wasmStartMs,
+    shellMs,
+    results,
+    aims: aimsOf(results, sized, wasmStartMs, shellMs, firstStart?.figuresMs ?? Number.NaN),
+  };
+  printTable(result);
+  await mkdir(dirname(options.out), { recursive: true });
+  await writeFile(options.out, `${JSON.stringify(result, null, 2)}\n`);
+  console.log(
+    `\nwritten to ${options.out} in ${((performance.now() - begun) / 1000).toFixed(0)} s`,
+  );
+  if (options.compare) {
+    const old = JSON.parse(await readFile(options.compare, 'utf8')) as BenchResult;
+    printComparison(old, result);
+  }
+}

@@ -1,0 +1,41 @@
+import type { SqlValue } from '../../src/db/sqlite/types';
+
+/** One statement as the store sent it to the driver. */
+export interface Statement {
+  kind: 'execute' | 'query';
+  sql: string;
+  args: SqlValue[];
+}
+
+/** What the dashboard shows once the pass has landed, and what a sale of its first row adds. */
+export interface Expected {
+  /** The texts of `.totals-card .total-value`. */
+  totals: string[];
+  /** The issued figures of the pinned rows, in order. */
+  issued: string[];
+  count: number;
+  sum: number;
+  firstPrice: number;
+  firstName: string;
+  historyRows: number;
+}
+
+export interface BenchPage {
+  today(): string;
+  /** The engine's SQLite version. */
+  version(): Promise<string>;
+  /** Seeds the fresh store; yields the milliseconds it took. */
+  seed(count: number, transaction: boolean): Promise<number>;
+  expected(): Promise<Expected>;
+  /** The sales list's totals texts for a month ("yyyy-MM"). */
+  monthFigures(month: string): Promise<{ totals: string[]; issued: string[] }>;
+  /** Keeps the file locked between statements from now on (a what-if of the measurement). */
+  exclusive(): Promise<void>;
+  /** Opens the store; milliseconds. */
+  open(): Promise<number>;
+  /** One loading pass; milliseconds. */
+  reload(): Promise<number>;
+  /** The statements of one loading pass. */
+  record(): Promise<Statement[]>;
+  plans(statements: Statement[]): Promise<{ sql: string; plan: string[] }[]>;
+}

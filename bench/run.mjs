@@ -1,0 +1,32 @@
+// `npm run bench`: loads the TypeScript benchmark through Vite's module loader (Node 20 runs
+// no .ts by itself) and runs it. Options: --runs N, --sizes 0,1000,100000, --out FILE,
+// --compare OLD.json.
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const nodeEnv = process.env.NODE_ENV;
+// No port is opened: the server only transforms the benchmark's modules for Node.
+const loader = await createServer({
+  configFile: false,
+  root,
+  logLevel: 'warn',
+  appType: 'custom',
+  server: { middlewareMode: true, hmr: false, ws: false },
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
+// Creating the loader sets NODE_ENV to development, which would make the app's build a
+// development build (React's slower, larger one); a build picks production when it is unset.
+if (nodeEnv === undefined) delete process.env.NODE_ENV;
+else process.env.NODE_ENV = nodeEnv;
+let code = 0;
+try {
+  const { main } = await loader.ssrLoadModule(fileURLToPath(new URL('./main.ts', import.meta.url)));
+  await main(process.argv.slice(2));
+} catch (error) {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  code = 1;
+} finally {
+  await loader.close();
+}
+process.exit(code);
