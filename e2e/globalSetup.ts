@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildInto, root, type Served, serve } from './serve';
+import { startUpdateServer } from './updateServer';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,6 +16,8 @@ declare module 'vitest' {
     harnessUrl: string;
     /** The same test page on the app's origin, to look into the app's own database. */
     appHarnessUrl: string;
+    /** The stand-in update server the app is built against. */
+    updateOrigin: string;
   }
 }
 
@@ -26,8 +29,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const harnessDir = join(out, 'harness');
   const mountedHarnessDir = join(out, 'app-harness');
   const servers: Served[] = [];
+  const updates = await startUpdateServer();
+  // The app's build setting: the update server it asks.
+  const previousOrigin = process.env.VITE_UPDATE_ORIGIN;
+  process.env.VITE_UPDATE_ORIGIN = updates.origin;
+  project.provide('updateOrigin', updates.origin);
 
   const teardown = async () => {
+    await new Promise((done) => updates.server.close(done));
     await Promise.all(servers.map((s) => s.close()));
     await rm(out, { recursive: true, force: true });
   };
@@ -64,6 +73,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   } catch (error) {
     await teardown();
     throw error;
+  } finally {
+    if (previousOrigin === undefined) delete process.env.VITE_UPDATE_ORIGIN;
+    else process.env.VITE_UPDATE_ORIGIN = previousOrigin;
   }
   return teardown;
 }
