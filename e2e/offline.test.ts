@@ -108,7 +108,12 @@ describe('the app on the phone', () => {
     const page = await openApp(browser);
     await recordSale(page, 'Перезагрузки');
     await page.locator('.notice', { hasText: 'Продажа сохранена' }).waitFor();
-    for (let i = 0; i < 10; i++) await page.reload({ waitUntil: 'commit' });
+    // Each reload starts before the page before it has finished opening the store.
+    for (let i = 0; i < 10; i++) {
+      await page.evaluate(() => location.reload()).catch(() => {});
+      await page.waitForLoadState('commit').catch(() => {});
+      await page.waitForTimeout(60);
+    }
     await page.reload();
     await page.locator('.home[data-store="open"]').waitFor({ timeout: 15_000 });
     expect(await todaysClients(page)).toEqual(['Перезагрузки']);
