@@ -29,6 +29,10 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/globalSetup.ts'],
+          // Each file drives a Chromium of its own; more at once than this starves them all.
+          maxWorkers: 3,
+          // After the unit tests, so the browsers do not compete with them either.
+          sequence: { groupOrder: 1 },
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -111,7 +111,7 @@ describe('the app on the phone', () => {
     // Each reload starts before the page before it has finished opening the store.
     for (let i = 0; i < 10; i++) {
       await page.evaluate(() => location.reload()).catch(() => {});
-      await page.waitForLoadState('commit').catch(() => {});
+      await page.waitForLoadState('domcontentloaded').catch(() => {});
       await page.waitForTimeout(60);
     }
     await page.reload();

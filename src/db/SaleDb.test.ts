@@ -50,16 +50,28 @@ const userVersion = async (store: SaleDb) =>
 
 const names = (products: Product[]) => products.map((p) => p.name);
 
-/** Lets a test count how often the real driver is asked for a connection. */
+/** Lets a test count how often the real driver is asked for a connection, and what runs. */
 class CountingDriver implements SqliteDriver {
   connects = 0;
+  readonly statements: string[] = [];
   constructor(private readonly inner: SqliteDriver) {}
   databaseDirectory(): Promise<string> {
     return this.inner.databaseDirectory();
   }
-  connect(path: string): Promise<RawConnection> {
+  async connect(path: string): Promise<RawConnection> {
     this.connects += 1;
-    return this.inner.connect(path);
+    const conn = await this.inner.connect(path);
+    return {
+      execute: (sql, args) => {
+        this.statements.push(sql);
+        return conn.execute(sql, args);
+      },
+      query: (sql, args) => {
+        this.statements.push(sql);
+        return conn.query(sql, args);
+      },
+      close: () => conn.close(),
+    };
   }
 }
 
@@ -289,6 +301,37 @@ describe('opening', () => {
     Fresh.setDriver(shared);
     expect(() => Fresh.setDriver(new NodeSqliteDriver())).toThrow(/another driver/);
     expect(Fresh.instance).toBe(store);
+  });
+});
+
+describe('column additions', () => {
+  test('each runs until the column is known to be there, then no more', async () => {
+    const counting = new CountingDriver(driver);
+    const store = new SaleDb(counting, freshName('columns'));
+    const additions = () => counting.statements.filter((sql) => sql.includes('ADD COLUMN'));
+    await store.allProducts();
+    await store.topProducts();
+    await store.allProducts();
+    expect(additions()).toEqual(['ALTER TABLE card_types ADD COLUMN ord INTEGER']);
+    await store.addSale('Анна', '1', '2025-03-07', 1, null);
+    await store.addSale('Анна', '1', '2025-03-07', 1, null);
+    await store.updateSale(1, 'Анна', '1', '2025-03-07', 1, 2);
+    expect(additions()).toHaveLength(5);
+    expect((await store.salesRange('2025-03-07', '2025-03-07')).map((s) => s.extra_type)).toEqual([
+      null,
+      2,
+    ]);
+  });
+
+  test('an addition that failed for another reason is tried again', async () => {
+    const counting = new CountingDriver(driver);
+    const store = new SaleDb(counting, freshName('retry'));
+    const conn = await store.db();
+    await conn.execute('ALTER TABLE card_types RENAME TO card_types_away');
+    await expect(store.allProducts()).rejects.toThrow(/no such table/);
+    await conn.execute('ALTER TABLE card_types_away RENAME TO card_types');
+    expect((await store.allProducts()).map((p) => p.ord)).toEqual([null, null, null, null, null]);
+    expect(counting.statements.filter((sql) => sql.includes('ADD COLUMN ord'))).toHaveLength(2);
   });
 });
 

@@ -170,6 +170,8 @@ export class SaleDb {
   }
 
   private handle: Database | undefined;
+  /** Column additions known to be done for the open file. */
+  private readonly columnsPresent = new Set<string>();
   private indexesMade = false;
 
   constructor(
@@ -215,9 +217,26 @@ export class SaleDb {
     this.indexesMade = all;
   }
 
+  /**
+   * A column addition of the operations. Once the column is known to be there, its
+   * statement would only fail again, costing a round trip and a read on every call; so
+   * each is run until it succeeds or fails for that reason, and then no more.
+   */
+  private async addColumnOnce(db: SqlExecutor, sql: string): Promise<void> {
+    if (this.columnsPresent.has(sql)) return;
+    try {
+      await db.execute(sql);
+      this.columnsPresent.add(sql);
+    } catch (error) {
+      if (/duplicate column name/i.test(String((error as Error)?.message))) {
+        this.columnsPresent.add(sql);
+      }
+    }
+  }
+
   /** Makes sure `card_types` has its `ord` column. */
   async ensureOrd(db: SqlExecutor): Promise<void> {
-    await addColumn(db, ADD_ORD);
+    await this.addColumnOnce(db, ADD_ORD);
   }
 
   // Products
@@ -332,7 +351,7 @@ export class SaleDb {
     extraType?: number | null,
   ): Promise<void> {
     const db = await this.db();
-    for (const sql of SALE_COLUMN_ADDITIONS) await addColumn(db, sql);
+    for (const sql of SALE_COLUMN_ADDITIONS) await this.addColumnOnce(db, sql);
     await this.ensureIndexes(db);
     await db.execute(
       'INSERT INTO sales (client, phone, amount, sale_date, type_id, qty, extra, extra_type, created_at) ' +
@@ -361,7 +380,7 @@ export class SaleDb {
     extraType?: number | null,
   ): Promise<void> {
     const db = await this.db();
-    await addColumn(db, ADD_EXTRA_TYPE);
+    await this.addColumnOnce(db, ADD_EXTRA_TYPE);
     await this.ensureIndexes(db);
     await db.execute(
       'UPDATE sales SET client = ?, phone = ?, sale_date = ?, type_id = ?, extra = ?, extra_type = ? ' +

@@ -133,6 +133,9 @@ function handle(
 ): number | RunResult | Row[] | null {
   if (request.kind === 'connect') {
     const db = new pool.OpfsSAHPoolDb(request.path);
+    // This worker holds the Web Lock, so no one else can reach the file: keeping SQLite's
+    // own lock saves a read of the file's header before every statement.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
     const id = nextHandle++;
     connections.set(id, db);
     return id;
