@@ -38,6 +38,11 @@ class RecordingDriver implements SqliteDriver {
         this.log?.push({ kind: 'query', sql, args: [...args] });
         return conn.query(sql, args);
       },
+      queryEach: (items) => {
+        for (const { sql, args = [] } of items)
+          this.log?.push({ kind: 'query', sql, args: [...args] });
+        return conn.queryEach(items);
+      },
       close: () => conn.close(),
     };
   }

@@ -70,6 +70,10 @@ class CountingDriver implements SqliteDriver {
         this.statements.push(sql);
         return conn.query(sql, args);
       },
+      queryEach: (items) => {
+        for (const item of items) this.statements.push(item.sql);
+        return conn.queryEach(items);
+      },
       close: () => conn.close(),
     };
   }
@@ -668,5 +672,45 @@ describe('sales', () => {
       (await store.salesRange('2025-01-01', '2025-12-31')).map((s) => [s.id, s.type_id]),
     ).toEqual([[1, 3]]);
     expect(await store.countProductQty(3)).toBe(1);
+  });
+});
+
+describe('the figures of the home screen in one trip', () => {
+  test('match the single operations, with their failure rules', async () => {
+    const store = newStore('figures');
+    const day = { start: '2025-03-07', end: '2025-03-07' };
+    const month = { start: '2025-03-01', end: '2025-03-31' };
+    // A new file has no qty column yet: the totals fail into zeros, the lists do not fail.
+    expect(await store.homeFigures(day, month)).toMatchObject({
+      sales: [],
+      hist: { count: 0, sum: 0 },
+      period: { count: 0, sum: 0 },
+    });
+
+    await store.updateProduct(1, 'Карта дебет. + Акт.', 300);
+    await store.addSale('Анна', '1', '2025-03-07', 1, 2);
+    await store.addSale('Олег', '2', '2025-03-02', 2, null);
+    const figures = await store.homeFigures(day, month);
+    expect(figures).toEqual({
+      sales: await store.salesRange(day.start, day.end),
+      hist: await store.periodTotals(day.start, day.end),
+      pinned: await store.topProducts(),
+      products: await store.allProducts(),
+      period: await store.periodTotals(month.start, month.end),
+    });
+    expect(await store.productQtys([1, 2, 3], month.start, month.end)).toEqual([
+      await store.countProductQty(1, month.start, month.end),
+      await store.countProductQty(2, month.start, month.end),
+      0,
+    ]);
+    expect(await store.productQtys([], month.start, month.end)).toEqual([]);
+  });
+
+  test('a list that cannot be read fails the whole call', async () => {
+    const store = newStore('figures-fail');
+    const conn = await store.db();
+    await conn.execute('ALTER TABLE card_types RENAME TO gone');
+    const range = { start: '2025-03-01', end: '2025-03-31' };
+    await expect(store.homeFigures(range, range)).rejects.toThrow(/no such table: card_types/);
   });
 });

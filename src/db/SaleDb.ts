@@ -1,6 +1,19 @@
 import { localTimestamp } from './localTimestamp';
 import { openDatabase } from './sqlite/open';
-import type { Database, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
+import type {
+  Database,
+  QueryOutcome,
+  Row,
+  SqlExecutor,
+  SqliteDriver,
+  SqlValue,
+} from './sqlite/types';
+
+/** Both bounds included, as yyyy-MM-dd texts. */
+export interface DateRange {
+  start: string;
+  end: string;
+}
 
 /** One row of `card_types`. `ord` is missing in rows read before the column was added. */
 export interface Product {
@@ -87,6 +100,10 @@ const SALE_INDEX_NAMES =
   "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sales'";
 
 const USER_ORDER = 'ORDER BY COALESCE(ord, 1000000), id COLLATE NOCASE';
+const ALL_PRODUCTS = `SELECT * FROM card_types ${USER_ORDER}`;
+const TOP_PRODUCTS = `SELECT * FROM card_types WHERE is_top = 1 ${USER_ORDER}`;
+const SALES_RANGE =
+  'SELECT * FROM sales WHERE sale_date >= ? AND sale_date <= ? ORDER BY sale_date DESC, id DESC';
 const COUNT_PINNED = 'SELECT COUNT(*) c FROM card_types WHERE is_top=1';
 const MAX_ORD = 'SELECT COALESCE(MAX(ord),0) m FROM card_types';
 
@@ -245,14 +262,14 @@ export class SaleDb {
   async allProducts(): Promise<Product[]> {
     const db = await this.db();
     await this.ensureOrd(db);
-    return (await db.query(`SELECT * FROM card_types ${USER_ORDER}`)) as Product[];
+    return (await db.query(ALL_PRODUCTS)) as Product[];
   }
 
   /** The pinned products in the user's order. */
   async topProducts(): Promise<Product[]> {
     const db = await this.db();
     await this.ensureOrd(db);
-    return (await db.query(`SELECT * FROM card_types WHERE is_top = 1 ${USER_ORDER}`)) as Product[];
+    return (await db.query(TOP_PRODUCTS)) as Product[];
   }
 
   /** Every product in the name order. */
@@ -397,10 +414,7 @@ export class SaleDb {
   /** The sales dated from `from` to `to` inclusive, later days and later saves first. */
   async salesRange(from: string, to: string): Promise<Sale[]> {
     const db = await this.db();
-    return (await db.query(
-      'SELECT * FROM sales WHERE sale_date >= ? AND sale_date <= ? ORDER BY sale_date DESC, id DESC',
-      [from, to],
-    )) as Sale[];
+    return (await db.query(SALES_RANGE, [from, to])) as Sale[];
   }
 
   /**
@@ -410,11 +424,7 @@ export class SaleDb {
   async periodTotals(from: string, to: string): Promise<Totals> {
     const db = await this.db();
     try {
-      const rows = await db.query(PERIOD_TOTALS, [from, to]);
-      return {
-        count: Math.trunc(Number(rows[0]?.c ?? 0)),
-        sum: Number(rows[0]?.total ?? 0),
-      };
+      return totalsOf(await db.query(PERIOD_TOTALS, [from, to]));
     } catch {
       return { count: 0, sum: 0 };
     }
@@ -426,21 +436,83 @@ export class SaleDb {
    */
   async countProductQty(id: number, from?: string | null, to?: string | null): Promise<number> {
     const db = await this.db();
-    let sql = PRODUCT_QTY;
-    const args: SqlValue[] = [id, id, id, id];
-    if (from != null) {
-      sql += ' AND sale_date >= ?';
-      args.push(from);
-    }
-    if (to != null) {
-      sql += ' AND sale_date <= ?';
-      args.push(to);
-    }
+    const { sql, args } = productQty(id, from, to);
     try {
-      const rows = await db.query(sql, args);
-      return Math.trunc(Number(rows[0]?.c ?? 0));
+      return countOf(await db.query(sql, args));
     } catch {
       return 0;
     }
   }
+
+  /**
+   * What the home screen's pass reads, in its order: `salesRange` and `periodTotals` of the
+   * history range, `topProducts`, `allProducts` and `periodTotals` of the dashboard range,
+   * each with its own failure rule, sent to the engine in one trip.
+   */
+  async homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures> {
+    const db = await this.db();
+    await this.ensureOrd(db);
+    const [sales, hist, pinned, products, period] = await db.queryEach([
+      { sql: SALES_RANGE, args: [history.start, history.end] },
+      { sql: PERIOD_TOTALS, args: [history.start, history.end] },
+      { sql: TOP_PRODUCTS },
+      { sql: ALL_PRODUCTS },
+      { sql: PERIOD_TOTALS, args: [dashboard.start, dashboard.end] },
+    ]);
+    return {
+      sales: rowsOrThrow(sales) as Sale[],
+      hist: hist.ok ? totalsOf(hist.rows) : { count: 0, sum: 0 },
+      pinned: rowsOrThrow(pinned) as Product[],
+      products: rowsOrThrow(products) as Product[],
+      period: period.ok ? totalsOf(period.rows) : { count: 0, sum: 0 },
+    };
+  }
+
+  /** `countProductQty` of each product within both bounds, in one trip. */
+  async productQtys(ids: readonly number[], from: string, to: string): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const db = await this.db();
+    const outcomes = await db.queryEach(ids.map((id) => productQty(id, from, to)));
+    return outcomes.map((o) => (o.ok ? countOf(o.rows) : 0));
+  }
+}
+
+/** The loaded figures of one home screen pass. */
+export interface HomeFigures {
+  sales: Sale[];
+  hist: Totals;
+  pinned: Product[];
+  products: Product[];
+  period: Totals;
+}
+
+function productQty(
+  id: number,
+  from?: string | null,
+  to?: string | null,
+): { sql: string; args: SqlValue[] } {
+  let sql = PRODUCT_QTY;
+  const args: SqlValue[] = [id, id, id, id];
+  if (from != null) {
+    sql += ' AND sale_date >= ?';
+    args.push(from);
+  }
+  if (to != null) {
+    sql += ' AND sale_date <= ?';
+    args.push(to);
+  }
+  return { sql, args };
+}
+
+function totalsOf(rows: Row[]): Totals {
+  return { count: Math.trunc(Number(rows[0]?.c ?? 0)), sum: Number(rows[0]?.total ?? 0) };
+}
+
+function countOf(rows: Row[]): number {
+  return Math.trunc(Number(rows[0]?.c ?? 0));
+}
+
+function rowsOrThrow(outcome: QueryOutcome): Row[] {
+  if (!outcome.ok) throw outcome.error;
+  return outcome.rows;
 }

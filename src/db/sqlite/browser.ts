@@ -1,5 +1,13 @@
-import type { RawConnection, Row, RunResult, SqliteDriver, SqlValue } from './types';
-import type { WorkerReply, WorkerRequest } from './worker';
+import type {
+  QueryItem,
+  QueryOutcome,
+  RawConnection,
+  Row,
+  RunResult,
+  SqliteDriver,
+  SqlValue,
+} from './types';
+import type { WireOutcome, WorkerReply, WorkerRequest } from './worker';
 
 /** 'waiting': another tab of the app holds the database; 'ready': the storage is open. */
 export type DriverStatus = 'waiting' | 'ready';
@@ -156,6 +164,21 @@ class WorkerConnection implements RawConnection {
 
   query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
     return this.run<Row[]>('query', sql, args);
+  }
+
+  async queryEach(items: readonly QueryItem[]): Promise<QueryOutcome[]> {
+    if (this.closed) return Promise.reject(new Error('database connection is closed'));
+    const wire = await this.session.send<WireOutcome[]>({
+      kind: 'queryEach',
+      handle: this.handle,
+      items: items.map(({ sql, args = [] }) => ({ sql, args: [...args] })),
+    });
+    return wire.map((outcome) => {
+      if (outcome.ok) return outcome;
+      const error = new Error(outcome.error);
+      error.name = outcome.name;
+      return { ok: false, error };
+    });
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RawConnection, Row, RunResult, SqlValue } from './types';
+import type { QueryItem, QueryOutcome, RawConnection, Row, RunResult, SqlValue } from './types';
 
 /**
  * Runs one statement on an oo1 database handle. Shared by the Node driver and the worker,
@@ -39,6 +39,21 @@ function plainRow(row: Record<string, unknown>): Row {
   return out;
 }
 
+/** The reads of a batch, each on its own: a failure is kept and the next one runs. */
+export function runEach(
+  sqlite3: Sqlite3Static,
+  db: Oo1Database,
+  items: readonly QueryItem[],
+): QueryOutcome[] {
+  return items.map(({ sql, args = [] }) => {
+    try {
+      return { ok: true, rows: runStatement(sqlite3, db, sql, args, true).rows };
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
+    }
+  });
+}
+
 /** Wraps a synchronous oo1 handle as an asynchronous connection. */
 export function wrapSync(sqlite3: Sqlite3Static, db: Oo1Database): RawConnection {
   let closed = false;
@@ -53,6 +68,10 @@ export function wrapSync(sqlite3: Sqlite3Static, db: Oo1Database): RawConnection
     async query(sql, args = []) {
       guard();
       return runStatement(sqlite3, db, sql, args, true).rows;
+    },
+    async queryEach(items) {
+      guard();
+      return runEach(sqlite3, db, items);
     },
     async close() {
       if (closed) return;

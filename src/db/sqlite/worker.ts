@@ -6,18 +6,27 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { runStatement } from './engine';
-import type { Row, RunResult, SqlValue } from './types';
+import { runEach, runStatement } from './engine';
+import type { QueryItem, Row, RunResult, SqlValue } from './types';
 
 export type WorkerRequest =
   | { id: number; kind: 'connect'; path: string }
   | { id: number; kind: 'execute' | 'query'; handle: number; sql: string; args: SqlValue[] }
+  | { id: number; kind: 'queryEach'; handle: number; items: QueryItem[] }
   | { id: number; kind: 'close'; handle: number };
+
+/** A read of a batch as it crosses to the page: errors travel as name and message. */
+export type WireOutcome = { ok: true; rows: Row[] } | { ok: false; error: string; name: string };
 
 export type WorkerReply =
   | { type: 'status'; status: 'waiting' }
   | { type: 'status'; status: 'ready'; startMs: number; wasmMs: number }
-  | { type: 'reply'; id: number; ok: true; result: number | RunResult | Row[] | null }
+  | {
+      type: 'reply';
+      id: number;
+      ok: true;
+      result: number | RunResult | Row[] | WireOutcome[] | null;
+    }
   | { type: 'reply'; id: number; ok: false; error: string; name: string };
 
 /** Held for the worker's whole life: one tab of the app owns the pool at a time. */
@@ -130,7 +139,7 @@ let nextHandle = 1;
 function handle(
   { sqlite3, pool }: Engine,
   request: WorkerRequest,
-): number | RunResult | Row[] | null {
+): number | RunResult | Row[] | WireOutcome[] | null {
   if (request.kind === 'connect') {
     const db = new pool.OpfsSAHPoolDb(request.path);
     // This worker holds the Web Lock, so no one else can reach the file: keeping SQLite's
@@ -146,6 +155,14 @@ function handle(
     connections.delete(request.handle);
     db.close();
     return null;
+  }
+  if (request.kind === 'queryEach') {
+    return runEach(sqlite3, db, request.items).map(
+      (outcome): WireOutcome =>
+        outcome.ok
+          ? outcome
+          : { ok: false, error: outcome.error.message, name: outcome.error.name },
+    );
   }
   const { rows, result } = runStatement(
     sqlite3,

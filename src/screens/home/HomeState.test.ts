@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { SaleDb } from '../../db/SaleDb';
+import { type DateRange, SaleDb } from '../../db/SaleDb';
 import { PERIOD_FLASH_MS, readStockEntry, stockKey } from './HomeState';
 import { freshName, makeHome, testDriver } from './testHome';
 
-/** A real store that can hold its next sales read until the test lets it go. */
+/** A real store that can hold the reads of its next pass until the test lets them go. */
 class HeldStore extends SaleDb {
   private hold: { reached: () => void; release: Promise<void> } | undefined;
 
@@ -14,8 +14,8 @@ class HeldStore extends SaleDb {
     });
   }
 
-  override async salesRange(from: string, to: string) {
-    const rows = await super.salesRange(from, to);
+  override async homeFigures(history: DateRange, dashboard: DateRange) {
+    const rows = await super.homeFigures(history, dashboard);
     const hold = this.hold;
     this.hold = undefined;
     if (hold) {

@@ -185,33 +185,31 @@ export class HomeState {
     return historyRange(this.histPeriod, this.histDate);
   }
 
-  /** The one loading pass: every figure of every tab, then all fields at once. */
+  /**
+   * The one loading pass: every figure of every tab, then all fields at once. The reads
+   * run one after another in the engine, in two trips: the lists and totals, then the
+   * pinned products' counts.
+   */
   async reload(): Promise<void> {
     const prefs = await this.deps.preferences();
     const db = this.deps.db;
     const h = this.histRange();
-    const sales = await db.salesRange(h.start, h.end);
-    const hist = await db.periodTotals(h.start, h.end);
-    const pinned = await db.topProducts();
-    const products = await db.allProducts();
     const p = this.periodRange();
-    const totals = await db.periodTotals(p.start, p.end);
-    const pinnedQty: number[] = [];
+    const figures = await db.homeFigures(h, p);
+    const ids = figures.pinned.map((product) => product.id);
+    const pinnedQty = await db.productQtys(ids, p.start, p.end);
     const pinnedStock: number[] = [];
-    for (const product of pinned) {
-      pinnedQty.push(await db.countProductQty(product.id, p.start, p.end));
-      pinnedStock.push((await prefs.getInt(stockKey(product.id))) ?? 0);
-    }
+    for (const id of ids) pinnedStock.push((await prefs.getInt(stockKey(id))) ?? 0);
     if (!this.shown) return;
-    this.sales = sales;
-    this.histCount = hist.count;
-    this.histSum = hist.sum;
-    this.pinned = pinned;
+    this.sales = figures.sales;
+    this.histCount = figures.hist.count;
+    this.histSum = figures.hist.sum;
+    this.pinned = figures.pinned;
     this.pinnedQty = pinnedQty;
     this.pinnedStock = pinnedStock;
-    this.products = products;
-    this.periodCount = totals.count;
-    this.periodSum = totals.sum;
+    this.products = figures.products;
+    this.periodCount = figures.period.count;
+    this.periodSum = figures.period.sum;
     this.redraw();
   }
 
