@@ -1,6 +1,41 @@
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { QueryItem, QueryOutcome, RawConnection, Row, RunResult, SqlValue } from './types';
 
+type Statement = ReturnType<Oo1Database['prepare']>;
+
+// The app runs the same few statements over and over; compiling each only once saves
+// most of the engine's work for the small ones.
+const CACHE_SIZE = 48;
+const compiled = new WeakMap<Oo1Database, Map<string, Statement>>();
+
+/** Text holding more than one statement goes through exec, which runs them all. */
+function single(sql: string): boolean {
+  return !sql.trim().replace(/;\s*$/, '').includes(';');
+}
+
+function prepared(db: Oo1Database, sql: string): Statement {
+  let cache = compiled.get(db);
+  if (!cache) {
+    cache = new Map();
+    compiled.set(db, cache);
+  }
+  const known = cache.get(sql);
+  if (known) {
+    // Most recently used last, so the first entry is the one to drop.
+    cache.delete(sql);
+    cache.set(sql, known);
+    return known;
+  }
+  const statement = db.prepare(sql);
+  cache.set(sql, statement);
+  if (cache.size > CACHE_SIZE) {
+    const [oldest, dropped] = cache.entries().next().value as [string, Statement];
+    cache.delete(oldest);
+    dropped.finalize();
+  }
+  return statement;
+}
+
 /**
  * Runs one statement on an oo1 database handle. Shared by the Node driver and the worker,
  * so both hand back rows and results in the same shape.
@@ -13,16 +48,33 @@ export function runStatement(
   wantRows: boolean,
 ): { rows: Row[]; result: RunResult } {
   const rows: Row[] = [];
-  db.exec({
-    sql,
-    bind: args.length > 0 ? (args as SqlValue[]) : undefined,
-    rowMode: 'object',
-    callback: wantRows
-      ? (row: Record<string, unknown>) => {
-          rows.push(plainRow(row));
-        }
-      : undefined,
-  });
+  if (single(sql)) {
+    const statement = prepared(db, sql);
+    try {
+      if (args.length > 0) statement.bind(args as SqlValue[]);
+      while (statement.step()) {
+        if (wantRows) rows.push(plainRow(statement.get({}) as Record<string, unknown>));
+      }
+    } catch (error) {
+      // The statement's own failure is what the caller must see, not the reset's echo of it.
+      try {
+        statement.reset(true);
+      } catch {}
+      throw error;
+    }
+    statement.reset(true);
+  } else {
+    db.exec({
+      sql,
+      bind: args.length > 0 ? (args as SqlValue[]) : undefined,
+      rowMode: 'object',
+      callback: wantRows
+        ? (row: Record<string, unknown>) => {
+            rows.push(plainRow(row));
+          }
+        : undefined,
+    });
+  }
   const result: RunResult = {
     changes: db.changes(),
     lastInsertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
