@@ -1,5 +1,6 @@
 import type { Product, Sale, SaleDb } from '../../db/SaleDb';
 import type { PreferenceStore } from '../../platform/ports';
+import { Redrawable } from '../../widgets/Redrawable';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 import { ProductForm } from './ProductForm';
 import {
@@ -85,8 +86,6 @@ export interface HomeDeps {
   now?: () => Date;
 }
 
-type Listener = () => void;
-
 const noDialogs: HomeDialogs = {
   stock: async () => null,
   pickProduct: async () => ({ confirmed: false, id: null }),
@@ -99,7 +98,7 @@ const noDialogs: HomeDialogs = {
 };
 
 /** Everything the home screen shows and does, without React. */
-export class HomeState {
+export class HomeState extends Redrawable {
   tab: HomeTab = 0;
   returnTab: HomeTab = 0;
   lastBackPress: Date | null = null;
@@ -126,12 +125,11 @@ export class HomeState {
   /** Bumped each time tab 3 is entered from another tab: the form starts afresh. */
   formGeneration = 0;
 
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
   private readonly now: () => Date;
   private started = false;
 
   constructor(private readonly deps: HomeDeps) {
+    super();
     this.now = deps.now ?? (() => new Date());
     this.histDate = this.now();
   }
@@ -399,19 +397,6 @@ export class HomeState {
 
   dispose(): void {
     this.shown = false;
-    this.listeners.clear();
-  }
-
-  // React subscribes through these (useSyncExternalStore).
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  redraw(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
+    this.stopRedraws();
   }
 }

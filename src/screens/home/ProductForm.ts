@@ -1,4 +1,5 @@
 import type { Product, SaleDb } from '../../db/SaleDb';
+import { Redrawable } from '../../widgets/Redrawable';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 
 export const SIXTH_PIN = 'На главном экране уже 5 элементов. Шестой добавить невозможно';
@@ -30,10 +31,8 @@ export interface ProductFormDeps {
   screenShown: () => boolean;
 }
 
-type Listener = () => void;
-
 /** The create and edit dialogs of a product, without the drawing. */
-export class ProductForm {
+export class ProductForm extends Redrawable {
   nameText: string;
   priceText: string;
   addToHome: boolean;
@@ -42,14 +41,12 @@ export class ProductForm {
   /** Closes the dialog; the dialog sets it. */
   close: () => void = () => {};
 
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
-
   /** Without a row: the create dialog. */
   constructor(
     private readonly deps: ProductFormDeps,
     readonly row?: Product,
   ) {
+    super();
     this.nameText = row ? String(row.name) : '';
     this.priceText = row ? commissionText(row.fixed_price) : '';
     this.addToHome = row ? Number(row.is_top ?? 0) === 1 : true;
@@ -104,17 +101,5 @@ export class ProductForm {
     if (this.addToHome !== wasPinned) await this.deps.db.setTop(row.id, this.addToHome);
     if (this.shown) this.close();
     await this.deps.reload();
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  private redraw(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
   }
 }

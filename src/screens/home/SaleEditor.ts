@@ -1,4 +1,5 @@
 import type { Product, Sale, SaleDb } from '../../db/SaleDb';
+import { Redrawable } from '../../widgets/Redrawable';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 import type { PickResult } from './HomeState';
 import { isoToDisplay, storedDateOf } from './periods';
@@ -13,10 +14,8 @@ export interface SaleEditorDeps {
   onSaved: (storedDate: string) => Promise<void>;
 }
 
-type Listener = () => void;
-
 /** The state of the sale editor, built from one stored sale. */
-export class SaleEditor {
+export class SaleEditor extends Redrawable {
   readonly id: number;
   clientText: string;
   phoneText: string;
@@ -32,13 +31,11 @@ export class SaleEditor {
   /** Closes the dialog; the dialog sets it. */
   close: () => void = () => {};
 
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
-
   constructor(
     row: Sale,
     private readonly deps: SaleEditorDeps,
   ) {
+    super();
     this.id = row.id;
     this.clientText = String(row.client ?? '');
     this.phoneText = row.phone == null ? '' : String(row.phone);
@@ -113,17 +110,5 @@ export class SaleEditor {
     await this.deps.db.updateSale(this.id, client, phone, saleDate, this.typeId, this.extraTypeId);
     if (this.shown) this.close();
     await this.deps.onSaved(this.storedDate);
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  private redraw(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
   }
 }

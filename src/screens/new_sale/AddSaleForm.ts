@@ -1,5 +1,6 @@
 import type { Product, SaleDb } from '../../db/SaleDb';
 import type { PreferenceStore } from '../../platform/ports';
+import { Redrawable } from '../../widgets/Redrawable';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 import type { PickResult } from '../home/HomeState';
 import { stockKey } from '../home/HomeState';
@@ -19,15 +20,13 @@ export interface AddSaleDeps {
   now?: () => Date;
 }
 
-type Listener = () => void;
-
 /** A choice box's value is a placeholder when it starts like one: drawn in the muted colour. */
 export function looksLikePlaceholder(text: string): boolean {
   return text.startsWith('Не') || text.startsWith('Выбер');
 }
 
 /** The state of one new-sale form, from opening the tab until it is left. */
-export class AddSaleForm {
+export class AddSaleForm extends Redrawable {
   clientText = '';
   phoneText = '';
   dateText: string;
@@ -40,10 +39,9 @@ export class AddSaleForm {
 
   private saving = false;
   private loaded = false;
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
 
   constructor(private readonly deps: AddSaleDeps) {
+    super();
     this.dateText = formatDisplayDate((deps.now ?? (() => new Date()))());
   }
 
@@ -138,18 +136,6 @@ export class AddSaleForm {
 
   dispose(): void {
     this.shown = false;
-    this.listeners.clear();
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  private redraw(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
+    this.stopRedraws();
   }
 }

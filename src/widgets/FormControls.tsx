@@ -1,0 +1,69 @@
+import type { FocusEvent } from 'react';
+import { ChevronDownIcon } from './icons';
+
+// The on-screen keyboard covers the lower part of the page; keep the field in view.
+function keepInView(event: FocusEvent<HTMLElement>): void {
+  const target = event.currentTarget;
+  setTimeout(() => target.scrollIntoView({ block: 'nearest', behavior: 'smooth' }), 300);
+}
+
+/** A labelled one-line input; `tel` brings up the phone keyboard. */
+export function TextField({
+  label,
+  value,
+  onChange,
+  kind = 'text',
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  kind?: 'text' | 'tel';
+}) {
+  return (
+    <label className="form-field">
+      <span className="field-label">{label}</span>
+      <input
+        className="text-input"
+        type={kind}
+        inputMode={kind === 'tel' ? 'tel' : 'text'}
+        autoComplete="off"
+        autoCapitalize={kind === 'text' ? 'words' : 'off'}
+        spellCheck={false}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onFocus={keepInView}
+      />
+    </label>
+  );
+}
+
+/** A labelled box that opens a choice; its error line, if any, stands under it. */
+export function ChoiceBox({
+  label,
+  value,
+  muted,
+  error,
+  onTap,
+}: {
+  label: string;
+  value: string;
+  muted: boolean;
+  error?: string | null;
+  onTap: () => void;
+}) {
+  return (
+    <div className="form-field">
+      <span className="field-label">{label}</span>
+      <button
+        type="button"
+        className={`pick-box${error ? ' error' : ''}`}
+        aria-label={`${label}: ${value}`}
+        onClick={onTap}
+      >
+        <span className={`pick-value${muted ? ' placeholder' : ''}`}>{value}</span>
+        <ChevronDownIcon size={22} className="pick-arrow" />
+      </button>
+      {error && <span className="field-error">{error}</span>}
+    </div>
+  );
+}
