@@ -290,6 +290,10 @@ export interface MonthView {
   /** From the touch of "Месяц" to the month's first cards; null for a month without sales. */
   firstCardsMs: number | null;
   cards: number;
+  /** A scroll through the whole month, a screen at a time. */
+  scroll: { screens: number; msPerScreen: number; maxCards: number } | null;
+  /** Then from the touch of "День" to that day's first cards, for comparison. */
+  dayFirstCardsMs: number | null;
 }
 
 /** Moves the page's clock by `offsetMs`, so "today" falls in another month; time still runs. */
@@ -364,17 +368,65 @@ export async function monthView(
       });
     } catch {
       console.error(`bench: the month view of ${month} did not show its totals`);
-      return { firstCardsMs: null, cards: await page.locator('.sale-card').count() };
+      return {
+        firstCardsMs: null,
+        cards: await page.locator('.sale-card').count(),
+        scroll: null,
+        dayFirstCardsMs: null,
+      };
     }
     // Let the list settle before counting what it keeps in the page.
     await page.waitForTimeout(1000);
-    return page.evaluate(
+    const first = await page.evaluate(
       (timed) => ({
         firstCardsMs: timed ? (window.__firstCardAt ?? 0) - (window.__actionAt ?? 0) : null,
         cards: document.querySelectorAll('.sale-card').length,
       }),
       hasSales,
     );
+    const scroll = await page.evaluate(async () => {
+      const list = document.querySelector<HTMLElement>('.sale-scroll');
+      if (!list) return null;
+      const frame = () =>
+        new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      let screens = 0;
+      let maxCards = 0;
+      const start = performance.now();
+      for (let y = list.clientHeight; y < list.scrollHeight; y += list.clientHeight) {
+        list.scrollTop = y;
+        screens++;
+        await frame();
+        maxCards = Math.max(maxCards, document.querySelectorAll('.sale-card').length);
+      }
+      return {
+        screens,
+        msPerScreen: screens ? (performance.now() - start) / screens : 0,
+        maxCards,
+      };
+    });
+    const dayFirstCardsMs = hasSales
+      ? await page.evaluate(
+          () =>
+            new Promise<number | null>((done) => {
+              const button = [...document.querySelectorAll<HTMLElement>('.hist-btn')].find(
+                (b) => b.textContent === 'День',
+              );
+              if (!button) return done(null);
+              const chip = document.querySelector('.period-chip');
+              const timer = setTimeout(() => done(null), 30_000);
+              new MutationObserver((_, observer) => {
+                const isDay = /^\d\d\.\d\d\.\d{4}$/.test(chip?.textContent ?? '');
+                if (!isDay || !document.querySelector('.sale-card')) return;
+                observer.disconnect();
+                clearTimeout(timer);
+                done(performance.now() - clicked);
+              }).observe(document, { subtree: true, childList: true, characterData: true });
+              const clicked = performance.now();
+              button.click();
+            }),
+        )
+      : null;
+    return { ...first, scroll, dayFirstCardsMs };
   } finally {
     await page.close();
   }

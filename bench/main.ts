@@ -46,6 +46,9 @@ export interface SizeResult {
   saveMs: number;
   monthFirstCardsMs: number | null;
   monthCards: number | null;
+  dayFirstCardsMs: number | null;
+  scrollMsPerScreen: number | null;
+  scrollMaxCards: number | null;
   busiestMonth: string;
   busiestMonthSales: number;
   statements: number;
@@ -187,6 +190,21 @@ function aimsOf(
     ),
     ratioAim('reload 100k / 1k', large?.reloadMs, small?.reloadMs, 1.5, true, 'page slowed 4x'),
     ratioAim('save 100k / 1k', large?.saveMs, small?.saveMs, 1.2, false, '"Сохранить" → figures'),
+    ratioAim(
+      'month first cards / day first cards',
+      large?.monthFirstCardsMs,
+      large?.dayFirstCardsMs,
+      2,
+      false,
+      'busiest month against one day of it',
+    ),
+    {
+      name: 'cards while scrolling the month',
+      value: large?.scrollMaxCards ?? null,
+      limit: '< 60',
+      met: large?.scrollMaxCards == null ? null : large.scrollMaxCards < 60,
+      note: 'most card elements in the page at any screen',
+    },
     {
       name: 'month view cards',
       value: cards,
@@ -243,6 +261,11 @@ function printTable(result: BenchResult): void {
   line('   month view: card elements', (r) =>
     r.monthCards == null ? 'n/a' : String(r.monthCards),
   );
+  line('   day view after it: first cards (ms)', (r) => ms(r.dayFirstCardsMs));
+  line('   scroll through it (ms per screen)', (r) => ms(r.scrollMsPerScreen));
+  line('   card elements while scrolling, most', (r) =>
+    r.scrollMaxCards == null ? 'n/a' : String(r.scrollMaxCards),
+  );
   line('   busiest month (sales)', (r) => `${r.busiestMonth} (${r.busiestMonthSales})`);
   line('5. native SQLite, same statements (ms)', (r) => ms(r.nativeMs));
   line('   reload full speed / native', (r) => `${(r.reload1xMs / r.nativeMs).toFixed(2)}x`);
@@ -296,6 +319,9 @@ function printComparison(old: BenchResult, now: BenchResult): void {
     'saveMs',
     'monthFirstCardsMs',
     'monthCards',
+    'dayFirstCardsMs',
+    'scrollMsPerScreen',
+    'scrollMaxCards',
     'nativeMs',
   ];
   for (const r of now.results) {
@@ -377,6 +403,9 @@ export async function main(argv: string[]): Promise<void> {
           saveMs: median(saveTimes),
           monthFirstCardsMs: month?.firstCardsMs ?? null,
           monthCards: month?.cards ?? null,
+          dayFirstCardsMs: month?.dayFirstCardsMs ?? null,
+          scrollMsPerScreen: month?.scroll?.msPerScreen ?? null,
+          scrollMaxCards: month?.scroll?.maxCards ?? null,
           busiestMonth: busiest.month,
           busiestMonthSales: busiest.sales,
           statements: seeded.statements.length,
