@@ -52,8 +52,14 @@ export function runStatement(
     const statement = prepared(db, sql);
     try {
       if (args.length > 0) statement.bind(args as SqlValue[]);
+      // Names once per run, read at the first row (a statement compiled again for a changed
+      // table has its new columns only then): reading them for every row costs more than
+      // the values do.
+      let names: string[] | undefined;
       while (statement.step()) {
-        if (wantRows) rows.push(plainRow(statement.get({}) as Record<string, unknown>));
+        if (!wantRows) continue;
+        names ??= statement.getColumnNames();
+        rows.push(rowOf(names, statement.get([]) as unknown[]));
       }
     } catch (error) {
       // The statement's own failure is what the caller must see, not the reset's echo of it.
@@ -80,6 +86,15 @@ export function runStatement(
     lastInsertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
   };
   return { rows, result };
+}
+
+function rowOf(names: readonly string[], values: readonly unknown[]): Row {
+  const out: Row = {};
+  for (let i = 0; i < names.length; i++) {
+    const value = values[i];
+    out[names[i]] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+  }
+  return out;
 }
 
 function plainRow(row: Record<string, unknown>): Row {
