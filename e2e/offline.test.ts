@@ -114,7 +114,8 @@ describe('the app on the phone', () => {
       await page.waitForLoadState('domcontentloaded').catch(() => {});
       await page.waitForTimeout(60);
     }
-    await page.reload();
+    // A plain navigation at the end: a reload could meet a page still mid-way.
+    await page.goto(appUrl);
     await page.locator('.home[data-store="open"]').waitFor({ timeout: 15_000 });
     expect(await todaysClients(page)).toEqual(['Перезагрузки']);
     expect(await page.getByRole('alert').count()).toBe(0);
