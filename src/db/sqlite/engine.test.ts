@@ -39,4 +39,19 @@ describe('statements compiled once and run again', () => {
     await db.execute('CREATE TABLE u (x); INSERT INTO u VALUES (7);');
     expect(await db.query('SELECT x FROM u')).toEqual([{ x: 7 }]);
   });
+
+  test('every kind of value comes back as it was stored', async () => {
+    const db = await connect();
+    await db.execute('CREATE TABLE v (i, r, t, n, b)');
+    const values = [
+      [0, 0.5, '', null, new Uint8Array([0, 255])],
+      [-42, -1e-9, 'Пётр ⭐ Иванов', null, new Uint8Array([])],
+      [2 ** 53 - 1, 12345.49, 'a\u0000b', null, new Uint8Array([7])],
+    ];
+    for (const row of values) await db.execute('INSERT INTO v VALUES (?, ?, ?, ?, ?)', row);
+    const rows = await db.query('SELECT * FROM v ORDER BY rowid');
+    expect(rows.map((r) => [r.i, r.r, r.t, r.n, Array.from(r.b as Uint8Array)])).toEqual(
+      values.map(([i, r, t, n, b]) => [i, r, t, n, Array.from(b as Uint8Array)]),
+    );
+  });
 });

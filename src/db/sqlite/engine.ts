@@ -59,7 +59,7 @@ export function runStatement(
       while (statement.step()) {
         if (!wantRows) continue;
         names ??= statement.getColumnNames();
-        rows.push(rowOf(names, statement.get([]) as unknown[]));
+        rows.push(readRow(sqlite3, statement, names));
       }
     } catch (error) {
       // The statement's own failure is what the caller must see, not the reset's echo of it.
@@ -88,11 +88,43 @@ export function runStatement(
   return { rows, result };
 }
 
-function rowOf(names: readonly string[], values: readonly unknown[]): Row {
+type ColumnReaders = {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+};
+
+const utf8 = new TextDecoder();
+
+/**
+ * The current row, read straight from the engine's exports: the wrapped per-value calls
+ * cost more than the values themselves, which made large results slow. Integers come as
+ * doubles, exact within JavaScript's integer range, as the rows have always held them.
+ */
+function readRow(sqlite3: Sqlite3Static, statement: Statement, names: readonly string[]): Row {
+  const engine = sqlite3.wasm.exports as unknown as ColumnReaders;
+  const pointer = statement.pointer as unknown as number;
   const out: Row = {};
   for (let i = 0; i < names.length; i++) {
-    const value = values[i];
-    out[names[i]] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+    switch (engine.sqlite3_column_type(pointer, i)) {
+      case sqlite3.capi.SQLITE_INTEGER:
+      case sqlite3.capi.SQLITE_FLOAT:
+        out[names[i]] = engine.sqlite3_column_double(pointer, i);
+        break;
+      case sqlite3.capi.SQLITE_TEXT: {
+        // The text first, then its length, as the engine asks.
+        const start = engine.sqlite3_column_text(pointer, i);
+        const length = engine.sqlite3_column_bytes(pointer, i);
+        out[names[i]] = utf8.decode(sqlite3.wasm.heap8u().subarray(start, start + length));
+        break;
+      }
+      case sqlite3.capi.SQLITE_NULL:
+        out[names[i]] = null;
+        break;
+      default:
+        out[names[i]] = statement.get(i) as SqlValue;
+    }
   }
   return out;
 }
