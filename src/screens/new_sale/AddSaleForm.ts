@@ -1,10 +1,9 @@
-import type { Product, SaleDb } from '../../db/SaleDb';
+import type { SaleDb } from '../../db/SaleDb';
 import type { PreferenceStore } from '../../platform/ports';
-import { Redrawable } from '../../widgets/Redrawable';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
-import type { PickResult } from '../home/HomeState';
 import { stockKey } from '../home/HomeState';
-import { formatDisplayDate, storedDateOf } from '../home/periods';
+import { formatDisplayDate } from '../home/periods';
+import { type ProductPick, SaleFields } from '../home/SaleFields';
 
 export const NO_PRODUCT = 'Выберите продукт';
 export const NO_EXTRA = 'Не выбрана';
@@ -14,7 +13,7 @@ export interface AddSaleDeps {
   db: SaleDb;
   preferences: () => Promise<PreferenceStore>;
   notices: NoticeHost;
-  pickProduct: (items: readonly Product[], current: number | null) => Promise<PickResult>;
+  pickProduct: ProductPick;
   /** The home screen's return after a save; the form waits for it. */
   onSaved: () => Promise<void>;
   now?: () => Date;
@@ -26,23 +25,19 @@ export function looksLikePlaceholder(text: string): boolean {
 }
 
 /** The state of one new-sale form, from opening the tab until it is left. */
-export class AddSaleForm extends Redrawable {
-  clientText = '';
-  phoneText = '';
-  dateText: string;
-  types: Product[] = [];
-  typeId: number | null = null;
-  extraTypeId: number | null = null;
+export class AddSaleForm extends SaleFields {
   typeError = false;
-  /** Whether the form is still on screen; steps after a wait check it. */
-  shown = true;
 
   private saving = false;
   private loaded = false;
 
   constructor(private readonly deps: AddSaleDeps) {
-    super();
+    super(deps.pickProduct);
     this.dateText = formatDisplayDate((deps.now ?? (() => new Date()))());
+  }
+
+  protected setProductError(on: boolean): void {
+    this.typeError = on;
   }
 
   /** Loads the catalogue by name, once. */
@@ -59,12 +54,6 @@ export class AddSaleForm extends Redrawable {
     }
   }
 
-  nameOf(id: number | null): string {
-    if (id === null) return '';
-    const row = this.types.find((t) => t.id === id);
-    return row ? String(row.name) : '';
-  }
-
   /** What the "Тип продажи" box shows. */
   get typeLabel(): string {
     return this.typeId === null ? NO_PRODUCT : this.nameOf(this.typeId);
@@ -73,26 +62,6 @@ export class AddSaleForm extends Redrawable {
   /** What the "Доп. продажа" box shows. */
   get extraLabel(): string {
     return this.extraTypeId === null ? NO_EXTRA : this.nameOf(this.extraTypeId);
-  }
-
-  setText(field: 'clientText' | 'phoneText' | 'dateText', value: string): void {
-    this[field] = value;
-    this.redraw();
-  }
-
-  async chooseType(): Promise<void> {
-    const { confirmed, id } = await this.deps.pickProduct(this.types, this.typeId);
-    if (!confirmed || !this.shown) return;
-    this.typeId = id;
-    this.typeError = false;
-    this.redraw();
-  }
-
-  async chooseExtra(): Promise<void> {
-    const { confirmed, id } = await this.deps.pickProduct(this.types, this.extraTypeId);
-    if (!confirmed || !this.shown) return;
-    this.extraTypeId = id;
-    this.redraw();
   }
 
   /**
@@ -110,22 +79,10 @@ export class AddSaleForm extends Redrawable {
   }
 
   private async saveOnce(): Promise<void> {
-    const client = this.clientText.trim();
-    const phone = this.phoneText.trim();
-    this.typeError = false;
-    this.redraw();
-    if (client === '' || phone === '') {
-      this.deps.notices.show(korvixSnackBar('Заполните ФИО и телефон'));
-      return;
-    }
-    const typeId = this.typeId;
-    if (typeId === null) {
-      this.typeError = true;
-      this.redraw();
-      return;
-    }
-    const saleDate = storedDateOf(this.dateText);
-    await this.deps.db.addSale(client, phone, saleDate, typeId, this.extraTypeId);
+    const sale = this.checked(this.deps.notices);
+    if (!sale) return;
+    const { typeId } = sale;
+    await this.deps.db.addSale(sale.client, sale.phone, sale.saleDate, typeId, sale.extraType);
     const prefs = await this.deps.preferences();
     const stock = (await prefs.getInt(stockKey(typeId))) ?? 0;
     await prefs.setInt(stockKey(typeId), stock >= 1 ? stock - 1 : 0);

@@ -1,0 +1,89 @@
+import type { Product } from '../../db/SaleDb';
+import { Redrawable } from '../../widgets/Redrawable';
+import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import type { PickResult } from './HomeState';
+import { storedDateOf } from './periods';
+
+export type ProductPick = (
+  items: readonly Product[],
+  current: number | null,
+) => Promise<PickResult>;
+
+/** A sale as the agent has typed and chosen it, checked and ready to store. */
+export interface CheckedSale {
+  client: string;
+  phone: string;
+  saleDate: string;
+  typeId: number;
+  extraType: number | null;
+}
+
+/**
+ * What the new-sale form and the sale editor share: the inputs, the two product boxes,
+ * and the checks of a save in their order.
+ */
+export abstract class SaleFields extends Redrawable {
+  clientText = '';
+  phoneText = '';
+  dateText = '';
+  types: Product[] = [];
+  typeId: number | null = null;
+  extraTypeId: number | null = null;
+  /** Whether the form is still on screen; steps after a wait check it. */
+  shown = true;
+
+  constructor(private readonly pick: ProductPick) {
+    super();
+  }
+
+  /** Shows or clears the error under the product box. */
+  protected abstract setProductError(on: boolean): void;
+
+  nameOf(id: number | null): string {
+    if (id === null) return '';
+    const row = this.types.find((t) => t.id === id);
+    return row ? String(row.name) : '';
+  }
+
+  setText(field: 'clientText' | 'phoneText' | 'dateText', value: string): void {
+    this[field] = value;
+    this.redraw();
+  }
+
+  async chooseType(): Promise<void> {
+    const { confirmed, id } = await this.pick(this.types, this.typeId);
+    if (!confirmed || !this.shown) return;
+    this.typeId = id;
+    this.setProductError(false);
+    this.redraw();
+  }
+
+  async chooseExtra(): Promise<void> {
+    const { confirmed, id } = await this.pick(this.types, this.extraTypeId);
+    if (!confirmed || !this.shown) return;
+    this.extraTypeId = id;
+    this.redraw();
+  }
+
+  /**
+   * The checks of a save: name and phone trimmed and present (else a notice), a product
+   * chosen (else the box's error), the date read or kept as typed. Null when refused.
+   */
+  protected checked(notices: NoticeHost): CheckedSale | null {
+    const client = this.clientText.trim();
+    const phone = this.phoneText.trim();
+    this.setProductError(false);
+    this.redraw();
+    if (client === '' || phone === '') {
+      notices.show(korvixSnackBar('Заполните ФИО и телефон'));
+      return null;
+    }
+    if (this.typeId === null) {
+      this.setProductError(true);
+      this.redraw();
+      return null;
+    }
+    const saleDate = storedDateOf(this.dateText);
+    return { client, phone, saleDate, typeId: this.typeId, extraType: this.extraTypeId };
+  }
+}
