@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { exitApp } from '../../app/exit';
 import { SaleDb } from '../../db/SaleDb';
 import { platform } from '../../platform/index';
@@ -13,7 +13,10 @@ import { DeleteProductDialog, ProductFormDialog } from './ProductDialogs';
 import { ProductPicker } from './ProductPicker';
 import { SaleEditorDialog } from './SaleEditorDialog';
 import { HistoryButtons, SalesList } from './SalesList';
-import { SettingsTab } from './SettingsTab';
+
+// The drag-and-drop library is needed only there: loaded when the tab is first opened.
+const SettingsTab = lazy(() => import('./SettingsTab').then((m) => ({ default: m.SettingsTab })));
+
 import { StockDialog } from './StockDialog';
 import { TabBar } from './TabBar';
 import './home.css';
@@ -88,7 +91,11 @@ function Page({ state }: { state: HomeState }) {
     case 1:
       return <SalesList state={state} />;
     case 2:
-      return <SettingsTab state={state} />;
+      return (
+        <Suspense fallback={null}>
+          <SettingsTab state={state} />
+        </Suspense>
+      );
     case 3:
       return <AddSalePage key={state.formGeneration} state={state} />;
   }
