@@ -144,15 +144,9 @@ export interface ReloadResult {
   firstMs: number;
   throttled: number[];
   full: number[];
-  /** The same with the file kept locked between statements. */
-  exclusive: number[];
-  exclusiveFull: number[];
 }
 
-/**
- * Opens the store, one first pass, then `runs` passes at `rate` and `runs` at full speed;
- * then both again with the file kept locked between statements.
- */
+/** Opens the store, one first pass, then `runs` passes at `rate` and `runs` at full speed. */
 export async function reloadPasses(
   context: BrowserContext,
   urls: Urls,
@@ -172,14 +166,7 @@ export async function reloadPasses(
     await throttle(context, page, 1);
     const full = [];
     for (let i = 0; i < runs; i++) full.push(await pass());
-    await page.evaluate(() => window.bench.exclusive());
-    await pass();
-    const exclusiveFull = [];
-    for (let i = 0; i < runs; i++) exclusiveFull.push(await pass());
-    await throttle(context, page, rate);
-    const exclusive = [];
-    for (let i = 0; i < runs; i++) exclusive.push(await pass());
-    return { openMs, firstMs, throttled, full, exclusive, exclusiveFull };
+    return { openMs, firstMs, throttled, full };
   } finally {
     await page.close();
   }

@@ -40,8 +40,6 @@ export interface SizeResult {
   reloadMs: number;
   reload1xMs: number;
   /** What-if: the same passes with the file kept locked between statements. */
-  reloadExclusiveMs: number;
-  reloadExclusive1xMs: number;
   nativeMs: number;
   saveMs: number;
   monthFirstCardsMs: number | null;
@@ -254,8 +252,6 @@ function printTable(result: BenchResult): void {
   line('2. reload pass, page 4x (ms)', (r) => ms(r.reloadMs));
   line('   reload pass, full speed (ms)', (r) => ms(r.reload1xMs));
   line('   first pass after open, 4x (ms)', (r) => ms(r.firstReloadMs));
-  line('   what-if exclusive lock, 4x (ms)', (r) => ms(r.reloadExclusiveMs));
-  line('   what-if exclusive lock, full (ms)', (r) => ms(r.reloadExclusive1xMs));
   line('3. "Сохранить" → new figures (ms)', (r) => ms(r.saveMs));
   line('4. month view: first cards (ms)', (r) => ms(r.monthFirstCardsMs));
   line('   month view: card elements', (r) =>
@@ -270,10 +266,6 @@ function printTable(result: BenchResult): void {
   line('5. native SQLite, same statements (ms)', (r) => ms(r.nativeMs));
   line('   reload full speed / native', (r) => `${(r.reload1xMs / r.nativeMs).toFixed(2)}x`);
   line('   reload 4x / native', (r) => `${(r.reloadMs / r.nativeMs).toFixed(2)}x`);
-  line(
-    '   what-if exclusive, full / native',
-    (r) => `${(r.reloadExclusive1xMs / r.nativeMs).toFixed(2)}x`,
-  );
   line('   statements per pass', (r) => String(r.statements));
   line('   seeding through SaleDb (s)', (r) => r.seedS.toFixed(1));
   if (cols.some((r) => r.monthCards == null)) console.log('   4.: n/a (no sales list yet)');
@@ -313,8 +305,6 @@ function printComparison(old: BenchResult, now: BenchResult): void {
     'storeOpenMs',
     'reloadMs',
     'reload1xMs',
-    'reloadExclusiveMs',
-    'reloadExclusive1xMs',
     'firstReloadMs',
     'saveMs',
     'monthFirstCardsMs',
@@ -397,8 +387,6 @@ export async function main(argv: string[]): Promise<void> {
           firstReloadMs: passes.firstMs,
           reloadMs: median(passes.throttled),
           reload1xMs: median(passes.full),
-          reloadExclusiveMs: median(passes.exclusive),
-          reloadExclusive1xMs: median(passes.exclusiveFull),
           nativeMs: native.ms,
           saveMs: median(saveTimes),
           monthFirstCardsMs: month?.firstCardsMs ?? null,

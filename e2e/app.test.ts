@@ -1,27 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, newPhoneContext, screenshot } from './chromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { appBrowser } from './appPages';
+import { screenshot } from './chromium';
 
 const appUrl = inject('appUrl');
 const appHarnessUrl = inject('appHarnessUrl');
 const OTHER_TAB = 'KORVIX уже открыт в другой вкладке. Закройте её, чтобы продолжить.';
 const EXIT_HINT = 'Нажмите ещё раз, чтобы выйти';
 
-let browser: Browser;
+const phone = appBrowser();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  expect(appUrl, inject('appBuildError')).not.toBe('');
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 async function openApp(): Promise<Page> {
   const page = await context.newPage();
@@ -35,7 +23,7 @@ async function storeOpened(page: Page): Promise<void> {
 
 describe('the app', () => {
   it('starts with its banner and creates the database with the five seeded products', async () => {
-    context = await newPhoneContext(browser);
+    context = await phone.context();
     const page = await openApp();
     const banner = page.locator('header.banner');
     await expect.poll(() => banner.innerText()).toMatch(/KORVIX\s*•\s*⭐ Всё под контролем/);
@@ -63,7 +51,7 @@ describe('the app', () => {
   });
 
   it('shows the exit hint on the first back and leaves on the second within two seconds', async () => {
-    context = await newPhoneContext(browser);
+    context = await phone.context();
     const page = await openApp();
     await storeOpened(page);
     const notice = page.locator('.notice');
@@ -79,7 +67,7 @@ describe('the app', () => {
   });
 
   it('waits in a second tab with a message, then opens as soon as the first tab closes', async () => {
-    context = await newPhoneContext(browser);
+    context = await phone.context();
     const first = await openApp();
     await storeOpened(first);
 

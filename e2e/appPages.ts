@@ -1,8 +1,39 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { launchChromium, newPhoneContext } from './chromium';
 
 export const appUrl = inject('appUrl');
 const appHarnessUrl = inject('appHarnessUrl');
+
+/**
+ * One Chromium for the test file and a fresh phone-sized context (its own storage) for
+ * each test, closed after it.
+ */
+export function appBrowser(): {
+  context(options?: BrowserContextOptions): Promise<BrowserContext>;
+} {
+  let browser: Browser | undefined;
+  let open: BrowserContext[] = [];
+  beforeAll(async () => {
+    expect(appUrl, inject('appBuildError')).not.toBe('');
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await Promise.all(open.map((c) => c.close()));
+    open = [];
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async context(options) {
+      if (!browser) throw new Error('the browser is not started yet');
+      const context = await newPhoneContext(browser, options);
+      open.push(context);
+      return context;
+    },
+  };
+}
 
 /** Opens the app and waits until its store is open. */
 export async function openApp(context: BrowserContext): Promise<Page> {

@@ -1,6 +1,12 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 type ChromiumLookup = { findChromium(): string | undefined };
 
@@ -39,13 +45,17 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /** A fresh context (its own storage, OPFS included) at a phone's size. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',
+    ...options,
   });
   // Fail a step that waits for something missing well before the test's own limit.
   context.setDefaultTimeout(8000);

@@ -1,26 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { onAppDatabase, openApp } from './appPages';
-import { launchChromium, newPhoneContext, screenshot } from './chromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appBrowser, onAppDatabase, openApp } from './appPages';
+import { screenshot } from './chromium';
 
 // Thursday 2 January 2025: its week began on Monday 30 December 2024.
 const NOW = new Date(2025, 0, 2, 10, 0, 0);
 
-let browser: Browser;
+const phone = appBrowser();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  expect(inject('appUrl'), inject('appBuildError')).not.toBe('');
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 interface NewSale {
   client: string;
@@ -53,7 +40,7 @@ const MAGNIT = 'Карта Магнит + Акт.';
 const SAVINGS = 'Накопительный';
 
 async function appWithSales(): Promise<Page> {
-  context = await newPhoneContext(browser);
+  context = await phone.context();
   await context.clock.install({ time: NOW });
   (await openApp(context)).close();
   await onAppDatabase(context, [

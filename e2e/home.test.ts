@@ -1,30 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { onAppDatabase, openApp, setPreferences } from './appPages';
-import { launchChromium, newPhoneContext, screenshot } from './chromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appBrowser, onAppDatabase, openApp, setPreferences } from './appPages';
+import { screenshot } from './chromium';
 
 // Wednesday 12 March 2025, 10:00 local time.
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
 
-let browser: Browser;
+const phone = appBrowser();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  expect(inject('appUrl'), inject('appBuildError')).not.toBe('');
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 /** A fresh storage, the clock at NOW, prices on two products and a stock counter. */
 async function preparedApp(): Promise<Page> {
-  context = await newPhoneContext(browser);
+  context = await phone.context();
   await context.clock.install({ time: NOW });
   const first = await openApp(context);
   await setPreferences(first, { korvix_stock_1: 5 });

@@ -1,29 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openApp } from './appPages';
-import { launchChromium, newPhoneContext, screenshot } from './chromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appBrowser, openApp } from './appPages';
+import { screenshot } from './chromium';
 
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
 const SIXTH = 'На главном экране уже 5 элементов. Шестой добавить невозможно';
 
-let browser: Browser;
+const phone = appBrowser();
 let context: BrowserContext;
 
-beforeAll(async () => {
-  expect(inject('appUrl'), inject('appBuildError')).not.toBe('');
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
 async function settingsPage(): Promise<Page> {
-  context = await newPhoneContext(browser);
+  context = await phone.context();
   await context.clock.install({ time: NOW });
   const page = await openApp(context);
   await page.getByRole('button', { name: 'Настройки' }).click();

@@ -1,31 +1,14 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { appUrl } from './appPages';
-import { launchChromium, screenshot } from './chromium';
+import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appBrowser, appUrl } from './appPages';
+import { screenshot } from './chromium';
 
-let browser: Browser;
+const phone = appBrowser();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  expect(appUrl, inject('appBuildError')).not.toBe('');
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 describe('a browser without the storage the database needs', () => {
   it('shows an error screen that names the problem', async () => {
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      serviceWorkers: 'block',
-    });
+    context = await phone.context({ serviceWorkers: 'block' });
     // An old WebView: the database worker finds no synchronous file handles.
     await context.route(/\/assets\/worker-[^/]*\.js$/, async (route) => {
       const response = await route.fetch();

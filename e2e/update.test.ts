@@ -1,34 +1,21 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openApp } from './appPages';
-import { launchChromium, newPhoneContext, screenshot } from './chromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { appBrowser, openApp } from './appPages';
+import { screenshot } from './chromium';
 import { MANIFEST_PATH, setUpdateServer } from './updateServer';
 
 const origin = inject('updateOrigin');
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
 
-let browser: Browser;
+const phone = appBrowser();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  expect(inject('appUrl'), inject('appBuildError')).not.toBe('');
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 const manifest = (value: unknown) => ({ manifest: { status: 200, body: JSON.stringify(value) } });
 
 /** The app on its settings tab, once the silent check of the start has had its turn. */
 async function settings(): Promise<Page> {
   await setUpdateServer(origin, manifest({ versionCode: 1, versionName: '1.0.0' }));
-  context = await newPhoneContext(browser);
+  context = await phone.context();
   await context.clock.install({ time: NOW });
   const page = await openApp(context);
   await context.clock.fastForward(5000);

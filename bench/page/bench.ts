@@ -106,10 +106,6 @@ window.bench = {
     return { totals: [formatCount(totals.count), formatMoney(totals.sum)], issued: [] };
   },
 
-  async exclusive() {
-    await (await store.db()).execute('PRAGMA locking_mode = EXCLUSIVE');
-  },
-
   async open() {
     return timed(async () => {
       await store.db();

@@ -29,8 +29,6 @@ export interface BenchPage {
   expected(): Promise<Expected>;
   /** The sales list's totals texts for a month ("yyyy-MM"). */
   monthFigures(month: string): Promise<{ totals: string[]; issued: string[] }>;
-  /** Keeps the file locked between statements from now on (a what-if of the measurement). */
-  exclusive(): Promise<void>;
   /** Opens the store; milliseconds. */
   open(): Promise<number>;
   /** One loading pass; milliseconds. */

@@ -5,8 +5,6 @@ import { NoticeView } from '../widgets/NoticeView';
 import { dbLockStatus } from './dbStatus';
 import { useKeyboardOpen } from './keyboard';
 
-export const APP_TITLE = 'KORVIX';
-
 /** The application frame: one column of a phone's width, the home screen, notices, dialogs. */
 export function KorvixApp() {
   const waitingForOtherTab = useSyncExternalStore(dbLockStatus.subscribe, dbLockStatus.snapshot);

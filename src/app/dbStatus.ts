@@ -5,9 +5,6 @@ let waiting = false;
 const listeners = new Set<Listener>();
 
 export const dbLockStatus = {
-  get waiting(): boolean {
-    return waiting;
-  },
   set(value: boolean): void {
     if (waiting === value) return;
     waiting = value;

@@ -10,7 +10,6 @@ import {
   type Log,
   type OpenResult,
   type Orientation,
-  type Platform,
   type PreferenceStore,
   type SystemBarStyle,
   type SystemBars,
@@ -130,23 +129,6 @@ export class FakeFileOpener implements FileOpener {
     this.opened.push({ file, mimeType });
     return this.failure === undefined ? { ok: true } : { ok: false, message: this.failure };
   }
-}
-
-export function fakePlatform() {
-  return {
-    preferences: new MemoryPreferences(),
-    systemBars: new FakeSystemBars(),
-    orientation: new FakeOrientation(),
-    backButton: new FakeBackButton(),
-    exit: new FakeExit(),
-    log: new MemoryLog(),
-    locale: { load: async () => {} },
-    http: new OfflineHttpClient(),
-    appInfo: new FakeAppInfo(),
-    tempFiles: new MemoryTempFiles(),
-    fileOpener: new FakeFileOpener(),
-    urlLauncher: new FakeUrlLauncher(),
-  } satisfies Platform;
 }
 
 /** The dialler: records the links it was handed and answers as told. */

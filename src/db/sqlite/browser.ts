@@ -103,7 +103,6 @@ class WorkerSession {
  */
 export class BrowserSqliteDriver implements SqliteDriver {
   private session: WorkerSession | undefined;
-  private status: DriverStatus | undefined;
   private times: WorkerStartTimes | undefined;
 
   constructor(private readonly options: BrowserSqliteDriverOptions = {}) {}
@@ -111,11 +110,6 @@ export class BrowserSqliteDriver implements SqliteDriver {
   /** Starts the worker now, so the engine loads while the page is still being built. */
   start(): void {
     this.ensureSession();
-  }
-
-  /** The last status the worker reported, if any. */
-  get currentStatus(): DriverStatus | undefined {
-    return this.status;
   }
 
   /** How long the worker took to get ready, once it is. */
@@ -137,7 +131,6 @@ export class BrowserSqliteDriver implements SqliteDriver {
   private ensureSession(): WorkerSession {
     this.session ??= new WorkerSession(
       (status, times) => {
-        this.status = status;
         if (times) this.times = times;
         this.options.onStatus?.(status);
       },

@@ -23,11 +23,6 @@ export function openDatabase(
   return pending;
 }
 
-/** Forgets every open connection; only tests need this. */
-export function forgetOpenDatabases(): void {
-  opened.clear();
-}
-
 async function connectAndMigrate(
   driver: SqliteDriver,
   path: string,
