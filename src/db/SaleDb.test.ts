@@ -690,14 +690,23 @@ describe('the figures of the home screen in one trip', () => {
     await store.updateProduct(1, 'Карта дебет. + Акт.', 300);
     await store.addSale('Анна', '1', '2025-03-07', 1, 2);
     await store.addSale('Олег', '2', '2025-03-02', 2, null);
-    const figures = await store.homeFigures(day, month);
-    expect(figures).toEqual({
+    const pinnedQty = [];
+    for (const product of await store.topProducts()) {
+      pinnedQty.push(await store.countProductQty(product.id, month.start, month.end));
+    }
+    expect(pinnedQty.slice(0, 2)).toEqual([1, 2]);
+    const single = {
       sales: await store.salesRange(day.start, day.end),
       hist: await store.periodTotals(day.start, day.end),
       pinned: await store.topProducts(),
+      pinnedQty,
       products: await store.allProducts(),
       period: await store.periodTotals(month.start, month.end),
-    });
+    };
+    // The guessed pinned ids: none, the right ones, the right ones in another order, too many.
+    for (const guess of [[], [1, 2, 3, 4, 5], [2, 1, 3, 4, 5], [1, 2, 3, 4, 5, 6]]) {
+      expect(await store.homeFigures(day, month, guess)).toEqual(single);
+    }
     expect(await store.productQtys([1, 2, 3], month.start, month.end)).toEqual([
       await store.countProductQty(1, month.start, month.end),
       await store.countProductQty(2, month.start, month.end),

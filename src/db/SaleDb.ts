@@ -446,23 +446,39 @@ export class SaleDb {
 
   /**
    * What the home screen's pass reads, in its order: `salesRange` and `periodTotals` of the
-   * history range, `topProducts`, `allProducts` and `periodTotals` of the dashboard range,
-   * each with its own failure rule, sent to the engine in one trip.
+   * history range, `topProducts`, `allProducts`, `periodTotals` of the dashboard range and
+   * `countProductQty` of each pinned product within the dashboard range, each with its own
+   * failure rule. `expectedPinned` is the caller's guess of the pinned ids (those of its last
+   * pass): their counts go to the engine in the same trip, and only a wrong guess costs a
+   * second trip for the right ones. Nothing writes between the reads of one trip, so the
+   * figures are the same either way.
    */
-  async homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures> {
+  async homeFigures(
+    history: DateRange,
+    dashboard: DateRange,
+    expectedPinned: readonly number[] = [],
+  ): Promise<HomeFigures> {
     const db = await this.db();
     await this.ensureOrd(db);
-    const [sales, hist, pinned, products, period] = await db.queryEach([
+    const [sales, hist, pinned, products, period, ...guessed] = await db.queryEach([
       { sql: SALES_RANGE, args: [history.start, history.end] },
       { sql: PERIOD_TOTALS, args: [history.start, history.end] },
       { sql: TOP_PRODUCTS },
       { sql: ALL_PRODUCTS },
       { sql: PERIOD_TOTALS, args: [dashboard.start, dashboard.end] },
+      ...expectedPinned.map((id) => productQty(id, dashboard.start, dashboard.end)),
     ]);
+    const top = rowsOrThrow(pinned) as Product[];
+    const ids = top.map((product) => product.id);
+    const guessHeld =
+      ids.length === expectedPinned.length && ids.every((id, i) => id === expectedPinned[i]);
     return {
       sales: rowsOrThrow(sales) as Sale[],
       hist: hist.ok ? totalsOf(hist.rows) : { count: 0, sum: 0 },
-      pinned: rowsOrThrow(pinned) as Product[],
+      pinned: top,
+      pinnedQty: guessHeld
+        ? guessed.map(qtyOf)
+        : await this.productQtys(ids, dashboard.start, dashboard.end),
       products: rowsOrThrow(products) as Product[],
       period: period.ok ? totalsOf(period.rows) : { count: 0, sum: 0 },
     };
@@ -473,15 +489,19 @@ export class SaleDb {
     if (ids.length === 0) return [];
     const db = await this.db();
     const outcomes = await db.queryEach(ids.map((id) => productQty(id, from, to)));
-    return outcomes.map((o) => (o.ok ? countOf(o.rows) : 0));
+    return outcomes.map(qtyOf);
   }
 }
+
+const qtyOf = (outcome: QueryOutcome): number => (outcome.ok ? countOf(outcome.rows) : 0);
 
 /** The loaded figures of one home screen pass. */
 export interface HomeFigures {
   sales: Sale[];
   hist: Totals;
   pinned: Product[];
+  /** `countProductQty` of each entry of `pinned` within the dashboard range. */
+  pinnedQty: number[];
   products: Product[];
   period: Totals;
 }

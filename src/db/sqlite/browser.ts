@@ -1,3 +1,4 @@
+import { type Packed, unpack } from './engine';
 import type {
   QueryItem,
   QueryOutcome,
@@ -155,8 +156,8 @@ class WorkerConnection implements RawConnection {
     return this.run<RunResult>('execute', sql, args);
   }
 
-  query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-    return this.run<Row[]>('query', sql, args);
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return unpack(await this.run<Packed>('query', sql, args));
   }
 
   async queryEach(items: readonly QueryItem[]): Promise<QueryOutcome[]> {
@@ -167,7 +168,7 @@ class WorkerConnection implements RawConnection {
       items: items.map(({ sql, args = [] }) => ({ sql, args: [...args] })),
     });
     return wire.map((outcome) => {
-      if (outcome.ok) return outcome;
+      if (outcome.ok) return { ok: true, rows: unpack(outcome.rows) };
       const error = new Error(outcome.error);
       error.name = outcome.name;
       return { ok: false, error };

@@ -55,3 +55,69 @@ describe('statements compiled once and run again', () => {
     );
   });
 });
+
+describe('values bound and read straight through the engine', () => {
+  test('text of every length and script comes back as bound', async () => {
+    const db = await connect();
+    await db.execute('CREATE TABLE s (t TEXT)');
+    const texts = [
+      '',
+      'a',
+      '2026-12-19',
+      'Петров Алексей Петрович',
+      'ё'.repeat(32), // 64 bytes: the longest decoded by hand
+      'ё'.repeat(33),
+      'x'.repeat(5000), // larger than any bind so far
+      'Ж'.repeat(3000),
+      '€ 10 — 世界',
+      'emoji 😀 and Ω',
+      'tab\there\nnewline',
+    ];
+    for (const t of texts) await db.execute('INSERT INTO s VALUES (?)', [t]);
+    const rows = await db.query('SELECT t, length(t) n, typeof(t) k FROM s ORDER BY rowid');
+    expect(rows.map((r) => r.t)).toEqual(texts);
+    expect(rows.map((r) => r.k)).toEqual(texts.map(() => 'text'));
+    // SQLite counted the characters it was given, so the bytes were right.
+    expect(rows.map((r) => r.n)).toEqual(texts.map((t) => [...t].length));
+  });
+
+  test.each([
+    ['a lone lead byte', "x'D0'", '\uFFFD'],
+    ['an overlong slash', "x'C0AF'", '\uFFFD\uFFFD'],
+    ['a lead byte before ASCII', "x'D041'", '\uFFFDA'],
+    ['a stray continuation byte', "x'41BF42'", 'A\uFFFDB'],
+    ['three-byte text', "x'E282AC'", '€'],
+  ])(
+    'bytes that are not plain UTF-8 read as the standard decoder reads them: %s',
+    async (_, hex, text) => {
+      const db = await connect();
+      expect(await db.query(`SELECT CAST(${hex} AS TEXT) t`)).toEqual([{ t: text }]);
+    },
+  );
+
+  test('numbers keep their kind; too many arguments are refused', async () => {
+    const db = await connect();
+    await db.execute('CREATE TABLE n (v)');
+    const numbers = [
+      0,
+      -1,
+      2 ** 31 - 1,
+      -(2 ** 31),
+      2 ** 31,
+      2 ** 40,
+      -(2 ** 53 - 1),
+      0.25,
+      -1e300,
+    ];
+    for (const v of numbers) await db.execute('INSERT INTO n VALUES (?)', [v]);
+    const rows = await db.query('SELECT v, typeof(v) k FROM n ORDER BY rowid');
+    expect(rows.map((r) => r.v)).toEqual(numbers);
+    expect(rows.map((r) => r.k)).toEqual(
+      numbers.map((v) => (Number.isSafeInteger(v) ? 'integer' : 'real')),
+    );
+    await expect(db.query('SELECT ?', [1, 2])).rejects.toThrow();
+    await expect(db.query('SELECT 1', [1])).rejects.toThrow();
+    // The statement that refused them still runs.
+    expect(await db.query('SELECT ? v', [3])).toEqual([{ v: 3 }]);
+  });
+});

@@ -6,8 +6,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { runEach, runStatement } from './engine';
-import type { QueryItem, Row, RunResult, SqlValue } from './types';
+import { type Packed, runEach, runStatement } from './engine';
+import type { QueryItem, RunResult, SqlValue } from './types';
 
 export type WorkerRequest =
   | { id: number; kind: 'connect'; path: string }
@@ -16,7 +16,7 @@ export type WorkerRequest =
   | { id: number; kind: 'close'; handle: number };
 
 /** A read of a batch as it crosses to the page: errors travel as name and message. */
-export type WireOutcome = { ok: true; rows: Row[] } | { ok: false; error: string; name: string };
+export type WireOutcome = { ok: true; rows: Packed } | { ok: false; error: string; name: string };
 
 export type WorkerReply =
   | { type: 'status'; status: 'waiting' }
@@ -25,7 +25,7 @@ export type WorkerReply =
       type: 'reply';
       id: number;
       ok: true;
-      result: number | RunResult | Row[] | WireOutcome[] | null;
+      result: number | RunResult | Packed | WireOutcome[] | null;
     }
   | { type: 'reply'; id: number; ok: false; error: string; name: string };
 
@@ -139,7 +139,7 @@ let nextHandle = 1;
 function handle(
   { sqlite3, pool }: Engine,
   request: WorkerRequest,
-): number | RunResult | Row[] | WireOutcome[] | null {
+): number | RunResult | Packed | WireOutcome[] | null {
   if (request.kind === 'connect') {
     const db = new pool.OpfsSAHPoolDb(request.path);
     // This worker holds the Web Lock, so no one else can reach the file: keeping SQLite's

@@ -14,8 +14,12 @@ class HeldStore extends SaleDb {
     });
   }
 
-  override async homeFigures(history: DateRange, dashboard: DateRange) {
-    const rows = await super.homeFigures(history, dashboard);
+  override async homeFigures(
+    history: DateRange,
+    dashboard: DateRange,
+    expectedPinned?: readonly number[],
+  ) {
+    const rows = await super.homeFigures(history, dashboard, expectedPinned);
     const hold = this.hold;
     this.hold = undefined;
     if (hold) {

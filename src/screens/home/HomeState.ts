@@ -193,9 +193,10 @@ export class HomeState extends Redrawable {
     const db = this.deps.db;
     const h = this.histRange();
     const p = this.periodRange();
-    const figures = await db.homeFigures(h, p);
+    // The last pass's pinned products are almost always this one's too.
+    const expected = this.pinned.map((product) => product.id);
+    const figures = await db.homeFigures(h, p, expected);
     const ids = figures.pinned.map((product) => product.id);
-    const pinnedQty = await db.productQtys(ids, p.start, p.end);
     const pinnedStock: number[] = [];
     for (const id of ids) pinnedStock.push((await prefs.getInt(stockKey(id))) ?? 0);
     if (!this.shown) return;
@@ -203,7 +204,7 @@ export class HomeState extends Redrawable {
     this.histCount = figures.hist.count;
     this.histSum = figures.hist.sum;
     this.pinned = figures.pinned;
-    this.pinnedQty = pinnedQty;
+    this.pinnedQty = figures.pinnedQty;
     this.pinnedStock = pinnedStock;
     this.products = figures.products;
     this.periodCount = figures.period.count;
