@@ -12,7 +12,6 @@ declare global {
     __shellAt?: number;
     __openAt?: number;
     __actionAt?: number;
-    __firstCardAt?: number;
     __awaitFigures?: (wanted: Figures) => void;
   }
 }
@@ -146,7 +145,15 @@ export interface ReloadResult {
   full: number[];
 }
 
-/** Opens the store, one first pass, then `runs` passes at `rate` and `runs` at full speed. */
+/** Passes run and thrown away before each series: the engine's code is compiled by then. */
+const WARM_UP_PASSES = 5;
+/** The pause before each timed pass, here and in the native floor: a pass follows a touch. */
+export const PASS_PAUSE_MS = 10;
+
+/**
+ * Opens the store and times its first pass; then, after a few passes to warm up, `runs`
+ * passes at `rate` and `runs` at full speed.
+ */
 export async function reloadPasses(
   context: BrowserContext,
   urls: Urls,
@@ -160,12 +167,20 @@ export async function reloadPasses(
     await page.waitForFunction(() => window.bench !== undefined);
     const openMs = await page.evaluate(() => window.bench.open());
     const firstMs = await page.evaluate(() => window.bench.reload());
-    const pass = () => page.evaluate(() => window.bench.reload());
-    const throttled = [];
-    for (let i = 0; i < runs; i++) throttled.push(await pass());
+    const series = async () => {
+      const times = [];
+      for (let i = 0; i < WARM_UP_PASSES + runs; i++) {
+        const ms = await page.evaluate(async (pause) => {
+          await new Promise((resolve) => setTimeout(resolve, pause));
+          return window.bench.reload();
+        }, PASS_PAUSE_MS);
+        if (i >= WARM_UP_PASSES) times.push(ms);
+      }
+      return times;
+    };
+    const throttled = await series();
     await throttle(context, page, 1);
-    const full = [];
-    for (let i = 0; i < runs; i++) full.push(await pass());
+    const full = await series();
     return { openMs, firstMs, throttled, full };
   } finally {
     await page.close();
@@ -274,12 +289,17 @@ export async function saves(
 }
 
 export interface MonthView {
-  /** From the touch of "Месяц" to the month's first cards; null for a month without sales. */
+  /**
+   * From the touch of "Месяц" to the month's first cards, the median of several switches;
+   * null for a month without sales.
+   */
   firstCardsMs: number | null;
+  /** The first of them, the first large read after the start. */
+  firstMonthMs: number | null;
   cards: number;
   /** A scroll through the whole month, a screen at a time. */
   scroll: { screens: number; msPerScreen: number; maxCards: number } | null;
-  /** Then from the touch of "День" to that day's first cards, for comparison. */
+  /** From the touch of "День" to that day's first cards, for comparison (median). */
   dayFirstCardsMs: number | null;
 }
 
@@ -299,9 +319,48 @@ function shiftClock(offsetMs: number): void {
 }
 
 /**
- * The sales list's month view of `month` ("yyyy-MM"): the app starts with its clock in that
- * month, then "Продажи" and "Месяц"; the month has landed when the list's totals read
- * `figures` and cards are drawn. Null when the app has no sales list to measure.
+ * Touches the history button `label` and yields the milliseconds until the list shows another
+ * period: its totals changed (the pass has landed) and, where `cards`, a sale card is drawn.
+ * Null when the button is missing or nothing changes within 30 seconds.
+ */
+function switchHistory(page: Page, label: string, cards: boolean): Promise<number | null> {
+  return page.evaluate(
+    ({ label, cards }) =>
+      new Promise<number | null>((done) => {
+        const button = [...document.querySelectorAll<HTMLElement>('.hist-btn')].find(
+          (b) => b.textContent === label,
+        );
+        if (!button) return done(null);
+        const totals = () =>
+          [...document.querySelectorAll('.sales-list .totals-card .total-value')]
+            .map((e) => e.textContent)
+            .join('|');
+        const before = totals();
+        const timer = setTimeout(() => done(null), 30_000);
+        new MutationObserver((_, observer) => {
+          if (totals() === before || (cards && !document.querySelector('.sale-card'))) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          done(performance.now() - touched);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+        const touched = performance.now();
+        button.click();
+      }),
+    { label, cards },
+  );
+}
+
+/** Lets the start's own work (its first pass, the service worker's caching) finish. */
+const SETTLE_MS = 1000;
+/** Between two switches of the history period, as between two touches. */
+const SWITCH_PAUSE_MS = 300;
+
+/**
+ * The sales list's month view of `month` ("yyyy-MM"): the app starts with its clock on the
+ * month's last day and shows that day's sales; once the page has settled, "Месяц" is timed
+ * until the month's totals and first cards are drawn, then "День" back to the day alike,
+ * `runs` times each.
+ * Null when the app has no sales list to measure.
  */
 export async function monthView(
   context: BrowserContext,
@@ -310,6 +369,7 @@ export async function monthView(
   month: string,
   figures: Figures,
   hasSales: boolean,
+  runs: number,
 ): Promise<MonthView | null> {
   const [year, mon] = month.split('-').map(Number);
   const now = new Date();
@@ -320,57 +380,35 @@ export async function monthView(
   try {
     await throttle(context, page, rate);
     await page.addInitScript(shiftClock, target.getTime() - now.getTime());
-    await page.addInitScript(figuresProbe, null);
     await page.goto(urls.app);
     await page.locator('.home[data-store="open"]').waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Продажи' }).click();
-    const monthButton = page.getByRole('button', { name: 'Месяц', exact: true });
-    if ((await monthButton.count()) === 0) return null;
-    await page.evaluate(
-      ({ wanted, cards }) => {
-        window.__firstCardAt = undefined;
-        const same = (a: (string | null)[], b: string[]) =>
-          a.length === b.length && a.every((v, i) => v === b[i]);
-        new MutationObserver((_, observer) => {
-          const totals = [...document.querySelectorAll('.sales-list .totals-card .total-value')];
-          if (
-            !same(
-              totals.map((e) => e.textContent),
-              wanted,
-            )
-          ) {
-            return;
-          }
-          if (cards && !document.querySelector('.sale-card')) return;
-          window.__firstCardAt = performance.now();
-          observer.disconnect();
-        }).observe(document, { subtree: true, childList: true, characterData: true });
-      },
-      { wanted: figures.totals, cards: hasSales },
-    );
-    await monthButton.click();
-    try {
-      await page.waitForFunction(() => window.__firstCardAt !== undefined, null, {
-        timeout: 30_000,
-      });
-    } catch {
-      console.error(`bench: the month view of ${month} did not show its totals`);
+    if ((await page.getByRole('button', { name: 'Месяц', exact: true }).count()) === 0) {
+      return null;
+    }
+    await page.waitForTimeout(SETTLE_MS);
+    const firstCardsMs = await switchHistory(page, 'Месяц', hasSales);
+    const shown = await page
+      .locator('.sales-list .totals-card .total-value')
+      .evaluateAll((list) => list.map((e) => e.textContent ?? ''));
+    if (firstCardsMs === null || shown.join('|') !== figures.totals.join('|')) {
+      console.error(
+        `bench: the month view of ${month} showed ${shown.join(' / ')}, not ${figures.totals.join(' / ')}`,
+      );
       return {
         firstCardsMs: null,
+        firstMonthMs: null,
         cards: await page.locator('.sale-card').count(),
         scroll: null,
         dayFirstCardsMs: null,
       };
     }
     // Let the list settle before counting what it keeps in the page.
-    await page.waitForTimeout(1000);
-    const first = await page.evaluate(
-      (timed) => ({
-        firstCardsMs: timed ? (window.__firstCardAt ?? 0) - (window.__actionAt ?? 0) : null,
-        cards: document.querySelectorAll('.sale-card').length,
-      }),
-      hasSales,
-    );
+    await page.waitForTimeout(SETTLE_MS);
+    const first = {
+      firstCardsMs: hasSales ? firstCardsMs : null,
+      cards: await page.locator('.sale-card').count(),
+    };
     const scroll = await page.evaluate(async () => {
       const list = document.querySelector<HTMLElement>('.sale-scroll');
       if (!list) return null;
@@ -391,29 +429,26 @@ export async function monthView(
         maxCards,
       };
     });
-    const dayFirstCardsMs = hasSales
-      ? await page.evaluate(
-          () =>
-            new Promise<number | null>((done) => {
-              const button = [...document.querySelectorAll<HTMLElement>('.hist-btn')].find(
-                (b) => b.textContent === 'День',
-              );
-              if (!button) return done(null);
-              const chip = document.querySelector('.period-chip');
-              const timer = setTimeout(() => done(null), 30_000);
-              new MutationObserver((_, observer) => {
-                const isDay = /^\d\d\.\d\d\.\d{4}$/.test(chip?.textContent ?? '');
-                if (!isDay || !document.querySelector('.sale-card')) return;
-                observer.disconnect();
-                clearTimeout(timer);
-                done(performance.now() - clicked);
-              }).observe(document, { subtree: true, childList: true, characterData: true });
-              const clicked = performance.now();
-              button.click();
-            }),
-        )
-      : null;
-    return { ...first, scroll, dayFirstCardsMs };
+    if (!hasSales) return { ...first, firstMonthMs: null, scroll, dayFirstCardsMs: null };
+    // Then day and month again, in turn, for medians.
+    const months = [firstCardsMs];
+    const days: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.waitForTimeout(SWITCH_PAUSE_MS);
+      const day = await switchHistory(page, 'День', true);
+      if (day !== null) days.push(day);
+      if (i === runs - 1) break;
+      await page.waitForTimeout(SWITCH_PAUSE_MS);
+      const again = await switchHistory(page, 'Месяц', true);
+      if (again !== null) months.push(again);
+    }
+    return {
+      ...first,
+      firstCardsMs: median(months),
+      firstMonthMs: firstCardsMs,
+      scroll,
+      dayFirstCardsMs: days.length > 0 ? median(days) : null,
+    };
   } finally {
     await page.close();
   }

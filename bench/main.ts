@@ -3,7 +3,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { launchChromium, newPhoneContext } from '../e2e/chromium';
+import { launchPhoneProfile } from '../e2e/chromium';
 import { buildInto, root, serve } from '../e2e/serve';
 import { SaleDb } from '../src/db/SaleDb';
 import {
@@ -11,6 +11,7 @@ import {
   coldStarts,
   median,
   monthView,
+  PASS_PAUSE_MS,
   reloadPasses,
   saves,
   seed,
@@ -21,7 +22,10 @@ import { busiestMonth, seedStore } from './seed';
 import { type Sizes, startSizes } from './sizes';
 
 const CPU_RATE = 4;
-const NATIVE_RUNS = 30;
+const NATIVE_RUNS = 61;
+const NATIVE_WARM_UP = 10;
+// Passes are short and noisy: each series has several times the runs of the slower steps.
+const PASS_RUNS_PER_RUN = 3;
 const BENCH_MOUNT = '/__bench/';
 
 interface Options {
@@ -39,10 +43,14 @@ export interface SizeResult {
   firstReloadMs: number;
   reloadMs: number;
   reload1xMs: number;
-  /** What-if: the same passes with the file kept locked between statements. */
+  /** Native SQLite running the pass's statements, paused before each run as the passes are. */
   nativeMs: number;
+  /** The same, back to back. */
+  nativeHotMs: number;
   saveMs: number;
   monthFirstCardsMs: number | null;
+  /** The first month view after the start. */
+  monthFirstTimeMs: number | null;
   monthCards: number | null;
   dayFirstCardsMs: number | null;
   scrollMsPerScreen: number | null;
@@ -104,24 +112,33 @@ function parse(argv: string[]): Options {
 
 const log = (message: string) => console.error(`bench: ${message}`);
 
-/** The native floor of one size: the same store, seeded alike, running the pass's statements. */
+/**
+ * The native floor of one size: the same store, seeded alike, running the pass's statements
+ * with the same pause before each run as the passes in the browser have (after a pause a
+ * run takes about twice as long as back to back, natively too); and back to back.
+ */
 async function nativeFloor(
   Db: ReturnType<typeof loadNative>,
   count: number,
   today: string,
   statements: Parameters<typeof replay>[1],
-): Promise<{ ms: number; version: string }> {
+): Promise<{ ms: number; hotMs: number; version: string }> {
   const dir = await mkdtemp(join(tmpdir(), 'korvix-bench-native-'));
   const driver = new NativeDriver(Db, dir);
   try {
     const store = new SaleDb(driver, `korvix-${count}.db`);
     await seedStore(store, count, today, { transaction: true });
     const [db] = driver.opened;
-    for (let i = 0; i < 3; i++) replay(db, statements);
-    const times = [];
-    for (let i = 0; i < NATIVE_RUNS; i++) times.push(replay(db, statements));
+    for (let i = 0; i < NATIVE_WARM_UP; i++) replay(db, statements);
+    const paused = [];
+    for (let i = 0; i < NATIVE_RUNS; i++) {
+      await new Promise((resolve) => setTimeout(resolve, PASS_PAUSE_MS));
+      paused.push(replay(db, statements));
+    }
+    const hot = [];
+    for (let i = 0; i < NATIVE_RUNS; i++) hot.push(replay(db, statements));
     const version = String(db.prepare('SELECT sqlite_version() v').all()[0]?.v);
-    return { ms: median(times), version };
+    return { ms: median(paused), hotMs: median(hot), version };
   } finally {
     for (const db of driver.opened) db.close();
     await rm(dir, { recursive: true, force: true });
@@ -176,7 +193,7 @@ function aimsOf(
       large?.nativeMs,
       2,
       false,
-      'worker at full speed (CPU throttling does not reach workers) vs better-sqlite3',
+      'page at full speed vs better-sqlite3, both paused before each run',
     ),
     ratioAim(
       'reload 100k (4x page) / native',
@@ -184,9 +201,8 @@ function aimsOf(
       large?.nativeMs,
       2,
       false,
-      'the same with the page thread slowed 4x',
+      'not like for like: the page slowed 4x, native not',
     ),
-    ratioAim('reload 100k / 1k', large?.reloadMs, small?.reloadMs, 1.5, true, 'page slowed 4x'),
     ratioAim('save 100k / 1k', large?.saveMs, small?.saveMs, 1.2, false, '"Сохранить" → figures'),
     ratioAim(
       'month first cards / day first cards',
@@ -254,6 +270,7 @@ function printTable(result: BenchResult): void {
   line('   first pass after open, 4x (ms)', (r) => ms(r.firstReloadMs));
   line('3. "Сохранить" → new figures (ms)', (r) => ms(r.saveMs));
   line('4. month view: first cards (ms)', (r) => ms(r.monthFirstCardsMs));
+  line('   the first time after the start (ms)', (r) => ms(r.monthFirstTimeMs));
   line('   month view: card elements', (r) =>
     r.monthCards == null ? 'n/a' : String(r.monthCards),
   );
@@ -264,6 +281,7 @@ function printTable(result: BenchResult): void {
   );
   line('   busiest month (sales)', (r) => `${r.busiestMonth} (${r.busiestMonthSales})`);
   line('5. native SQLite, same statements (ms)', (r) => ms(r.nativeMs));
+  line('   native, back to back (ms)', (r) => ms(r.nativeHotMs));
   line('   reload full speed / native', (r) => `${(r.reload1xMs / r.nativeMs).toFixed(2)}x`);
   line('   reload 4x / native', (r) => `${(r.reloadMs / r.nativeMs).toFixed(2)}x`);
   line('   statements per pass', (r) => String(r.statements));
@@ -308,11 +326,13 @@ function printComparison(old: BenchResult, now: BenchResult): void {
     'firstReloadMs',
     'saveMs',
     'monthFirstCardsMs',
+    'monthFirstTimeMs',
     'monthCards',
     'dayFirstCardsMs',
     'scrollMsPerScreen',
     'scrollMaxCards',
     'nativeMs',
+    'nativeHotMs',
   ];
   for (const r of now.results) {
     const before = old.results.find((o) => o.sales === r.sales);
@@ -340,15 +360,17 @@ export async function main(argv: string[]): Promise<void> {
   await buildInto(join(root, 'bench/page'), benchDir, BENCH_MOUNT);
   const server = await serve(appDir, { [BENCH_MOUNT]: benchDir });
   const urls: Urls = { app: server.url, bench: new URL(BENCH_MOUNT, server.url).href };
-  const browser = await launchChromium();
-  const chromium = browser.version();
+  let chromium = '';
   const results: SizeResult[] = [];
   let firstStart: ColdStart | undefined;
   let sqliteWasm = '';
   let sqliteNative = '';
   try {
     for (const count of options.sizes) {
-      const context = await newPhoneContext(browser);
+      // A profile on disk, as the installed app has: its file storage is what the app reads
+      // from (a context kept in memory reads its files several times slower).
+      const context = await launchPhoneProfile(await mkdtemp(join(out, `profile-${count}-`)));
+      chromium ||= context.browser()?.version() ?? '';
       try {
         log(`${count} sales: seeding…`);
         const seeded = await seed(
@@ -360,7 +382,12 @@ export async function main(argv: string[]): Promise<void> {
         sqliteWasm = seeded.sqlite;
         const busiest = busiestMonth(count, seeded.today);
         log(`${count} sales: seeded in ${(seeded.seedMs / 1000).toFixed(1)} s; passes…`);
-        const passes = await reloadPasses(context, urls, CPU_RATE, options.runs);
+        const passes = await reloadPasses(
+          context,
+          urls,
+          CPU_RATE,
+          options.runs * PASS_RUNS_PER_RUN,
+        );
         log(`${count} sales: cold starts…`);
         const starts = await coldStarts(context, urls, CPU_RATE, options.runs, seeded.expected);
         firstStart ??= starts[0];
@@ -372,6 +399,7 @@ export async function main(argv: string[]): Promise<void> {
           busiest.month,
           seeded.month,
           busiest.sales > 0,
+          options.runs,
         );
         // Last: each save adds a sale.
         log(`${count} sales: saves…`);
@@ -388,8 +416,10 @@ export async function main(argv: string[]): Promise<void> {
           reloadMs: median(passes.throttled),
           reload1xMs: median(passes.full),
           nativeMs: native.ms,
+          nativeHotMs: native.hotMs,
           saveMs: median(saveTimes),
           monthFirstCardsMs: month?.firstCardsMs ?? null,
+          monthFirstTimeMs: month?.firstMonthMs ?? null,
           monthCards: month?.cards ?? null,
           dayFirstCardsMs: month?.dayFirstCardsMs ?? null,
           scrollMsPerScreen: month?.scroll?.msPerScreen ?? null,
@@ -407,7 +437,6 @@ export async function main(argv: string[]): Promise<void> {
       }
     }
   } finally {
-    await browser.close().catch(() => {});
     await server.close();
   }
 

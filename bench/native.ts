@@ -113,15 +113,27 @@ export class NativeDriver implements SqliteDriver {
   }
 }
 
+/** Statements compiled once per connection and run again, as the app's engine keeps them. */
+const compiled = new WeakMap<NativeDb, Map<string, NativeStatement>>();
+
 /**
- * Runs the statements of a pass one after another, each prepared afresh as the worker does,
- * failures ignored as the store ignores them; yields milliseconds.
+ * Runs the statements of a pass one after another, each compiled once and reused as the
+ * worker does, failures ignored as the store ignores them; yields milliseconds.
  */
 export function replay(db: NativeDb, statements: readonly Statement[]): number {
+  let cache = compiled.get(db);
+  if (!cache) {
+    cache = new Map();
+    compiled.set(db, cache);
+  }
   const start = performance.now();
   for (const { sql, args } of statements) {
     try {
-      const statement = db.prepare(sql);
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        cache.set(sql, statement);
+      }
       if (statement.reader) statement.all(...args);
       else statement.run(...args);
     } catch {

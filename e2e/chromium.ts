@@ -44,20 +44,37 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
+/** A phone's screen, touch and language. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ru-RU',
+} satisfies BrowserContextOptions;
+
 /** A fresh context (its own storage, OPFS included) at a phone's size. */
 export async function newPhoneContext(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    ...options,
-  });
+  const context = await browser.newContext({ ...PHONE, ...options });
   // Fail a step that waits for something missing well before the test's own limit.
+  context.setDefaultTimeout(8000);
+  return context;
+}
+
+/**
+ * Chromium with a profile in `dir`, as an installed app has: its storage lives on disk and
+ * outlives the browser. A context of `newPhoneContext` keeps it in memory.
+ */
+export async function launchPhoneProfile(dir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: await chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
+    ...PHONE,
+  });
   context.setDefaultTimeout(8000);
   return context;
 }

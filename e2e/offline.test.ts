@@ -2,18 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { appUrl, openApp } from './appPages';
-import { chromiumArgs, chromiumPath, screenshot } from './chromium';
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'ru-RU',
-};
+import { launchPhoneProfile, screenshot } from './chromium';
 
 let profile = '';
 let context: BrowserContext | undefined;
@@ -29,13 +21,7 @@ afterEach(async () => {
 async function launchWithProfile(): Promise<BrowserContext> {
   expect(appUrl, inject('appBuildError')).not.toBe('');
   profile ||= await mkdtemp(join(tmpdir(), 'korvix-profile-'));
-  const launched = await chromium.launchPersistentContext(profile, {
-    executablePath: await chromiumPath(),
-    headless: true,
-    args: chromiumArgs,
-    ...PHONE,
-  });
-  launched.setDefaultTimeout(8000);
+  const launched = await launchPhoneProfile(profile);
   context = launched;
   return launched;
 }

@@ -3,7 +3,7 @@
 import { SaleDb } from '../../src/db/SaleDb';
 import { BrowserSqliteDriver } from '../../src/db/sqlite/browser';
 import type { RawConnection, SqliteDriver } from '../../src/db/sqlite/types';
-import { CapacitorPreferences } from '../../src/platform/browser';
+import { LocalStoragePreferences } from '../../src/platform/browser';
 import { formatCount, formatMoney } from '../../src/screens/home/format';
 import { HomeState } from '../../src/screens/home/HomeState';
 import { today } from '../../src/screens/home/periods';
@@ -59,7 +59,7 @@ const driver = new RecordingDriver(worker);
 const store = new SaleDb(driver);
 const state = new HomeState({
   db: store,
-  preferences: async () => new CapacitorPreferences(),
+  preferences: async () => new LocalStoragePreferences(),
   notices: new NoticeHost(),
   exitApp: async () => {},
 });

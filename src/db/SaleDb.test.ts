@@ -690,22 +690,25 @@ describe('the figures of the home screen in one trip', () => {
     await store.updateProduct(1, 'Карта дебет. + Акт.', 300);
     await store.addSale('Анна', '1', '2025-03-07', 1, 2);
     await store.addSale('Олег', '2', '2025-03-02', 2, null);
-    const pinnedQty = [];
-    for (const product of await store.topProducts()) {
-      pinnedQty.push(await store.countProductQty(product.id, month.start, month.end));
-    }
-    expect(pinnedQty.slice(0, 2)).toEqual([1, 2]);
-    const single = {
-      sales: await store.salesRange(day.start, day.end),
-      hist: await store.periodTotals(day.start, day.end),
-      pinned: await store.topProducts(),
-      pinnedQty,
-      products: await store.allProducts(),
-      period: await store.periodTotals(month.start, month.end),
-    };
-    // The guessed pinned ids: none, the right ones, the right ones in another order, too many.
-    for (const guess of [[], [1, 2, 3, 4, 5], [2, 1, 3, 4, 5], [1, 2, 3, 4, 5, 6]]) {
-      expect(await store.homeFigures(day, month, guess)).toEqual(single);
+    // The sales list on one day and the dashboard on its month, then both on that day.
+    for (const dashboard of [month, day]) {
+      const pinnedQty = [];
+      for (const product of await store.topProducts()) {
+        pinnedQty.push(await store.countProductQty(product.id, dashboard.start, dashboard.end));
+      }
+      expect(pinnedQty.slice(0, 2)).toEqual(dashboard === month ? [1, 2] : [1, 1]);
+      const single = {
+        sales: await store.salesRange(day.start, day.end),
+        hist: await store.periodTotals(day.start, day.end),
+        pinned: await store.topProducts(),
+        pinnedQty,
+        products: await store.allProducts(),
+        period: await store.periodTotals(dashboard.start, dashboard.end),
+      };
+      // The guessed pinned ids: none, the right ones, the right ones in another order, too many.
+      for (const guess of [[], [1, 2, 3, 4, 5], [2, 1, 3, 4, 5], [1, 2, 3, 4, 5, 6]]) {
+        expect(await store.homeFigures(day, dashboard, guess)).toEqual(single);
+      }
     }
     expect(await store.productQtys([1, 2, 3], month.start, month.end)).toEqual([
       await store.countProductQty(1, month.start, month.end),

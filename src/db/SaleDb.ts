@@ -448,7 +448,8 @@ export class SaleDb {
    * What the home screen's pass reads, in its order: `salesRange` and `periodTotals` of the
    * history range, `topProducts`, `allProducts`, `periodTotals` of the dashboard range and
    * `countProductQty` of each pinned product within the dashboard range, each with its own
-   * failure rule. `expectedPinned` is the caller's guess of the pinned ids (those of its last
+   * failure rule; the dashboard's totals are not read again when both ranges are the same.
+   * `expectedPinned` is the caller's guess of the pinned ids (those of its last
    * pass): their counts go to the engine in the same trip, and only a wrong guess costs a
    * second trip for the right ones. Nothing writes between the reads of one trip, so the
    * figures are the same either way.
@@ -460,14 +461,18 @@ export class SaleDb {
   ): Promise<HomeFigures> {
     const db = await this.db();
     await this.ensureOrd(db);
-    const [sales, hist, pinned, products, period, ...guessed] = await db.queryEach([
+    // Both periods are often the same (today on both tabs): its totals are read once.
+    const sameRange = history.start === dashboard.start && history.end === dashboard.end;
+    const [sales, hist, pinned, products, ...rest] = await db.queryEach([
       { sql: SALES_RANGE, args: [history.start, history.end] },
       { sql: PERIOD_TOTALS, args: [history.start, history.end] },
       { sql: TOP_PRODUCTS },
       { sql: ALL_PRODUCTS },
-      { sql: PERIOD_TOTALS, args: [dashboard.start, dashboard.end] },
+      ...(sameRange ? [] : [{ sql: PERIOD_TOTALS, args: [dashboard.start, dashboard.end] }]),
       ...expectedPinned.map((id) => productQty(id, dashboard.start, dashboard.end)),
     ]);
+    const period = sameRange ? hist : rest[0];
+    const guessed = sameRange ? rest : rest.slice(1);
     const top = rowsOrThrow(pinned) as Product[];
     const ids = top.map((product) => product.id);
     const guessHeld =

@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import { versionCode } from '../../package.json';
 import {
   type AppExit,
@@ -21,22 +20,32 @@ import {
   type UrlLauncher,
 } from './ports';
 
-/** @capacitor/preferences keeps text; on the web it sits in localStorage. */
-export class CapacitorPreferences implements PreferenceStore {
+/**
+ * The preference store in localStorage, under the keys @capacitor/preferences gives them on
+ * the web ("CapacitorStorage." and the key), read and written directly: its plugin layer
+ * costs more than the reads.
+ */
+export class LocalStoragePreferences implements PreferenceStore {
   async getInt(key: string): Promise<number | null> {
-    const { value } = await Preferences.get({ key });
-    if (value === null) return null;
-    const n = Number.parseInt(value, 10);
-    return Number.isFinite(n) ? n : null;
+    return readInt(localStorage.getItem(PREFIX + key));
   }
 
   async setInt(key: string, value: number): Promise<void> {
-    await Preferences.set({ key, value: String(Math.trunc(value)) });
+    localStorage.setItem(PREFIX + key, String(Math.trunc(value)));
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    localStorage.removeItem(PREFIX + key);
   }
+}
+
+const PREFIX = 'CapacitorStorage.';
+
+/** Preferences keep text; a value that is not a whole number reads as missing. */
+export function readInt(value: string | null): number | null {
+  if (value === null) return null;
+  const n = Number.parseInt(value, 10);
+  return Number.isFinite(n) ? n : null;
 }
 
 /** The browser has only the theme colour; it stands for the system bars. */
@@ -249,7 +258,7 @@ export function browserPlatform(): Platform {
   const back = new HistoryBackButton();
   const tempFiles = new OpfsTempFiles();
   return {
-    preferences: new CapacitorPreferences(),
+    preferences: new LocalStoragePreferences(),
     systemBars: new BrowserSystemBars(),
     orientation: new BrowserOrientation(),
     backButton: back,

@@ -6,9 +6,10 @@ import {
   type HttpResponse as NativeResponse,
 } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { FileOpener as NativeFileOpener } from '@capawesome-team/capacitor-file-opener';
-import { CapacitorPreferences } from './browser';
+import { readInt } from './browser';
 import {
   type AppExit,
   type AppInfo,
@@ -23,6 +24,7 @@ import {
   type OpenResult,
   type Orientation,
   type Platform,
+  type PreferenceStore,
   type SystemBarStyle,
   type SystemBars,
   type TempFile,
@@ -345,6 +347,21 @@ export class CapacitorUrlLauncher implements UrlLauncher {
     } catch {
       return false;
     }
+  }
+}
+
+/** @capacitor/preferences: the app's own shared preferences on Android. */
+class CapacitorPreferences implements PreferenceStore {
+  async getInt(key: string): Promise<number | null> {
+    return readInt((await Preferences.get({ key })).value);
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    await Preferences.set({ key, value: String(Math.trunc(value)) });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
   }
 }
 

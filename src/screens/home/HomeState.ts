@@ -185,8 +185,8 @@ export class HomeState extends Redrawable {
 
   /**
    * The one loading pass: every figure of every tab, then all fields at once. The reads
-   * run one after another in the engine, in two trips: the lists and totals, then the
-   * pinned products' counts.
+   * run one after another in the engine, in one trip; a second one only when the pinned
+   * products changed since the last pass.
    */
   async reload(): Promise<void> {
     const prefs = await this.deps.preferences();
