@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { palette } from '../../app/palette';
 import type { Sale } from '../../db/SaleDb';
 import { ChevronDownIcon, EditIcon, PhoneIcon, TrashIcon } from '../../widgets/icons';
@@ -11,7 +11,9 @@ import { chipTitle, emptyListLine, periodWord, shortFio } from './salesList';
 // A failing store call ends the action; the screen keeps what it showed.
 const quietly = (action: Promise<void>) => void action.catch(() => {});
 
-function SaleCard({ state, sale }: { state: HomeState; sale: Sale }) {
+// A card draws again only for another sale row: touches that change the period alone, before
+// the pass brings its rows, leave the cards as they are.
+const SaleCard = memo(function SaleCard({ state, sale }: { state: HomeState; sale: Sale }) {
   return (
     <div className="sale-card" data-sale-id={sale.id}>
       <div className="sale-text">
@@ -38,7 +40,7 @@ function SaleCard({ state, sale }: { state: HomeState; sale: Sale }) {
       />
     </div>
   );
-}
+});
 
 const CARD_HEIGHT = 62;
 const CARD_GAP = 8;
