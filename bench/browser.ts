@@ -145,6 +145,9 @@ export interface ReloadResult {
   full: number[];
 }
 
+/** Lets the start's own work (its first pass, the service worker's caching) finish. */
+const SETTLE_MS = 1000;
+
 /** Passes run and thrown away before each series: the engine's code is compiled by then. */
 const WARM_UP_PASSES = 5;
 /** The pause before each timed pass, here and in the native floor: a pass follows a touch. */
@@ -253,31 +256,41 @@ export async function coldStarts(
  * `runs` new sales of the first pinned product through the form, each timed from the touch of
  * "Сохранить" to the dashboard showing the figures that sale adds.
  */
+/** The dashboard after `k` sales of the first pinned product. */
+function afterSaves(expected: Expected, k: number): Figures {
+  return {
+    totals: [formatCount(expected.count + k), formatMoney(expected.sum + k * expected.firstPrice)],
+    issued: expected.issued.map((v, i) => (i === 0 ? String(Number(v) + k) : v)),
+  };
+}
+
+/**
+ * Opens the app and records `runs` sales of the first pinned product through the form,
+ * timing each from "Сохранить" to the dashboard's new figures; `madeBefore` sales were
+ * recorded by earlier calls.
+ */
 export async function saves(
   context: BrowserContext,
   urls: Urls,
   rate: number,
   runs: number,
   expected: Expected,
+  madeBefore = 0,
 ): Promise<number[]> {
-  const { page } = await openApp(context, urls, rate, expected);
+  const { page } = await openApp(context, urls, rate, afterSaves(expected, madeBefore));
   const out = [];
   try {
-    for (let k = 1; k <= runs; k++) {
+    // As for the month view: the start's own work is not the save's.
+    await page.waitForTimeout(SETTLE_MS);
+    for (let n = 1; n <= runs; n++) {
+      const k = madeBefore + n;
       await page.getByRole('button', { name: 'Новая продажа' }).click();
       await page.getByLabel('ФИО клиента').fill(`Клиент Замера ${k}`);
       await page.getByLabel('Телефон').fill(`+7 900 000-00-${String(k).padStart(2, '0')}`);
       await page.getByRole('button', { name: /^Тип продажи:/ }).click();
       await page.locator('.picker-row', { hasText: expected.firstName }).first().click();
       await page.getByRole('button', { name: 'Готово' }).click();
-      const wanted: Figures = {
-        totals: [
-          formatCount(expected.count + k),
-          formatMoney(expected.sum + k * expected.firstPrice),
-        ],
-        issued: expected.issued.map((v, i) => (i === 0 ? String(Number(v) + k) : v)),
-      };
-      await page.evaluate((w) => window.__awaitFigures?.(w), wanted);
+      await page.evaluate((w) => window.__awaitFigures?.(w), afterSaves(expected, k));
       await page.getByRole('button', { name: 'Сохранить' }).click();
       await page.waitForFunction(() => window.__landed !== undefined, null, { timeout: 60_000 });
       out.push(await page.evaluate(() => (window.__landed ?? 0) - (window.__actionAt ?? 0)));
@@ -350,8 +363,6 @@ function switchHistory(page: Page, label: string, cards: boolean): Promise<numbe
   );
 }
 
-/** Lets the start's own work (its first pass, the service worker's caching) finish. */
-const SETTLE_MS = 1000;
 /** Between two switches of the history period, as between two touches. */
 const SWITCH_PAUSE_MS = 300;
 

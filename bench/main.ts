@@ -3,16 +3,20 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 import { launchPhoneProfile } from '../e2e/chromium';
 import { buildInto, root, serve } from '../e2e/serve';
 import { SaleDb } from '../src/db/SaleDb';
 import {
   type ColdStart,
   coldStarts,
+  type MonthView,
   median,
   monthView,
   PASS_PAUSE_MS,
+  type ReloadResult,
   reloadPasses,
+  type SeedResult,
   saves,
   seed,
   type Urls,
@@ -26,6 +30,9 @@ const NATIVE_RUNS = 61;
 const NATIVE_WARM_UP = 10;
 // Passes are short and noisy: each series has several times the runs of the slower steps.
 const PASS_RUNS_PER_RUN = 3;
+// A save ends in a write to disk, and a start opens files: their times vary more than the rest.
+const SAVE_RUNS_PER_RUN = 2;
+const START_RUNS_PER_RUN = 2;
 const BENCH_MOUNT = '/__bench/';
 
 interface Options {
@@ -85,6 +92,17 @@ export interface BenchResult {
   shellMs: number;
   results: SizeResult[];
   aims: Aim[];
+}
+
+/** One size's store and what was measured on it. */
+interface Store {
+  count: number;
+  context: BrowserContext;
+  seeded: SeedResult;
+  passes?: ReloadResult;
+  month?: MonthView | null;
+  starts: ColdStart[];
+  saves: number[];
 }
 
 function parse(argv: string[]): Options {
@@ -259,7 +277,10 @@ function printTable(result: BenchResult): void {
     console.log(`${label.padEnd(40)}${cols.map((r) => pad(pick(r), width)).join('')}`);
   console.log(
     `\nKORVIX bench · Chromium ${result.chromium}, page CPU ${result.cpuRate}x slower · ` +
-      `median of ${result.runs} · SQLite wasm ${result.sqliteWasm}, native ${result.sqliteNative}`,
+      `SQLite wasm ${result.sqliteWasm}, native ${result.sqliteNative}\n` +
+      `medians: ${result.runs * START_RUNS_PER_RUN} starts, ${result.runs * PASS_RUNS_PER_RUN} passes ` +
+      `at each speed, ${result.runs * SAVE_RUNS_PER_RUN} saves, ${result.runs} switches to month and ` +
+      `to day, ${NATIVE_RUNS} native runs`,
   );
   console.log(head);
   console.log('-'.repeat(head.length));
@@ -365,79 +386,106 @@ export async function main(argv: string[]): Promise<void> {
   let firstStart: ColdStart | undefined;
   let sqliteWasm = '';
   let sqliteNative = '';
+  // One store per size, all open at once, so the measurements compared across sizes (starts,
+  // saves) can run in turns and share whatever the machine does meanwhile.
+  const stores: Store[] = [];
   try {
     for (const count of options.sizes) {
       // A profile on disk, as the installed app has: its file storage is what the app reads
       // from (a context kept in memory reads its files several times slower).
       const context = await launchPhoneProfile(await mkdtemp(join(out, `profile-${count}-`)));
       chromium ||= context.browser()?.version() ?? '';
-      try {
-        log(`${count} sales: seeding…`);
-        const seeded = await seed(
-          context,
-          urls,
-          count,
-          (today) => busiestMonth(count, today).month,
+      log(`${count} sales: seeding…`);
+      const store: Store = {
+        count,
+        context,
+        seeded: await seed(context, urls, count, (today) => busiestMonth(count, today).month),
+        starts: [],
+        saves: [],
+      };
+      stores.push(store);
+      sqliteWasm = store.seeded.sqlite;
+      log(`${count} sales: seeded in ${(store.seeded.seedMs / 1000).toFixed(1)} s`);
+    }
+    for (const store of stores) {
+      log(`${store.count} sales: passes and month view…`);
+      store.passes = await reloadPasses(
+        store.context,
+        urls,
+        CPU_RATE,
+        options.runs * PASS_RUNS_PER_RUN,
+      );
+      const busiest = busiestMonth(store.count, store.seeded.today);
+      store.month = await monthView(
+        store.context,
+        urls,
+        CPU_RATE,
+        busiest.month,
+        store.seeded.month,
+        busiest.sales > 0,
+        options.runs,
+      );
+    }
+    log('cold starts, a size at a time in turns…');
+    for (let round = 0; round < options.runs * START_RUNS_PER_RUN; round++) {
+      for (const store of stores) {
+        store.starts.push(
+          ...(await coldStarts(store.context, urls, CPU_RATE, 1, store.seeded.expected)),
         );
-        sqliteWasm = seeded.sqlite;
-        const busiest = busiestMonth(count, seeded.today);
-        log(`${count} sales: seeded in ${(seeded.seedMs / 1000).toFixed(1)} s; passes…`);
-        const passes = await reloadPasses(
-          context,
-          urls,
-          CPU_RATE,
-          options.runs * PASS_RUNS_PER_RUN,
+      }
+    }
+    firstStart = stores[0]?.starts[0];
+    // Last: each save adds a sale.
+    log('saves, in turns…');
+    for (let round = 0; round < options.runs; round++) {
+      for (const store of stores) {
+        store.saves.push(
+          ...(await saves(
+            store.context,
+            urls,
+            CPU_RATE,
+            SAVE_RUNS_PER_RUN,
+            store.seeded.expected,
+            store.saves.length,
+          )),
         );
-        log(`${count} sales: cold starts…`);
-        const starts = await coldStarts(context, urls, CPU_RATE, options.runs, seeded.expected);
-        firstStart ??= starts[0];
-        log(`${count} sales: month view…`);
-        const month = await monthView(
-          context,
-          urls,
-          CPU_RATE,
-          busiest.month,
-          seeded.month,
-          busiest.sales > 0,
-          options.runs,
-        );
-        // Last: each save adds a sale.
-        log(`${count} sales: saves…`);
-        const saveTimes = await saves(context, urls, CPU_RATE, options.runs, seeded.expected);
-        log(`${count} sales: native SQLite…`);
-        const native = await nativeFloor(Db, count, seeded.today, seeded.statements);
-        sqliteNative = native.version;
-        results.push({
-          sales: count,
-          seedS: seeded.seedMs / 1000,
-          coldStartMs: median(starts.map((s) => s.figuresMs)),
-          storeOpenMs: median(starts.map((s) => s.openMs)),
-          firstReloadMs: passes.firstMs,
-          reloadMs: median(passes.throttled),
-          reload1xMs: median(passes.full),
-          nativeMs: native.ms,
-          nativeHotMs: native.hotMs,
-          saveMs: median(saveTimes),
-          monthFirstCardsMs: month?.firstCardsMs ?? null,
-          monthFirstTimeMs: month?.firstMonthMs ?? null,
-          monthCards: month?.cards ?? null,
-          dayFirstCardsMs: month?.dayFirstCardsMs ?? null,
-          scrollMsPerScreen: month?.scroll?.msPerScreen ?? null,
-          scrollMaxCards: month?.scroll?.maxCards ?? null,
-          busiestMonth: busiest.month,
-          busiestMonthSales: busiest.sales,
-          statements: seeded.statements.length,
-          plans: seeded.plans.map(({ sql, plan }) => `${sql.slice(0, 48)}… → ${plan.join(' | ')}`),
-          scans: seeded.plans.flatMap(({ plan }) =>
-            plan.filter((step) => /^SCAN /.test(step) && !/^SCAN CONSTANT/.test(step)),
-          ),
-        });
-      } finally {
-        await context.close();
       }
     }
   } finally {
+    for (const store of stores) await store.context.close().catch(() => {});
     await server.close();
+  }
+
+  for (const { count, seeded, passes, month, starts, saves: saveTimes } of stores) {
+    log(`${count} sales: native SQLite…`);
+    const native = await nativeFloor(Db, count, seeded.today, seeded.statements);
+    sqliteNative = native.version;
+    const busiest = busiestMonth(count, seeded.today);
+    results.push({
+      sales: count,
+      seedS: seeded.seedMs / 1000,
+      coldStartMs: median(starts.map((s) => s.figuresMs)),
+      storeOpenMs: median(starts.map((s) => s.openMs)),
+      firstReloadMs: passes?.firstMs ?? Number.NaN,
+      reloadMs: median(passes?.throttled ?? []),
+      reload1xMs: median(passes?.full ?? []),
+      nativeMs: native.ms,
+      nativeHotMs: native.hotMs,
+      saveMs: median(saveTimes),
+      monthFirstCardsMs: month?.firstCardsMs ?? null,
+      monthFirstTimeMs: month?.firstMonthMs ?? null,
+      monthCards: month?.cards ?? null,
+      dayFirstCardsMs: month?.dayFirstCardsMs ?? null,
+      scrollMsPerScreen: month?.scroll?.msPerScreen ?? null,
+      scrollMaxCards: month?.scroll?.maxCards ?? null,
+      busiestMonth: busiest.month,
+      busiestMonthSales: busiest.sales,
+      statements: seeded.statements.length,
+      plans: seeded.plans.map(({ sql, plan }) => `${sql.slice(0, 48)}… → ${plan.join(' | ')}`),
+      scans: seeded.plans.flatMap(({ plan }) =>
+        plan.filter((step) => /^SCAN /.test(step) && !/^SCAN CONSTANT/.test(step)),
+      ),
+    });
   }
 
   const loaded = firstStart?.loaded ?? [];
