@@ -1,4 +1,4 @@
-import type { FocusEvent } from 'react';
+import type { FocusEvent, ReactNode } from 'react';
 import { ChevronDownIcon } from './icons';
 
 // The on-screen keyboard covers the lower part of the page; keep the field in view.
@@ -64,6 +64,24 @@ export function ChoiceBox({
         <ChevronDownIcon size={22} className="pick-arrow" />
       </button>
       {error && <span className="field-error">{error}</span>}
+    </div>
+  );
+}
+
+/** The row under a dialog: "Отмена" first, then the dialog's own buttons. */
+export function DialogActions({
+  onCancel,
+  children,
+}: {
+  onCancel: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="dialog-actions">
+      <button type="button" className="text-btn" onClick={onCancel}>
+        Отмена
+      </button>
+      {children}
     </div>
   );
 }

@@ -1,5 +1,6 @@
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import type { DialogControl } from '../../widgets/dialogs';
+import { DialogActions } from '../../widgets/FormControls';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../widgets/icons';
 import { weekNumber } from './periods';
 import {
@@ -11,17 +12,6 @@ import {
   shiftMonth,
   weekdayHeads,
 } from './pickers';
-
-function CancelRow({ onCancel, children }: { onCancel: () => void; children?: ReactNode }) {
-  return (
-    <div className="dialog-actions">
-      <button type="button" className="text-btn" onClick={onCancel}>
-        Отмена
-      </button>
-      {children}
-    </div>
-  );
-}
 
 /** "Выберите дату": a month grid, Monday first; "ОК" gives the marked day. */
 export function CalendarDialog({
@@ -91,11 +81,11 @@ export function CalendarDialog({
           </div>
         ))}
       </div>
-      <CancelRow onCancel={() => control.close(null)}>
+      <DialogActions onCancel={() => control.close(null)}>
         <button type="button" className="filled-btn" onClick={() => control.close(picked)}>
           ОК
         </button>
-      </CancelRow>
+      </DialogActions>
     </div>
   );
 }
@@ -145,7 +135,7 @@ export function WeekGridDialog({
           );
         })}
       </div>
-      <CancelRow onCancel={() => control.close(null)} />
+      <DialogActions onCancel={() => control.close(null)} />
     </div>
   );
 }
@@ -176,7 +166,7 @@ export function MonthListDialog({
           </button>
         ))}
       </div>
-      <CancelRow onCancel={() => control.close(null)} />
+      <DialogActions onCancel={() => control.close(null)} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { Product } from '../../db/SaleDb';
 import type { DialogControl } from '../../widgets/dialogs';
+import { DialogActions } from '../../widgets/FormControls';
 import { Switch } from '../../widgets/Switch';
 import type { ProductForm } from './ProductForm';
 
@@ -61,14 +62,11 @@ export function ProductFormDialog({
         on={form.addToHome}
         onChange={(on) => form.set('addToHome', on)}
       />
-      <div className="dialog-actions">
-        <button type="button" className="text-btn" onClick={() => control.close()}>
-          Отмена
-        </button>
+      <DialogActions onCancel={() => control.close()}>
         <button type="submit" className="filled-btn">
           {editing ? 'Сохранить' : 'Создать'}
         </button>
-      </div>
+      </DialogActions>
     </form>
   );
 }
@@ -85,14 +83,11 @@ export function DeleteProductDialog({
     <div className="delete-dialog">
       <h2 className="dialog-title danger">Удалить продукт?</h2>
       <p className="dialog-body">«{String(product.name)}» будет удалён. Продажи сохранятся.</p>
-      <div className="dialog-actions">
-        <button type="button" className="text-btn" onClick={() => control.close(false)}>
-          Отмена
-        </button>
+      <DialogActions onCancel={() => control.close(false)}>
         <button type="button" className="filled-btn danger" onClick={() => control.close(true)}>
           Удалить
         </button>
-      </div>
+      </DialogActions>
     </div>
   );
 }

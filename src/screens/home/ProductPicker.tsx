@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { Product } from '../../db/SaleDb';
 import type { DialogControl } from '../../widgets/dialogs';
+import { DialogActions } from '../../widgets/FormControls';
 import { CheckCircleIcon } from '../../widgets/icons';
 import type { PickResult } from './HomeState';
 
@@ -42,14 +43,7 @@ export function ProductPicker({
           );
         })}
       </ul>
-      <div className="dialog-actions">
-        <button
-          type="button"
-          className="text-btn"
-          onClick={() => control.close({ confirmed: false, id: null })}
-        >
-          Отмена
-        </button>
+      <DialogActions onCancel={() => control.close({ confirmed: false, id: null })}>
         <button
           type="button"
           className="filled-btn"
@@ -57,7 +51,7 @@ export function ProductPicker({
         >
           Готово
         </button>
-      </div>
+      </DialogActions>
     </div>
   );
 }

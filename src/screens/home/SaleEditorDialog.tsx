@@ -1,7 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { DialogControl } from '../../widgets/dialogs';
-import { ChoiceBox, TextField } from '../../widgets/FormControls';
+import { ChoiceBox, DialogActions } from '../../widgets/FormControls';
 import type { SaleEditor } from './SaleEditor';
+import { SaleTextFields } from './SaleTextFields';
 
 /** "Редактирование": corrects one stored sale. */
 export function SaleEditorDialog({
@@ -30,22 +31,7 @@ export function SaleEditorDialog({
       }}
     >
       <h2 className="dialog-title">Редактирование</h2>
-      <TextField
-        label="ФИО клиента"
-        value={editor.clientText}
-        onChange={(v) => editor.setText('clientText', v)}
-      />
-      <TextField
-        label="Телефон"
-        kind="tel"
-        value={editor.phoneText}
-        onChange={(v) => editor.setText('phoneText', v)}
-      />
-      <TextField
-        label="Дата"
-        value={editor.dateText}
-        onChange={(v) => editor.setText('dateText', v)}
-      />
+      <SaleTextFields fields={editor} />
       <ChoiceBox
         label="Тип продажи"
         value={product.text}
@@ -59,14 +45,11 @@ export function SaleEditorDialog({
         muted={!extra.set}
         onTap={() => quietly(editor.chooseExtra())}
       />
-      <div className="dialog-actions">
-        <button type="button" className="text-btn" onClick={() => control.close()}>
-          Отмена
-        </button>
+      <DialogActions onCancel={() => control.close()}>
         <button type="submit" className="filled-btn">
           Сохранить
         </button>
-      </div>
+      </DialogActions>
     </form>
   );
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { DialogControl } from '../../widgets/dialogs';
+import { DialogActions } from '../../widgets/FormControls';
 
 /** "Остаток": resolves with the typed text on "Сохранить", null on "Отмена". */
 export function StockDialog({
@@ -33,14 +34,11 @@ export function StockDialog({
         onChange={(event) => setText(event.target.value)}
         onFocus={(event) => event.target.select()}
       />
-      <div className="dialog-actions">
-        <button type="button" className="text-btn" onClick={() => control.close(null)}>
-          Отмена
-        </button>
+      <DialogActions onCancel={() => control.close(null)}>
         <button type="submit" className="filled-btn">
           Сохранить
         </button>
-      </div>
+      </DialogActions>
     </form>
   );
 }

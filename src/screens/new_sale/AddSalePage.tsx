@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ChoiceBox, TextField } from '../../widgets/FormControls';
+import { ChoiceBox } from '../../widgets/FormControls';
 import type { HomeState } from '../home/HomeState';
+import { SaleTextFields } from '../home/SaleTextFields';
 import { AddSaleForm, looksLikePlaceholder, TYPE_ERROR } from './AddSaleForm';
 
 /** Tab 3: records one sale. A fresh form each time the tab is entered. */
@@ -35,22 +36,7 @@ export function AddSalePage({ state }: { state: HomeState }) {
         }}
       >
         <h2 className="form-title">Новая продажа</h2>
-        <TextField
-          label="ФИО клиента"
-          value={form.clientText}
-          onChange={(v) => form.setText('clientText', v)}
-        />
-        <TextField
-          label="Телефон"
-          kind="tel"
-          value={form.phoneText}
-          onChange={(v) => form.setText('phoneText', v)}
-        />
-        <TextField
-          label="Дата"
-          value={form.dateText}
-          onChange={(v) => form.setText('dateText', v)}
-        />
+        <SaleTextFields fields={form} />
         <ChoiceBox
           label="Тип продажи"
           value={form.typeLabel}
