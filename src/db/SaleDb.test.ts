@@ -169,12 +169,14 @@ describe('opening', () => {
     ]);
   });
 
-  test('a file of a later version opens as it is and is marked version 2', async () => {
+  test('a file of a later version opens as it is, is marked version 2 and gets no indexes', async () => {
     const store = await storeOver(
       [
         'CREATE TABLE card_types (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, ' +
           'fixed_price REAL NOT NULL DEFAULT 0, is_top INTEGER NOT NULL DEFAULT 0, note TEXT)',
         "INSERT INTO card_types (name, note) VALUES ('Будущий', 'n')",
+        'CREATE TABLE sales (id INTEGER PRIMARY KEY AUTOINCREMENT, client TEXT NOT NULL, ' +
+          'amount REAL NOT NULL, sale_date TEXT NOT NULL, type_id INTEGER, created_at TEXT NOT NULL)',
         'PRAGMA user_version = 3',
       ],
       'v3',
@@ -183,6 +185,62 @@ describe('opening', () => {
       { id: 1, name: 'Будущий', fixed_price: 0, is_top: 0, note: 'n' },
     ]);
     expect(await userVersion(store)).toBe(2);
+    await store.addSale('А', '', '2025-01-01', 1);
+    expect(
+      await query(
+        store,
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'sales_%'",
+      ),
+    ).toEqual([]);
+  });
+
+  describe('a version-1 upgrade that runs out of room', () => {
+    // Small pages and a long definition: adding a column to card_types needs one more page
+    // of the schema. With the file held at its size, the first or both additions fail.
+    const crampedV1 = (padding: number) => [
+      'PRAGMA page_size = 512',
+      `CREATE TABLE card_types (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE /* ${'x'.repeat(padding)} */)`,
+      ...VERSION_1_LAYOUT.slice(1),
+    ];
+
+    /** The real driver, with every connection's file held at the size it has. */
+    class FullDisk implements SqliteDriver {
+      databaseDirectory = () => driver.databaseDirectory();
+      async connect(path: string): Promise<RawConnection> {
+        const conn = await driver.connect(path);
+        const [{ page_count }] = await conn.query('PRAGMA page_count');
+        await conn.query(`PRAGMA max_page_count = ${Number(page_count)}`);
+        return conn;
+      }
+    }
+
+    test.each([
+      { fails: 'the second column addition', padding: 300 },
+      { fails: 'both column additions', padding: 400 },
+    ])(
+      'when $fails fails, the file stays version 1 and the next open upgrades it',
+      async ({ padding }) => {
+        const name = freshName('cramped');
+        const image = await buildImage(driver, crampedV1(padding));
+        await driver.writeFile(`/${name}`, image);
+
+        await expect(new SaleDb(new FullDisk(), name).allProducts()).rejects.toThrow(/SQLITE_FULL/);
+        expect(await driver.readFile(`/${name}`)).toEqual(image);
+
+        const store = new SaleDb(driver, name);
+        expect(await userVersion(store)).toBe(2);
+        expect((await columns(store, 'card_types')).map(([column]) => column)).toEqual([
+          'id',
+          'name',
+          'fixed_price',
+          'is_top',
+        ]);
+        expect(names(await store.allProducts())).toEqual(SEEDED);
+        const id = await store.addProduct('Новый', false, 150);
+        await store.updateProduct(id, 'Новый', 200);
+        expect((await store.cardTypes()).find((p) => p.id === id)?.fixed_price).toBe(200);
+      },
+    );
   });
 
   const indexes = async (store: SaleDb) =>

@@ -124,12 +124,20 @@ const PRODUCT_QTY =
   'CASE WHEN extra_type = ? THEN COALESCE(qty, 1) ELSE 0 END), 0) c ' +
   'FROM sales WHERE (type_id = ? OR extra_type = ?)';
 
-/** Runs a column addition; it fails as soon as the column exists, which is the normal case. */
+/** SQLite's answer to adding a column that is there already: the normal case. */
+function isDuplicateColumn(error: unknown): boolean {
+  return /duplicate column name/i.test(String((error as Error)?.message));
+}
+
+/**
+ * A column addition of the upgrade. Only "already there" is ignored: any other failure (a
+ * full disk) must undo the whole upgrade, or the file would be marked upgraded without it.
+ */
 async function addColumn(db: SqlExecutor, sql: string): Promise<void> {
   try {
     await db.execute(sql);
-  } catch {
-    // The column is there already (or the table is unusable, which the next statement reports).
+  } catch (error) {
+    if (!isDuplicateColumn(error)) throw error;
   }
 }
 
@@ -205,6 +213,10 @@ export class SaleDb {
       version: SCHEMA_VERSION,
       onCreate,
       onUpgrade,
+      // A file of a later version keeps its own layout: none of this version's indexes.
+      onDowngrade: async () => {
+        this.indexesMade = true;
+      },
     });
     // After the version transaction, so a file where an index cannot be made still opens.
     await this.ensureIndexes(handle);
@@ -245,9 +257,7 @@ export class SaleDb {
       await db.execute(sql);
       this.columnsPresent.add(sql);
     } catch (error) {
-      if (/duplicate column name/i.test(String((error as Error)?.message))) {
-        this.columnsPresent.add(sql);
-      }
+      if (isDuplicateColumn(error)) this.columnsPresent.add(sql);
     }
   }
 
