@@ -421,6 +421,27 @@ export class SaleDb {
     await db.execute('DELETE FROM sales WHERE id = ?', [id]);
   }
 
+  /** One sale with every column the table has, or null. */
+  async saleById(id: number): Promise<Sale | null> {
+    const db = await this.db();
+    const rows = await db.query('SELECT * FROM sales WHERE id = ?', [id]);
+    return (rows[0] as Sale | undefined) ?? null;
+  }
+
+  /** Puts a row read by `saleById` back as it was, its id included. */
+  async restoreSale(row: Sale): Promise<void> {
+    const db = await this.db();
+    // Column names come from the table itself, never from the row's keys.
+    const known = (await db.query('PRAGMA table_info(sales)')).map((c) => String(c.name));
+    const columns = known.filter((name) => row[name] !== undefined);
+    const quoted = columns.map((name) => `"${name.replaceAll('"', '""')}"`).join(', ');
+    const marks = columns.map(() => '?').join(', ');
+    await db.execute(
+      `INSERT INTO sales (${quoted}) VALUES (${marks})`,
+      columns.map((name) => row[name] ?? null),
+    );
+  }
+
   /** The sales dated from `from` to `to` inclusive, later days and later saves first. */
   async salesRange(from: string, to: string): Promise<Sale[]> {
     const db = await this.db();

@@ -1,4 +1,4 @@
-import type { FocusEvent, ReactNode } from 'react';
+import { type FocusEvent, type ReactNode, useId } from 'react';
 import { ChevronDownIcon } from './icons';
 
 // The on-screen keyboard covers the lower part of the page; keep the field in view.
@@ -7,23 +7,28 @@ function keepInView(event: FocusEvent<HTMLElement>): void {
   setTimeout(() => target.scrollIntoView({ block: 'nearest', behavior: 'smooth' }), 300);
 }
 
-/** A labelled one-line input; `tel` brings up the phone keyboard. */
+/** A labelled one-line input; `tel` brings up the phone keyboard. Its error stands under it. */
 export function TextField({
   label,
   value,
   onChange,
   kind = 'text',
+  error,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
   kind?: 'text' | 'tel';
+  error?: string | null;
 }) {
+  const errorId = useId();
   return (
     <label className="form-field">
       <span className="field-label">{label}</span>
       <input
-        className="text-input"
+        className={`text-input${error ? ' error' : ''}`}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? errorId : undefined}
         type={kind}
         inputMode={kind === 'tel' ? 'tel' : 'text'}
         autoComplete="off"
@@ -33,6 +38,11 @@ export function TextField({
         onChange={(event) => onChange(event.target.value)}
         onFocus={keepInView}
       />
+      {error && (
+        <span className="field-error" id={errorId}>
+          {error}
+        </span>
+      )}
     </label>
   );
 }

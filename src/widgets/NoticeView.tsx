@@ -9,8 +9,17 @@ export function NoticeView({ host = notices }: { host?: NoticeHost }) {
   );
   if (!current) return null;
   return (
-    <div className="notice" role="status" aria-live="polite">
-      {current.text}
+    <div
+      className={`notice${current.action ? ' with-action' : ''}`}
+      role="status"
+      aria-live="polite"
+    >
+      <span className="notice-text">{current.text}</span>
+      {current.action && (
+        <button type="button" className="notice-action" onClick={() => host.act(current)}>
+          {current.action.label}
+        </button>
+      )}
     </div>
   );
 }

@@ -1,12 +1,19 @@
+/** A button on a notice, usable while the notice is shown. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 /** A notice ready to be shown; it shows nothing by itself. */
 export interface Notice {
   readonly text: string;
+  readonly action?: NoticeAction;
 }
 
 export const NOTICE_DURATION_MS = 4000;
 
-export function korvixSnackBar(text: string): Notice {
-  return { text };
+export function korvixSnackBar(text: string, action?: NoticeAction): Notice {
+  return action ? { text, action } : { text };
 }
 
 type Listener = () => void;
@@ -28,6 +35,13 @@ export class NoticeHost {
   show(notice: Notice): void {
     this.queue.push(notice);
     if (!this.visible) this.next();
+  }
+
+  /** The visible notice's button: it runs once, and the notice goes. */
+  act(notice: Notice): void {
+    if (this.visible !== notice || !notice.action) return;
+    this.hideCurrent();
+    notice.action.run();
   }
 
   /** Takes the visible notice away at once; the next queued one, if any, follows. */

@@ -182,17 +182,16 @@ describe('tabs and the return after a sale', () => {
     expect(state.tab).toBe(back);
   });
 
-  test('the new-sale button on the open form keeps the form after the save', async () => {
+  test('the new-sale button on the open form keeps the tab to return to; a save leaves the form', async () => {
     const { state } = makeHome({ now: at });
+    state.selectTab(1);
     state.selectTab(3);
     const form = state.formGeneration;
     state.selectTab(3);
-    expect(state.returnTab).toBe(3);
+    expect([state.returnTab, state.formGeneration]).toEqual([1, form]);
     await state.onAddSaved();
-    expect(state.tab).toBe(3);
-    expect(state.formGeneration).toBe(form);
-    // Leaving and coming back makes a fresh form.
-    state.selectTab(1);
+    expect(state.tab).toBe(1);
+    // Coming back makes a fresh form.
     state.selectTab(3);
     expect(state.formGeneration).toBe(form + 1);
   });

@@ -1,6 +1,7 @@
 import type { Product, Sale, SaleDb } from '../../db/SaleDb';
 import type { PreferenceStore } from '../../platform/ports';
 import { Redrawable } from '../../widgets/Redrawable';
+import { reportSaveFailure } from '../../widgets/saveFailure';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 import { ProductForm } from './ProductForm';
 import {
@@ -212,9 +213,9 @@ export class HomeState extends Redrawable {
     this.redraw();
   }
 
-  /** A tab button. */
+  /** A tab button. The new-sale button on the form itself keeps the tab to return to. */
   selectTab(index: HomeTab): void {
-    if (index === 3) this.returnTab = this.tab;
+    if (index === 3 && this.tab !== 3) this.returnTab = this.tab;
     this.setTab(index);
   }
 
@@ -223,6 +224,11 @@ export class HomeState extends Redrawable {
     await this.reload();
     if (!this.shown) return;
     this.setTab(this.returnTab);
+    // A form left on screen after a save would record the same sale at the next touch.
+    if (this.tab === 3) {
+      this.formGeneration++;
+      this.redraw();
+    }
   }
 
   setPeriodPressed(pressed: boolean): void {
@@ -256,7 +262,14 @@ export class HomeState extends Redrawable {
     const entry = await this.dialogs.stock(current);
     if (entry === null) return;
     const value = readStockEntry(entry);
-    if (value !== null) await prefs.setInt(stockKey(id), value);
+    if (value !== null) {
+      try {
+        await prefs.setInt(stockKey(id), value);
+      } catch (error) {
+        if (this.shown) reportSaveFailure(this.deps.notices, error);
+        return;
+      }
+    }
     await this.reload();
   }
 
@@ -290,9 +303,41 @@ export class HomeState extends Redrawable {
     await this.reload();
   }
 
-  /** Deletes at once, without asking; stock counters stay as they are. */
+  /**
+   * Deletes at once, without asking; stock counters stay as they are. The notice can put
+   * the very same row back while it is shown, so a touch beside the edit button costs
+   * nothing.
+   */
   async deleteSale(id: number): Promise<void> {
-    await this.deps.db.deleteSale(id);
+    const db = this.deps.db;
+    let row: Sale | null;
+    try {
+      row = await db.saleById(id);
+      await db.deleteSale(id);
+    } catch (error) {
+      if (this.shown) reportSaveFailure(this.deps.notices, error);
+      return;
+    }
+    await this.reload();
+    if (!this.shown || !row) return;
+    const deleted = row;
+    this.deps.notices.hideCurrent();
+    this.deps.notices.show(
+      korvixSnackBar('Продажа удалена', {
+        label: 'Вернуть',
+        run: () => void this.restoreSale(deleted),
+      }),
+    );
+  }
+
+  /** "Вернуть": the deleted row comes back with its id and every column as it was. */
+  async restoreSale(row: Sale): Promise<void> {
+    try {
+      await this.deps.db.restoreSale(row);
+    } catch (error) {
+      if (this.shown) reportSaveFailure(this.deps.notices, error);
+      return;
+    }
     await this.reload();
   }
 
@@ -353,9 +398,19 @@ export class HomeState extends Redrawable {
   /** Deletes a product after a yes; its sales stay, its stock counter goes. */
   async confirmDeleteProduct(row: Product): Promise<void> {
     if (!(await this.dialogs.confirmDelete(row))) return;
-    await this.deps.db.deleteProduct(row.id);
-    const prefs = await this.deps.preferences();
-    await prefs.remove(stockKey(row.id));
+    try {
+      await this.deps.db.deleteProduct(row.id);
+    } catch (error) {
+      if (this.shown) reportSaveFailure(this.deps.notices, error);
+      return;
+    }
+    try {
+      const prefs = await this.deps.preferences();
+      await prefs.remove(stockKey(row.id));
+    } catch (error) {
+      // The product is gone; a counter left behind is never read again.
+      console.warn('KORVIX: a stock counter was not removed', error);
+    }
     await this.reload();
     if (this.shown) this.deps.notices.show(korvixSnackBar(`«${row.name}» удалён`));
   }
@@ -363,7 +418,11 @@ export class HomeState extends Redrawable {
   /** A drag in the settings list ended; a drop where it started changes nothing. */
   async moveProduct(from: number, to: number): Promise<void> {
     if (from === to) return;
-    await this.deps.db.moveProduct(from, to);
+    try {
+      await this.deps.db.moveProduct(from, to);
+    } catch (error) {
+      if (this.shown) reportSaveFailure(this.deps.notices, error);
+    }
     await this.reload();
   }
 

@@ -1,5 +1,6 @@
 import type { Product, SaleDb } from '../../db/SaleDb';
 import { Redrawable } from '../../widgets/Redrawable';
+import { reportSaveFailure } from '../../widgets/saveFailure';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 
 export const SIXTH_PIN = 'На главном экране уже 5 элементов. Шестой добавить невозможно';
@@ -66,6 +67,11 @@ export class ProductForm extends Redrawable {
     return this.row ? this.saveEdit(this.row) : this.create();
   }
 
+  /** The dialog stays open with what was typed. */
+  private failed(error: unknown): void {
+    if (this.shown) reportSaveFailure(this.deps.notices, error);
+  }
+
   private refuseSixth(): void {
     if (this.shown) this.deps.notices.show(korvixSnackBar(SIXTH_PIN));
   }
@@ -77,11 +83,16 @@ export class ProductForm extends Redrawable {
       this.deps.notices.show(korvixSnackBar('Введите название'));
       return;
     }
-    if (this.addToHome && (await this.deps.db.topCount()) >= MAX_PINNED) {
-      this.refuseSixth();
+    try {
+      if (this.addToHome && (await this.deps.db.topCount()) >= MAX_PINNED) {
+        this.refuseSixth();
+        return;
+      }
+      await this.deps.db.addProduct(name, this.addToHome, price);
+    } catch (error) {
+      this.failed(error);
       return;
     }
-    await this.deps.db.addProduct(name, this.addToHome, price);
     if (this.shown) this.close();
     await this.deps.reload();
     if (this.deps.screenShown()) this.deps.notices.show(korvixSnackBar(`«${name}» создан`));
@@ -92,13 +103,20 @@ export class ProductForm extends Redrawable {
     const price = readCommission(this.priceText);
     if (name === '') return;
     const wasPinned = Number(row.is_top ?? 0) === 1;
-    const allowed = !this.addToHome || wasPinned || (await this.deps.db.topCount()) < MAX_PINNED;
-    if (!allowed) {
-      this.refuseSixth();
+    try {
+      const allowed = !this.addToHome || wasPinned || (await this.deps.db.topCount()) < MAX_PINNED;
+      if (!allowed) {
+        this.refuseSixth();
+        return;
+      }
+      await this.deps.db.updateProduct(row.id, name, price);
+      if (this.addToHome !== wasPinned) await this.deps.db.setTop(row.id, this.addToHome);
+    } catch (error) {
+      this.failed(error);
+      // A rename may have landed before the pin failed: show what is stored now.
+      await this.deps.reload().catch(() => {});
       return;
     }
-    await this.deps.db.updateProduct(row.id, name, price);
-    if (this.addToHome !== wasPinned) await this.deps.db.setTop(row.id, this.addToHome);
     if (this.shown) this.close();
     await this.deps.reload();
   }

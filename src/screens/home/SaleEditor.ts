@@ -1,4 +1,5 @@
 import type { Sale, SaleDb } from '../../db/SaleDb';
+import { reportSaveFailure } from '../../widgets/saveFailure';
 import type { NoticeHost } from '../../widgets/snackbar';
 import { isoToDisplay } from './periods';
 import { type ProductPick, SaleFields } from './SaleFields';
@@ -64,14 +65,20 @@ export class SaleEditor extends SaleFields {
   async save(): Promise<void> {
     const sale = this.checked(this.deps.notices);
     if (!sale) return;
-    await this.deps.db.updateSale(
-      this.id,
-      sale.client,
-      sale.phone,
-      sale.saleDate,
-      sale.typeId,
-      sale.extraType,
-    );
+    try {
+      await this.deps.db.updateSale(
+        this.id,
+        sale.client,
+        sale.phone,
+        sale.saleDate,
+        sale.typeId,
+        sale.extraType,
+      );
+    } catch (error) {
+      // The editor stays open with the corrections, for another touch.
+      if (this.shown) reportSaveFailure(this.deps.notices, error);
+      return;
+    }
     if (this.shown) this.close();
     await this.deps.onSaved(this.storedDate);
   }

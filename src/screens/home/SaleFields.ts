@@ -9,6 +9,8 @@ export type ProductPick = (
   current: number | null,
 ) => Promise<PickResult>;
 
+export const DATE_ERROR = 'Введите дату в виде ДД.ММ.ГГГГ';
+
 /** A sale as the agent has typed and chosen it, checked and ready to store. */
 export interface CheckedSale {
   client: string;
@@ -29,6 +31,8 @@ export abstract class SaleFields extends Redrawable {
   types: Product[] = [];
   typeId: number | null = null;
   extraTypeId: number | null = null;
+  /** The line under "Дата", set by a save refused for its date. */
+  dateError: string | null = null;
   /** Whether the form is still on screen; steps after a wait check it. */
   shown = true;
 
@@ -67,12 +71,15 @@ export abstract class SaleFields extends Redrawable {
 
   /**
    * The checks of a save: name and phone trimmed and present (else a notice), a product
-   * chosen (else the box's error), the date read or kept as typed. Null when refused.
+   * chosen (else the box's error), a date that reads as a real day (else the date's error:
+   * a sale under any other date would fall outside every period). Null when refused.
    */
   protected checked(notices: NoticeHost): CheckedSale | null {
     const client = this.clientText.trim();
     const phone = this.phoneText.trim();
+    const saleDate = storedDateOf(this.dateText);
     this.setProductError(false);
+    this.dateError = saleDate === null ? DATE_ERROR : null;
     this.redraw();
     if (client === '' || phone === '') {
       notices.show(korvixSnackBar('Заполните ФИО и телефон'));
@@ -83,7 +90,7 @@ export abstract class SaleFields extends Redrawable {
       this.redraw();
       return null;
     }
-    const saleDate = storedDateOf(this.dateText);
+    if (saleDate === null) return null;
     return { client, phone, saleDate, typeId: this.typeId, extraType: this.extraTypeId };
   }
 }

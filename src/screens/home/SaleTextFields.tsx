@@ -20,6 +20,7 @@ export function SaleTextFields({ fields }: { fields: SaleFields }) {
         label="Дата"
         value={fields.dateText}
         onChange={(v) => fields.setText('dateText', v)}
+        error={fields.dateError}
       />
     </>
   );

@@ -143,16 +143,15 @@ describe('editing a product', () => {
     expect(home.notices.current).toBeNull();
   });
 
-  test("renaming to another product's name fails and leaves the dialog open", async () => {
+  test("renaming to another product's name is refused with a notice; the dialog stays open", async () => {
     const home = await catalogue();
-    let failed: unknown;
     home.dialogs.formSession = async (form) => {
       form.set('nameText', 'Накопительный');
       form.set('addToHome', false);
-      failed = await form.submit().catch((error: unknown) => error);
+      await form.submit();
     };
     await home.state.editProductDialog(home.state.products[0]);
-    expect(String(failed)).toMatch(/UNIQUE/);
+    expect(home.notices.current?.text).toBe('Не удалось сохранить: такая запись уже есть');
     expect(home.dialogs.formClosed).toBe(false);
     // Nothing stored: neither the name nor the pin.
     expect(home.state.products[0]).toMatchObject({ name: 'Карта дебет. + Акт.', is_top: 1 });

@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import type { Sale } from '../../db/SaleDb';
 import { stockKey } from './HomeState';
 import { iso, today } from './periods';
 import type { SaleEditor } from './SaleEditor';
+import { DATE_ERROR } from './SaleFields';
 import { makeHome } from './testHome';
 
 // Wednesday 12 March 2025.
@@ -157,11 +159,6 @@ describe('the sale editor', () => {
 
   test.each([
     {
-      name: 'an unreadable date is kept as typed',
-      change: (e: SaleEditor) => e.setText('dateText', ' 12.13.2025 '),
-      stored: { sale_date: '12.13.2025' },
-    },
-    {
       name: 'a date moves the sale out of the day',
       change: (e: SaleEditor) => e.setText('dateText', '1.3.2025'),
       stored: { sale_date: '2025-03-01' },
@@ -192,6 +189,24 @@ describe('the sale editor', () => {
       error: null,
     },
     { name: 'no product', client: 'Анна', typeId: null, notice: null, error: 'Выберите продукт' },
+    {
+      name: 'a date that is no day',
+      client: 'Анна',
+      typeId: 1,
+      date: ' 12.13.2025 ',
+      notice: null,
+      error: null,
+      dateError: DATE_ERROR,
+    },
+    {
+      name: 'a two-digit year',
+      client: 'Анна',
+      typeId: 1,
+      date: '1.3.25',
+      notice: null,
+      error: null,
+      dateError: DATE_ERROR,
+    },
   ])('$name: nothing is written and the editor stays open', async (c) => {
     const home = await withSales();
     const before = await rowOf(home, 1);
@@ -199,14 +214,35 @@ describe('the sale editor', () => {
     await edit(home, 1, async (editor) => {
       editor.productError = 'old';
       editor.setText('clientText', c.client);
+      if (c.date !== undefined) editor.setText('dateText', c.date);
       editor.typeId = c.typeId;
       await editor.save();
       open = editor.shown;
       expect(editor.productError).toBe(c.error);
+      expect(editor.dateError).toBe(c.dateError ?? null);
     });
     expect(open).toBe(true);
     expect(await rowOf(home, 1)).toEqual(before);
     expect(home.notices.current?.text ?? null).toBe(c.notice);
+  });
+
+  test('a stored date that does not read is shown as stored and must be corrected to save', async () => {
+    const home = await withSales();
+    // An older version stored what it could not read as typed.
+    await (await home.db.db()).execute("UPDATE sales SET sale_date = '24-03-05' WHERE id = 1");
+    const before = await rowOf(home, 1);
+    // No period lists such a row; the editor is opened on it directly.
+    home.dialogs.editorSession = async (editor) => {
+      expect(editor.dateText).toBe('24-03-05');
+      await editor.save();
+      expect([editor.shown, editor.dateError]).toEqual([true, DATE_ERROR]);
+      expect(await rowOf(home, 1)).toEqual(before);
+      editor.setText('dateText', '5.3.2024');
+      await editor.save();
+      expect([editor.shown, editor.dateError]).toEqual([false, null]);
+    };
+    await home.state.editSaleDialog(before as Sale);
+    expect(await rowOf(home, 1)).toEqual({ ...before, sale_date: '2024-03-05' });
   });
 
   test('the older free-text extra shows in its box and is cleared by a save', async () => {
@@ -249,17 +285,19 @@ describe('the sale editor', () => {
     expect((await rowOf(home, 2))?.type_id).toBe(2);
   });
 
-  test('a failing write keeps the editor open and reloads nothing', async () => {
+  test('a failing write says so, keeps the editor open with its text and reloads nothing', async () => {
     const home = await withSales();
     let open = false;
-    await expect(
-      edit(home, 1, async (editor) => {
-        await (await home.db.db()).execute('DROP TABLE sales');
-        await expect(editor.save()).rejects.toThrow(/no such table/);
-        open = editor.shown;
-      }),
-    ).resolves.toBeUndefined();
-    expect(open).toBe(true);
+    let client = '';
+    await edit(home, 1, async (editor) => {
+      editor.setText('clientText', 'Исправленное имя');
+      await (await home.db.db()).execute('DROP TABLE sales');
+      await editor.save();
+      open = editor.shown;
+      client = editor.clientText;
+    });
+    expect([open, client]).toEqual([true, 'Исправленное имя']);
+    expect(home.notices.current?.text).toBe('Не удалось сохранить: ошибка базы данных');
     expect(ids(home.state)).toEqual([2, 1]);
   });
 });

@@ -255,7 +255,6 @@ describe('parseDisplayDate', () => {
     ['04.11.2018', '2018-11-04'],
     ['5.3.2024', '2024-03-05'],
     ['05.3.2024', '2024-03-05'],
-    ['005.03.2024', '2024-03-05'],
   ])('reads %s', (text, expected) => {
     const date = parseDisplayDate(text);
     expect(date).not.toBeNull();
@@ -279,6 +278,10 @@ describe('parseDisplayDate', () => {
     '05/03/2024',
     '2024-03-05',
     '+5.03.2024',
+    '005.03.2024',
+    '5.3.24',
+    '1.1.1',
+    '02.01.20265',
     '',
   ])('rejects %j', (text) => {
     expect(parseDisplayDate(text)).toBeNull();
@@ -307,6 +310,8 @@ describe('parseIsoDate', () => {
     ' 2024-03-05',
     '2024-03-05 ',
     '05.03.2024',
+    '24-03-05',
+    '2024-3-5',
     '',
   ])('rejects %j', (text) => {
     expect(parseIsoDate(text)).toBeNull();
@@ -316,16 +321,22 @@ describe('parseIsoDate', () => {
 describe('storedDateOf', () => {
   test.each([
     ['5.3.2024', '2024-03-05'],
+    [' 5.3.2024 ', '2024-03-05'],
     ['  05.03.2024 ', '2024-03-05'],
-    // A short year is taken literally.
-    ['5.3.24', '24-03-05'],
     ['29.02.2024', '2024-02-29'],
-    // What does not read is kept as typed, trimmed.
-    ['31.02.2024', '31.02.2024'],
-    [' 05.03.2024г ', '05.03.2024г'],
-    ['5..3.2024', '5..3.2024'],
-    ['вчера', 'вчера'],
-    ['   ', ''],
+    ['31.12.0999', '0999-12-31'],
+    // What does not read as a real day with a four-digit year is not stored at all.
+    ['31.02.2024', null],
+    ['29.02.2023', null],
+    ['01.13.2024', null],
+    ['05.03.2024x', null],
+    [' 05.03.2024г ', null],
+    ['5.3.24', null],
+    ['1.1.1', null],
+    ['02.01.20265', null],
+    ['5..3.2024', null],
+    ['вчера', null],
+    ['   ', null],
   ])('%j is stored as %j', (typed, stored) => {
     expect(storedDateOf(typed)).toBe(stored);
   });
@@ -352,8 +363,9 @@ describe('isoToDisplay', () => {
     ['2020-12-31', '31.12.2020'],
     // Anything that does not read as yyyy-MM-dd is shown as stored.
     ['2024-02-30', '2024-02-30'],
-    ['2024-3-5', '05.03.2024'],
-    ['24-03-05', '05.03.0024'],
+    ['2024-3-5', '2024-3-5'],
+    // What an older version stored for "5.3.24": shown as it is, so the agent corrects it.
+    ['24-03-05', '24-03-05'],
     ['05.03.2024', '05.03.2024'],
     ['вчера', 'вчера'],
     ['', ''],

@@ -99,10 +99,12 @@ function realDay(year: number, month: number, day: number): Date | null {
   return same ? date : null;
 }
 
-// Day, month and year are runs of digits: "5.3.2024" reads like "05.03.2024", and a short
-// year is taken literally. The fields must still name a real calendar day.
-const DISPLAY_DATE = /^(\d+)\.(\d+)\.(\d+)$/;
-const ISO_DATE = /^(\d+)-(\d+)-(\d+)$/;
+// Day and month of one or two digits ("5.3.2024" reads like "05.03.2024"), a year of four:
+// a short or long year would be stored as a date no period ever shows. The fields must
+// still name a real calendar day.
+const DISPLAY_DATE = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/;
+// The stored form exactly: what an older version stored as typed is shown as it is.
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 interface DayFields {
   year: number;
@@ -137,13 +139,12 @@ export function parseIsoDate(text: string): Date | null {
 }
 
 /**
- * The date to store for what the agent typed: yyyy-MM-dd when it reads as a date (the
- * year as the plain number typed), otherwise the trimmed text as it is.
+ * The date to store for what the agent typed, surrounding spaces allowed: yyyy-MM-dd, or
+ * null when it does not read as a real day, which must then not be stored.
  */
-export function storedDateOf(typed: string): string {
-  const text = typed.trim();
-  const f = readDisplay(text);
-  return f ? `${f.year}-${pad2(f.month)}-${pad2(f.day)}` : text;
+export function storedDateOf(typed: string): IsoDate | null {
+  const f = readDisplay(typed.trim());
+  return f ? `${String(f.year).padStart(4, '0')}-${pad2(f.month)}-${pad2(f.day)}` : null;
 }
 
 export function formatDisplayDate(date: Date): string {

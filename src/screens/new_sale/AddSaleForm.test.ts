@@ -69,9 +69,7 @@ describe('saving', () => {
   test.each([
     { name: 'day and month without zeros', date: '5.3.2024', stored: '2024-03-05' },
     { name: 'spaces around', date: '  05.03.2024 ', stored: '2024-03-05' },
-    { name: 'a day the month lacks', date: '31.02.2024', stored: '31.02.2024' },
-    { name: 'a trailing letter', date: ' 05.03.2024г', stored: '05.03.2024г' },
-    { name: 'a short year', date: '5.3.24', stored: '24-03-05' },
+    { name: 'one-digit day and month with spaces', date: ' 5.3.2024 ', stored: '2024-03-05' },
   ])('the date: $name', async ({ date, stored }) => {
     const { form, db } = makeForm();
     form.clientText = ' Иванов Иван ';
@@ -137,6 +135,33 @@ describe('saving', () => {
     },
   );
 
+  test.each([
+    '31.02.2024',
+    '29.02.2023',
+    '01.13.2024',
+    '05.03.2024x',
+    '5.3.24',
+    '1.1.1',
+    '02.01.20265',
+    '',
+  ])('the date %j is refused under its field until a save passes it', async (date) => {
+    const { form, db, prefs, noticesSeen, saved } = makeForm();
+    await prefs.setInt(stockKey(3), 5);
+    Object.assign(form, { clientText: 'Анна', phoneText: '1', typeId: 3, dateText: date });
+    await form.save();
+    expect(form.dateError).toBe('Введите дату в виде ДД.ММ.ГГГГ');
+    expect(await storedSales(db)).toEqual([]);
+    expect(await prefs.getInt(stockKey(3))).toBe(5);
+    expect([noticesSeen, saved()]).toEqual([[], 0]);
+
+    // Typing alone keeps the line; the next save that reads the date clears it.
+    form.setText('dateText', '1.3.2025');
+    expect(form.dateError).not.toBeNull();
+    await form.save();
+    expect(form.dateError).toBeNull();
+    expect((await storedSales(db)).map((s) => s.sale_date)).toEqual(['2025-03-01']);
+  });
+
   test('no product: the box shows its error, no notice; any confirmed choice clears it', async () => {
     const { form, db, picks, noticesSeen } = makeForm();
     Object.assign(form, { clientText: 'Анна', phoneText: '1' });
@@ -154,14 +179,14 @@ describe('saving', () => {
     expect(TYPE_ERROR).toBe('Выберите или создайте тип');
   });
 
-  test('a failed store write changes no counter, shows nothing and keeps the form', async () => {
+  test('a failed store write changes no counter, says so and keeps the form', async () => {
     const { form, db, prefs, noticesSeen, saved } = makeForm();
     await prefs.setInt(stockKey(1), 5);
     await (await db.db()).execute('DROP TABLE sales');
     Object.assign(form, { clientText: 'Анна', phoneText: '1', typeId: 1 });
-    await expect(form.save()).rejects.toThrow(/no such table/);
+    await form.save();
     expect(await prefs.getInt(stockKey(1))).toBe(5);
-    expect(noticesSeen).toEqual([]);
+    expect(noticesSeen).toEqual(['Не удалось сохранить: ошибка базы данных']);
     expect(saved()).toBe(0);
     expect(form.clientText).toBe('Анна');
   });

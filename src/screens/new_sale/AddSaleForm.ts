@@ -1,5 +1,6 @@
 import type { SaleDb } from '../../db/SaleDb';
 import type { PreferenceStore } from '../../platform/ports';
+import { failureReason, reportSaveFailure } from '../../widgets/saveFailure';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 import { stockKey } from '../home/HomeState';
 import { formatDisplayDate } from '../home/periods';
@@ -79,15 +80,34 @@ export class AddSaleForm extends SaleFields {
   }
 
   private async saveOnce(): Promise<void> {
-    const sale = this.checked(this.deps.notices);
+    const { notices } = this.deps;
+    const sale = this.checked(notices);
     if (!sale) return;
     const { typeId } = sale;
-    await this.deps.db.addSale(sale.client, sale.phone, sale.saleDate, typeId, sale.extraType);
-    const prefs = await this.deps.preferences();
-    const stock = (await prefs.getInt(stockKey(typeId))) ?? 0;
-    await prefs.setInt(stockKey(typeId), stock >= 1 ? stock - 1 : 0);
+    try {
+      await this.deps.db.addSale(sale.client, sale.phone, sale.saleDate, typeId, sale.extraType);
+    } catch (error) {
+      // Nothing was stored: the form keeps what was typed, for another touch.
+      if (this.shown) reportSaveFailure(notices, error);
+      return;
+    }
+    let stockFailure: unknown;
+    try {
+      const prefs = await this.deps.preferences();
+      const stock = (await prefs.getInt(stockKey(typeId))) ?? 0;
+      await prefs.setInt(stockKey(typeId), stock >= 1 ? stock - 1 : 0);
+    } catch (error) {
+      stockFailure = error;
+    }
     if (!this.shown) return;
-    this.deps.notices.show(korvixSnackBar('Продажа сохранена'));
+    // The sale is stored either way; a second touch must not record it again.
+    notices.show(
+      korvixSnackBar(
+        stockFailure === undefined
+          ? 'Продажа сохранена'
+          : `Продажа сохранена, остаток не изменён: ${failureReason(stockFailure)}`,
+      ),
+    );
     await this.deps.onSaved();
   }
 
