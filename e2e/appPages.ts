@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { PREFERENCE_DB } from '../src/platform/webPreferences';
 import { launchChromium, newPhoneContext } from './chromium';
 
 export const appUrl = inject('appUrl');
@@ -60,11 +61,35 @@ export async function onAppDatabase(
   await probe.close();
 }
 
-/** Sets preference values (stock counters) the way the app's preference store keeps them. */
+/**
+ * Sets preference values (stock counters) in the app's own store, in a page of the app's
+ * origin: before the app has ever started (the database is created as the app would), or
+ * while it runs (an open app takes the values at once, as from another tab of its own).
+ */
 export async function setPreferences(page: Page, values: Record<string, number>): Promise<void> {
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, String(value));
-    }
-  }, values);
+  await page.evaluate(
+    async ({ layout, entries }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(layout.name, layout.version);
+        req.onupgradeneeded = () => {
+          for (const store of [layout.values, layout.meta])
+            req.result.createObjectStore(store, { keyPath: 'key' });
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction(layout.values, 'readwrite', { durability: 'strict' });
+      for (const [key, value] of Object.entries(entries))
+        tx.objectStore(layout.values).put({ key, value });
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      });
+      db.close();
+      const channel = new BroadcastChannel(layout.channel);
+      for (const [key, value] of Object.entries(entries)) channel.postMessage({ key, value });
+      channel.close();
+    },
+    { layout: PREFERENCE_DB, entries: values },
+  );
 }

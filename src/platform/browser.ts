@@ -13,40 +13,14 @@ import {
   type OpenResult,
   type Orientation,
   type Platform,
-  type PreferenceStore,
   type SystemBars,
   type TempFile,
   type TempFiles,
   type UrlLauncher,
 } from './ports';
+import { WebPreferences } from './webPreferences';
 
-/**
- * The preference store in localStorage, under the keys @capacitor/preferences gives them on
- * the web ("CapacitorStorage." and the key), read and written directly: its plugin layer
- * costs more than the reads.
- */
-export class LocalStoragePreferences implements PreferenceStore {
-  async getInt(key: string): Promise<number | null> {
-    return readInt(localStorage.getItem(PREFIX + key));
-  }
-
-  async setInt(key: string, value: number): Promise<void> {
-    localStorage.setItem(PREFIX + key, String(Math.trunc(value)));
-  }
-
-  async remove(key: string): Promise<void> {
-    localStorage.removeItem(PREFIX + key);
-  }
-}
-
-const PREFIX = 'CapacitorStorage.';
-
-/** Preferences keep text; a value that is not a whole number reads as missing. */
-export function readInt(value: string | null): number | null {
-  if (value === null) return null;
-  const n = Number.parseInt(value, 10);
-  return Number.isFinite(n) ? n : null;
-}
+export { LocalStoragePreferences, readInt } from './webPreferences';
 
 /** The browser has only the theme colour; it stands for the system bars. */
 class BrowserSystemBars implements SystemBars {
@@ -257,8 +231,11 @@ class BrowserUrlLauncher implements UrlLauncher {
 export function browserPlatform(): Platform {
   const back = new HistoryBackButton();
   const tempFiles = new OpfsTempFiles();
+  const preferences = new WebPreferences();
+  // Opened now, while the database worker starts, so the first loading pass does not wait.
+  void preferences.ready();
   return {
-    preferences: new LocalStoragePreferences(),
+    preferences,
     systemBars: new BrowserSystemBars(),
     orientation: new BrowserOrientation(),
     backButton: back,
