@@ -169,14 +169,13 @@ async function harness(options: Options = {}) {
     return Promise.race([check.then(() => null), dialog]);
   }
 
-  /** Every notice shown, in order: hiding each one brings the next waiting one. */
+  // Every notice shown, in order: a newer one takes the place of the one before.
+  const shownTexts: string[] = [];
+  notices.subscribe(() => {
+    if (notices.current) shownTexts.push(notices.current.text);
+  });
   function noticeTexts(): string[] {
-    const texts: string[] = [];
-    while (notices.current) {
-      texts.push(notices.current.text);
-      notices.hideCurrent();
-    }
-    return texts;
+    return shownTexts.splice(0);
   }
 
   return { server, files, opener, log, dialogs, screen, opened, updater, run, noticeTexts };
@@ -316,7 +315,7 @@ describe('update check', () => {
     h.dialogs.dismissTop();
   });
 
-  test('the manual check queues its result behind "Проверяю обновления…"', async () => {
+  test('the manual check shows "Проверяю обновления…", then its result in its place', async () => {
     const h = await harness();
     h.server.json(MANIFEST_PATH, { ...NEWER, versionCode: 12 });
     await h.updater.checkNow(h.screen);

@@ -19,11 +19,11 @@ export function korvixSnackBar(text: string, action?: NoticeAction): Notice {
 type Listener = () => void;
 
 /**
- * Shows one notice at a time, each for four seconds; a notice shown while another is
- * visible waits for it, unless the caller hides the current one first.
+ * Shows one notice at a time, each for four seconds. A notice shown while another is
+ * visible replaces it at once: what the agent just did is what she needs to read, and a
+ * queue of old notices would answer her touches seconds late.
  */
 export class NoticeHost {
-  private queue: Notice[] = [];
   private visible: Notice | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<Listener>();
@@ -33,8 +33,13 @@ export class NoticeHost {
   }
 
   show(notice: Notice): void {
-    this.queue.push(notice);
-    if (!this.visible) this.next();
+    clearTimeout(this.timer);
+    this.visible = notice;
+    this.timer = setTimeout(() => {
+      this.visible = null;
+      this.changed();
+    }, NOTICE_DURATION_MS);
+    this.changed();
   }
 
   /** The visible notice's button: it runs once, and the notice goes. */
@@ -44,12 +49,12 @@ export class NoticeHost {
     notice.action.run();
   }
 
-  /** Takes the visible notice away at once; the next queued one, if any, follows. */
+  /** Takes the visible notice away at once. */
   hideCurrent(): void {
     if (!this.visible) return;
     clearTimeout(this.timer);
     this.visible = null;
-    this.next();
+    this.changed();
   }
 
   subscribe(listener: Listener): () => void {
@@ -57,14 +62,7 @@ export class NoticeHost {
     return () => this.listeners.delete(listener);
   }
 
-  private next(): void {
-    this.visible = this.queue.shift() ?? null;
-    if (this.visible) {
-      this.timer = setTimeout(() => {
-        this.visible = null;
-        this.next();
-      }, NOTICE_DURATION_MS);
-    }
+  private changed(): void {
     for (const listener of this.listeners) listener();
   }
 }
