@@ -133,7 +133,7 @@ describe('the loading pass', () => {
     expect(redraws).toBe(0);
   });
 
-  test('overlapping passes: the one that ends last decides, each from its own ranges', async () => {
+  test('overlapping passes: the one started last decides, whichever ends last', async () => {
     const store = new HeldStore(testDriver, freshName());
     const { state, db } = makeHome({ now: at, db: store });
     await db.addSale('Иванов', '1', '2025-03-07', 1, null);
@@ -152,8 +152,9 @@ describe('the loading pass', () => {
     expect(seen).toEqual([[2]]);
     release();
     await dayPass;
-    expect(seen).toEqual([[2], [1]]);
-    expect(state.sales.map((s) => s.id)).toEqual([1]);
+    // The day pass's rows would put today's sales under February's header.
+    expect(seen).toEqual([[2]]);
+    expect(state.sales.map((s) => s.id)).toEqual([2]);
   });
 
   test('a pass that ends after the screen has gone changes nothing', async () => {

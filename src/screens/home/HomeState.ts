@@ -128,6 +128,8 @@ export class HomeState extends Redrawable {
 
   private readonly now: () => Date;
   private started = false;
+  /** Loading passes started so far. */
+  private passes = 0;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -187,9 +189,12 @@ export class HomeState extends Redrawable {
   /**
    * The one loading pass: every figure of every tab, then all fields at once. The reads
    * run one after another in the engine, in one trip; a second one only when the pinned
-   * products changed since the last pass.
+   * products changed since the last pass. A pass that another has started after ends
+   * without changing anything.
    */
   async reload(): Promise<void> {
+    // Only the latest pass may land: an earlier one read the ranges of before.
+    const pass = ++this.passes;
     const prefs = await this.deps.preferences();
     const db = this.deps.db;
     const h = this.histRange();
@@ -200,7 +205,7 @@ export class HomeState extends Redrawable {
     const ids = figures.pinned.map((product) => product.id);
     const pinnedStock: number[] = [];
     for (const id of ids) pinnedStock.push((await prefs.getInt(stockKey(id))) ?? 0);
-    if (!this.shown) return;
+    if (!this.shown || pass !== this.passes) return;
     this.sales = figures.sales;
     this.histCount = figures.hist.count;
     this.histSum = figures.hist.sum;
