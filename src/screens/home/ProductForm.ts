@@ -7,11 +7,15 @@ export const SIXTH_PIN = 'На главном экране уже 5 элемен
 const MAX_PINNED = 5;
 
 /**
- * The commission as typed: "," reads as ".", anything that is not a number is 0, and the
- * value is cut toward zero to whole roubles. Negatives are kept.
+ * The commission as typed: spaces between digits group thousands ("1 500", with a no-break
+ * space too, as the app itself writes money), "," reads as ".", anything that is not a
+ * number is 0, and the value is cut toward zero to whole roubles. Negatives are kept.
  */
 export function readCommission(text: string): number {
-  const normal = text.trim().replaceAll(',', '.');
+  const normal = text
+    .trim()
+    .replace(/(?<=\d)[ \u00A0\u202F]+(?=\d)/g, '')
+    .replaceAll(',', '.');
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(normal)) return 0;
   const value = Math.trunc(Number(normal));
   // Too large to be a price (or -0): nothing sensible to store.
@@ -22,6 +26,13 @@ export function readCommission(text: string): number {
 /** The commission as the edit dialog shows it: the whole part, in decimal. */
 export function commissionText(price: number | null | undefined): string {
   return String(Math.trunc(Number(price ?? 0)) || 0);
+}
+
+export const DUPLICATE_NAME = 'Продукт с таким названием уже есть';
+
+/** The engine's refusal of a second product of the same name. */
+function isDuplicateName(error: unknown): boolean {
+  return /UNIQUE constraint failed: card_types\.name/i.test(String((error as Error)?.message));
 }
 
 export interface ProductFormDeps {
@@ -112,6 +123,10 @@ export class ProductForm extends Redrawable {
       await this.deps.db.updateProduct(row.id, name, price);
       if (this.addToHome !== wasPinned) await this.deps.db.setTop(row.id, this.addToHome);
     } catch (error) {
+      if (isDuplicateName(error)) {
+        if (this.shown) this.deps.notices.show(korvixSnackBar(DUPLICATE_NAME));
+        return;
+      }
       this.failed(error);
       // A rename may have landed before the pin failed: show what is stored now.
       await this.deps.reload().catch(() => {});

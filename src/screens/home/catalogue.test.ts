@@ -10,7 +10,14 @@ describe('reading the commission', () => {
     ['-20.5', -20],
     ['-20', -20],
     ['0,9', 0],
-    ['1 500', 0],
+    ['1 500', 1500],
+    ['1\u00a0500', 1500],
+    ['-1 234 567,9', -1234567],
+    ['1  500', 1500],
+    ['1 5 0 0', 1500],
+    [' 1 500 ', 1500],
+    ['1 500 ₽', 0],
+    ['1 ,5', 0],
     ['', 0],
     ['бесплатно', 0],
     ['12abc', 0],
@@ -151,7 +158,7 @@ describe('editing a product', () => {
       await form.submit();
     };
     await home.state.editProductDialog(home.state.products[0]);
-    expect(home.notices.current?.text).toBe('Не удалось сохранить: такая запись уже есть');
+    expect(home.notices.current?.text).toBe('Продукт с таким названием уже есть');
     expect(home.dialogs.formClosed).toBe(false);
     // Nothing stored: neither the name nor the pin.
     expect(home.state.products[0]).toMatchObject({ name: 'Карта дебет. + Акт.', is_top: 1 });
