@@ -1,7 +1,28 @@
-import { useSyncExternalStore } from 'react';
-import { type DialogHost, dialogs } from './dialogs';
+import { type ReactNode, type SyntheticEvent, useRef, useSyncExternalStore } from 'react';
+import { type DialogEntry, type DialogHost, dialogs, OutsidePress } from './dialogs';
 
-/** Draws the open dialogs over the screen; a touch on the scrim dismisses the top one. */
+const onScrim = (event: SyntheticEvent) => event.target === event.currentTarget;
+
+/** The dimmed layer under one dialog; a touch on it, outside the dialog, dismisses it. */
+function Scrim({ entry, children }: { entry: DialogEntry; children: ReactNode }) {
+  const press = useRef(new OutsidePress()).current;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: only a pointer can touch outside; the back gesture is the keyboard's way out
+    <div
+      className="dialog-scrim"
+      onPointerDown={(event) => press.down(onScrim(event))}
+      onPointerUp={(event) => press.up(onScrim(event))}
+      onPointerCancel={() => press.cancel()}
+      onClick={(event) => {
+        if (press.click(onScrim(event))) entry.dismiss();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Draws the open dialogs over the screen. */
 export function DialogLayer({ host = dialogs }: { host?: DialogHost }) {
   const stack = useSyncExternalStore(
     (l) => host.subscribe(l),
@@ -10,17 +31,11 @@ export function DialogLayer({ host = dialogs }: { host?: DialogHost }) {
   return (
     <>
       {stack.map((entry) => (
-        <div
-          key={entry.id}
-          className="dialog-scrim"
-          onPointerDown={(event) => {
-            if (event.target === event.currentTarget) entry.dismiss();
-          }}
-        >
+        <Scrim key={entry.id} entry={entry}>
           <div className={`dialog ${entry.className}`.trim()} role="dialog" aria-modal="true">
             {entry.content}
           </div>
-        </div>
+        </Scrim>
       ))}
     </>
   );

@@ -22,6 +22,40 @@ export interface DialogEntry {
 type Listener = () => void;
 
 /**
+ * Tells a touch outside a dialog from other presses on its scrim. The dialog closes on the
+ * click that ends the press, not when the finger goes down: closed at once, the scrim would
+ * be gone before the click, which would then land on whatever lies under it. A press counts
+ * only when it began and ended on the scrim itself; a drag out of the dialog also ends in a
+ * click on the scrim (the nearest element holding both ends), and keeps the dialog open.
+ */
+export class OutsidePress {
+  private began = false;
+  private ended = false;
+
+  down(onScrim: boolean): void {
+    this.began = onScrim;
+    this.ended = false;
+  }
+
+  up(onScrim: boolean): void {
+    this.ended = this.began && onScrim;
+  }
+
+  /** A press the browser gave up (a scroll, a second finger) closes nothing. */
+  cancel(): void {
+    this.began = false;
+    this.ended = false;
+  }
+
+  /** True when this click ends a touch outside: close the dialog. */
+  click(onScrim: boolean): boolean {
+    const outside = onScrim && this.began && this.ended;
+    this.cancel();
+    return outside;
+  }
+}
+
+/**
  * Modal dialogs that hand back a value. A touch outside the dialog and the back gesture
  * both close the top one with its dismiss value, the same as its "Отмена".
  */
