@@ -59,7 +59,9 @@ describe('the product catalogue', () => {
     await noticeGone(page);
     await page.getByRole('switch', { name: 'Добавить на главный экран' }).click();
     await page.getByRole('button', { name: 'Создать' }).click();
-    await expect.poll(() => page.locator('.notice').innerText()).toBe('«Карта X» создан');
+    await expect
+      .poll(() => page.locator('.notice').innerText())
+      .toBe('«\u2068Карта X\u2069» создан');
     expect(await page.getByRole('dialog').count()).toBe(0);
     // Placed, so it stands before the seeded products, which have no place yet.
     expect((await productRows(page))[0]).toEqual({
@@ -125,7 +127,9 @@ describe('the product catalogue', () => {
     await page.getByText('«Карта X» будет удалён. Продажи сохранятся.').waitFor();
     await screenshot(page, 'product-delete');
     await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();
-    await expect.poll(() => page.locator('.notice').innerText()).toBe('«Карта X» удалён');
+    await expect
+      .poll(() => page.locator('.notice').innerText())
+      .toBe('«\u2068Карта X\u2069» удалён');
     expect((await productRows(page)).map((p) => p.name)).not.toContain('Карта X');
     expect(await dashboardTotals(page)).toEqual(['1 шт.', '0 ₽']);
   });

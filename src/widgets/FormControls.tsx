@@ -70,7 +70,7 @@ export function ChoiceBox({
         aria-label={`${label}: ${value}`}
         onClick={onTap}
       >
-        <span className={`pick-value${muted ? ' placeholder' : ''}`}>{value}</span>
+        <bdi className={`pick-value${muted ? ' placeholder' : ''}`}>{value}</bdi>
         <ChevronDownIcon size={22} className="pick-arrow" />
       </button>
       {error && <span className="field-error">{error}</span>}

@@ -148,3 +148,23 @@ export function PlusIcon(props: IconProps) {
     </Icon>
   );
 }
+
+/** The banner's star: a filled five-pointed star, so no emoji font is needed. */
+export function StarIcon({ size = 24, label, ...rest }: IconProps & { label: string }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      role="img"
+      aria-label={label}
+      focusable="false"
+      {...rest}
+    >
+      <path
+        fill="currentColor"
+        d="M12 2.4l2.9 6.06 6.64.78-4.9 4.56 1.28 6.58L12 17.1l-5.92 3.28 1.28-6.58-4.9-4.56 6.64-.78z"
+      />
+    </svg>
+  );
+}

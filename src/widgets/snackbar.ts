@@ -12,6 +12,14 @@ export interface Notice {
 
 export const NOTICE_DURATION_MS = 4000;
 
+/**
+ * Text the agent typed, set apart inside a notice's sentence (first-strong isolate), so a
+ * name in a right-to-left script or with direction marks cannot turn the words around it.
+ */
+export function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
 export function korvixSnackBar(text: string, action?: NoticeAction): Notice {
   return action ? { text, action } : { text };
 }

@@ -50,7 +50,7 @@ function ProductRow({ state, index }: { state: HomeState; index: number }) {
   const stock = state.pinnedStock[index] ?? 0;
   return (
     <div className="dash-row product-row" data-product-id={product.id}>
-      <span className="dash-name">{String(product.name)}</span>
+      <bdi className="dash-name">{String(product.name)}</bdi>
       <button
         type="button"
         className="stock-badge"

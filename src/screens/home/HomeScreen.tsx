@@ -1,9 +1,11 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { exitApp } from '../../app/exit';
 import { SaleDb } from '../../db/SaleDb';
 import { platform } from '../../platform/index';
 import { createAppUpdater } from '../../services/appUpdater';
 import { dialogs, showDialog } from '../../widgets/dialogs';
+import { StarIcon } from '../../widgets/icons';
+import { Loaded, ViewLoader } from '../../widgets/Loadable';
 import { notices } from '../../widgets/snackbar';
 import { AddSalePage } from '../new_sale/AddSalePage';
 import { Dashboard } from './Dashboard';
@@ -15,7 +17,7 @@ import { SaleEditorDialog } from './SaleEditorDialog';
 import { HistoryButtons, SalesList } from './SalesList';
 
 // The drag-and-drop library is needed only there: loaded when the tab is first opened.
-const SettingsTab = lazy(() => import('./SettingsTab').then((m) => ({ default: m.SettingsTab })));
+const settingsTab = new ViewLoader(() => import('./SettingsTab').then((m) => m.SettingsTab));
 
 import { StockDialog } from './StockDialog';
 import { TabBar } from './TabBar';
@@ -26,7 +28,10 @@ function Banner() {
     <header className="banner">
       <span className="banner-name">KORVIX</span>
       <span className="banner-dot">•</span>
-      <span className="banner-slogan">⭐ Всё под контролем</span>
+      <span className="banner-slogan">
+        <StarIcon size={18} className="banner-star" label="⭐" />
+        <span>Всё под контролем</span>
+      </span>
     </header>
   );
 }
@@ -91,11 +96,7 @@ function Page({ state }: { state: HomeState }) {
     case 1:
       return <SalesList state={state} />;
     case 2:
-      return (
-        <Suspense fallback={null}>
-          <SettingsTab state={state} />
-        </Suspense>
-      );
+      return <Loaded loader={settingsTab} props={{ state }} />;
     case 3:
       return <AddSalePage key={state.formGeneration} state={state} />;
   }

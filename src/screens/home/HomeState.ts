@@ -2,7 +2,7 @@ import type { Product, Sale, SaleDb } from '../../db/SaleDb';
 import type { PreferenceStore } from '../../platform/ports';
 import { Redrawable } from '../../widgets/Redrawable';
 import { reportSaveFailure } from '../../widgets/saveFailure';
-import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 import { ProductForm } from './ProductForm';
 import {
   type DateRange,
@@ -417,7 +417,7 @@ export class HomeState extends Redrawable {
       console.warn('KORVIX: a stock counter was not removed', error);
     }
     await this.reload();
-    if (this.shown) this.deps.notices.show(korvixSnackBar(`«${row.name}» удалён`));
+    if (this.shown) this.deps.notices.show(korvixSnackBar(`«${isolated(row.name)}» удалён`));
   }
 
   /** A drag in the settings list ended; a drop where it started changes nothing. */

@@ -82,7 +82,9 @@ export function DeleteProductDialog({
   return (
     <div className="delete-dialog">
       <h2 className="dialog-title danger">Удалить продукт?</h2>
-      <p className="dialog-body">«{String(product.name)}» будет удалён. Продажи сохранятся.</p>
+      <p className="dialog-body">
+        «<bdi>{String(product.name)}</bdi>» будет удалён. Продажи сохранятся.
+      </p>
       <DialogActions onCancel={() => control.close(false)}>
         <button type="button" className="filled-btn danger" onClick={() => control.close(true)}>
           Удалить

@@ -1,7 +1,7 @@
 import type { Product, SaleDb } from '../../db/SaleDb';
 import { Redrawable } from '../../widgets/Redrawable';
 import { reportSaveFailure } from '../../widgets/saveFailure';
-import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 
 export const SIXTH_PIN = 'На главном экране уже 5 элементов. Шестой добавить невозможно';
 const MAX_PINNED = 5;
@@ -106,7 +106,8 @@ export class ProductForm extends Redrawable {
     }
     if (this.shown) this.close();
     await this.deps.reload();
-    if (this.deps.screenShown()) this.deps.notices.show(korvixSnackBar(`«${name}» создан`));
+    if (this.deps.screenShown())
+      this.deps.notices.show(korvixSnackBar(`«${isolated(name)}» создан`));
   }
 
   private async saveEdit(row: Product): Promise<void> {

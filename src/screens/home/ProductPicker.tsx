@@ -36,7 +36,7 @@ export function ProductPicker({
                 aria-pressed={marked}
                 onClick={() => setSelectedId((s) => toggleChoice(s, item.id))}
               >
-                <span className="picker-name">{String(item.name)}</span>
+                <bdi className="picker-name">{String(item.name)}</bdi>
                 {marked && <CheckCircleIcon size={22} className="picker-check" />}
               </button>
             </li>

@@ -17,8 +17,12 @@ const SaleCard = memo(function SaleCard({ state, sale }: { state: HomeState; sal
   return (
     <div className="sale-card" data-sale-id={sale.id}>
       <div className="sale-text">
-        <div className="sale-client">{shortFio(String(sale.client ?? ''))}</div>
-        <div className="sale-phone">{sale.phone == null ? '' : String(sale.phone)}</div>
+        <div className="sale-client">
+          <bdi>{shortFio(String(sale.client ?? ''))}</bdi>
+        </div>
+        <div className="sale-phone">
+          <bdi>{sale.phone == null ? '' : String(sale.phone)}</bdi>
+        </div>
       </div>
       <OutlinedActionBtn
         icon={<PhoneIcon size={21} />}

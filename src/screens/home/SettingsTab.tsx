@@ -49,7 +49,7 @@ function ProductRow({ state, product }: { state: HomeState; product: Product }) 
     >
       <span className={`pin-dot${Number(product.is_top ?? 0) === 1 ? ' pinned' : ''}`} />
       <span className="product-text">
-        <span className="product-name">{String(product.name)}</span>
+        <bdi className="product-name">{String(product.name)}</bdi>
         {price && <span className="product-price">{price}</span>}
       </span>
       <OutlinedActionBtn

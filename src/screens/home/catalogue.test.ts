@@ -77,7 +77,7 @@ describe('creating a product', () => {
     expect(
       await submitForm(home, { nameText: '  Карта X ', priceText: '200,9', addToHome: false }),
     ).toBe(true);
-    expect(home.notices.current?.text).toBe('«Карта X» создан');
+    expect(home.notices.current?.text).toBe('«\u2068Карта X\u2069» создан');
     const created = home.state.products.find((p) => p.name === 'Карта X');
     expect(created).toMatchObject({ fixed_price: 200, is_top: 0 });
     // Placed before the seeded products, which have no place yet.
@@ -95,7 +95,7 @@ describe('creating a product', () => {
     await home.db.setTop(4, false);
     await home.state.reload();
     expect(await submitForm(home, { nameText: 'Стикер + Акт.', priceText: '999' })).toBe(true);
-    expect(home.notices.current?.text).toBe('«Стикер + Акт.» создан');
+    expect(home.notices.current?.text).toBe('«\u2068Стикер + Акт.\u2069» создан');
     expect(home.state.products).toHaveLength(5);
     // Pinned again with its price untouched; being the only placed product, it comes first.
     expect(home.state.pinned[0]).toMatchObject({ id: 4, fixed_price: 0 });
@@ -181,7 +181,7 @@ describe('deleting a product', () => {
     expect(names(home.state.products)).not.toContain('Карта Магнит + Акт.');
     expect(names(home.state.pinned)).not.toContain('Карта Магнит + Акт.');
     expect(await home.prefs.getInt(stockKey(2))).toBeNull();
-    expect(home.notices.current?.text).toBe('«Карта Магнит + Акт.» удалён');
+    expect(home.notices.current?.text).toBe('«\u2068Карта Магнит + Акт.\u2069» удалён');
     const totals = await home.db.periodTotals('2025-03-01', '2025-03-31');
     expect(totals).toEqual({ count: 1, sum: 0 });
   });
