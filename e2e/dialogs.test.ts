@@ -84,8 +84,10 @@ describe('a touch outside a dialog', () => {
 
     // A finger that starts on the title and lifts over the period button.
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, points: { x: number; y: number }[]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: { x: number; y: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
     await touch('touchStart', [{ x: title.x + 20, y: title.y + 5 }]);
     for (let step = 1; step <= 8; step++) {
       await touch('touchMove', [

@@ -86,6 +86,44 @@ function listed(page: Page) {
 
 const card = (page: Page, client: string) => page.locator('.sale-card', { hasText: client });
 
+/** The week grid's rows: month label and week numbers, a marked cell with a "*". */
+const weekRows = (page: Page) =>
+  page
+    .locator('.week-row')
+    .evaluateAll((rows) =>
+      Object.fromEntries(
+        rows.map((row) => [
+          row.querySelector('.week-month')?.textContent,
+          [...row.querySelectorAll('button.week-cell')].map(
+            (cell) => `${cell.classList.contains('marked') ? '*' : ''}${cell.textContent}`,
+          ),
+        ]),
+      ),
+    );
+
+const markedMonths = (page: Page) => page.locator('.month-row.marked').allInnerTexts();
+
+/** Where the list stands: its scroll offset and the client of the card at its top. */
+const listTop = (page: Page) =>
+  page.locator('.sale-scroll').evaluate((scroller) => {
+    const top = scroller.getBoundingClientRect().top;
+    const slots = [...scroller.querySelectorAll('.sale-slot')]
+      .filter((slot) => slot.getBoundingClientRect().bottom > top + 1)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+    return {
+      scrollTop: scroller.scrollTop,
+      first: slots[0]?.querySelector('.sale-client')?.textContent,
+    };
+  });
+
+/** Scrolls the list so that the card at `index` (from 0) stands at its top. */
+async function scrollToCard(page: Page, index: number, client: string): Promise<void> {
+  await page.locator('.sale-scroll').evaluate((scroller, offset) => {
+    scroller.scrollTop = offset;
+  }, index * 70);
+  await expect.poll(() => listTop(page).then((t) => t.first)).toBe(client);
+}
+
 describe('the sales history', () => {
   it('walks day, week and month views with the pickers, edits and deletes', async () => {
     const page = await appWithSales();
@@ -136,7 +174,7 @@ describe('the sales history', () => {
       });
     await screenshot(page, 'sales-month');
 
-    // The month list offers the months of 2025 only.
+    // The month list opens on the year shown.
     await page.locator('.period-chip').click();
     await page.getByRole('heading', { name: 'Месяцы 2025' }).waitFor();
     await screenshot(page, 'picker-months');
@@ -208,5 +246,120 @@ describe('the sales history', () => {
     await page.locator('.dialog-scrim').click({ position: { x: 10, y: 10 } });
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect((await listed(page)).chip).toBe('02.01.2025');
+  });
+
+  it('steps the month list and the week grid to other years; every week can be chosen', async () => {
+    const page = await appWithSales();
+    const chip = page.locator('.period-chip');
+    await page.getByRole('button', { name: 'Месяц' }).tap();
+    await expect.poll(() => listed(page)).toMatchObject({ chip: 'Январь' });
+    await chip.tap();
+    await page.getByRole('heading', { name: 'Месяцы 2025' }).waitFor();
+    expect(await markedMonths(page)).toEqual(['Январь']);
+    await page.getByRole('button', { name: 'Предыдущий год' }).tap();
+    await page.getByRole('heading', { name: 'Месяцы 2024' }).waitFor();
+    expect(await markedMonths(page)).toEqual([]);
+    await screenshot(page, 'picker-months-year');
+    await page.getByRole('button', { name: 'Декабрь' }).tap();
+    await expect
+      .poll(() => listed(page))
+      .toMatchObject({
+        chip: 'Декабрь',
+        cards: ['Сидорова Анна С.', 'Смирнов Олег'],
+        totals: ['2 шт.', '600 ₽'],
+      });
+    // It opens on the year shown; no bound ahead either; "Отмена" keeps the period.
+    await chip.tap();
+    await page.getByRole('heading', { name: 'Месяцы 2024' }).waitFor();
+    expect(await markedMonths(page)).toEqual(['Декабрь']);
+    await page.getByRole('button', { name: 'Следующий год' }).tap();
+    await page.getByRole('button', { name: 'Следующий год' }).tap();
+    await page.getByRole('heading', { name: 'Месяцы 2026' }).waitFor();
+    await page.getByRole('button', { name: 'Отмена' }).tap();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect((await listed(page)).chip).toBe('Декабрь');
+
+    // Week 1 of 2025 began on Monday 30 December 2024: the 2025 grid does not hold it.
+    await page.getByRole('button', { name: 'Неделя' }).tap();
+    await expect.poll(() => listed(page)).toMatchObject({ chip: '1 неделя' });
+    await chip.tap();
+    await page.getByRole('heading', { name: 'Недели 2025' }).waitFor();
+    const grid2025 = await weekRows(page);
+    expect([grid2025.Янв, grid2025.Мар, grid2025.Дек]).toEqual([
+      ['2', '3', '4', '5'],
+      ['10', '11', '12', '13', '14'],
+      ['49', '50', '51', '52', '1'],
+    ]);
+    expect(
+      Object.values(grid2025)
+        .flat()
+        .filter((w) => w.startsWith('*')),
+    ).toEqual([]);
+    await screenshot(page, 'picker-weeks');
+    await page.getByRole('button', { name: 'Предыдущий год' }).tap();
+    await page.getByRole('heading', { name: 'Недели 2024' }).waitFor();
+    const grid2024 = await weekRows(page);
+    expect([grid2024.Янв, grid2024.Дек]).toEqual([
+      ['1', '2', '3', '4', '5'],
+      ['49', '50', '51', '52', '*1'],
+    ]);
+    await screenshot(page, 'picker-weeks-year');
+    await page.locator('.week-row', { hasText: 'Дек' }).getByRole('button', { name: '52' }).tap();
+    await expect
+      .poll(() => listed(page))
+      .toMatchObject({
+        chip: '52 неделя',
+        cards: ['Смирнов Олег'],
+      });
+
+    // The week that begins on 31 March is in the March row.
+    await chip.tap();
+    await page.getByRole('heading', { name: 'Недели 2024' }).waitFor();
+    expect((await weekRows(page)).Дек).toEqual(['49', '50', '51', '*52', '1']);
+    await page.getByRole('button', { name: 'Следующий год' }).tap();
+    await page.getByRole('heading', { name: 'Недели 2025' }).waitFor();
+    await page.locator('.week-row', { hasText: 'Мар' }).getByRole('button', { name: '14' }).tap();
+    await expect.poll(() => listed(page)).toMatchObject({ chip: '14 неделя', cards: [] });
+  });
+
+  it('opens another period at its top, whatever card the last one was scrolled to', async () => {
+    context = await phone.context();
+    // Thursday 20 March 2025.
+    await context.clock.install({ time: new Date(2025, 2, 20, 10, 0, 0) });
+    (await openApp(context)).close();
+    const many = (month: string, name: string, days: number, count: number) => [
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO sales (client, amount, sale_date, type_id, created_at) SELECT ? || ' ' || i, 0, printf('%s-%02d', ?, 1 + (i - 1) % ?), 1, '' FROM n",
+      [count, name, month, days],
+    ];
+    await onAppDatabase(context, [
+      ['ALTER TABLE sales ADD COLUMN qty INTEGER NOT NULL DEFAULT 1', []],
+      ['ALTER TABLE sales ADD COLUMN extra_type INTEGER', []],
+      // Ten a day: the newest card of a period is the last one stored on its last day.
+      many('2025-03', 'Март', 31, 310),
+      many('2025-02', 'Февраль', 28, 280),
+    ] as [string, (string | number)[]][]);
+    const page = await openApp(context);
+    await page.getByRole('button', { name: 'Продажи' }).tap();
+    await page.getByRole('button', { name: 'Месяц' }).tap();
+    await expect.poll(() => listTop(page)).toEqual({ scrollTop: 0, first: 'Март 310' });
+    await scrollToCard(page, 228, 'Март 40');
+
+    // Another month from the list.
+    await page.locator('.period-chip').tap();
+    await page.getByRole('button', { name: 'Февраль' }).tap();
+    await expect.poll(() => listTop(page)).toEqual({ scrollTop: 0, first: 'Февраль 280' });
+    await scrollToCard(page, 228, 'Февраль 34');
+    // Another kind: the current week, 17 to 23 March.
+    await page.getByRole('button', { name: 'Неделя' }).tap();
+    await expect.poll(() => listTop(page)).toEqual({ scrollTop: 0, first: 'Март 302' });
+    await scrollToCard(page, 40, 'Март 298');
+    // Another week from the grid: 3 to 9 March.
+    await page.locator('.period-chip').tap();
+    await page.locator('.week-row', { hasText: 'Мар' }).getByRole('button', { name: '10' }).tap();
+    await expect.poll(() => listTop(page)).toEqual({ scrollTop: 0, first: 'Март 288' });
+    await scrollToCard(page, 40, 'Март 284');
+    // And back to the whole month.
+    await page.getByRole('button', { name: 'Месяц' }).tap();
+    await expect.poll(() => listTop(page)).toEqual({ scrollTop: 0, first: 'Март 310' });
   });
 });

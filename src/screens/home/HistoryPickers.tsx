@@ -2,15 +2,17 @@ import { useState } from 'react';
 import type { DialogControl } from '../../widgets/dialogs';
 import { DialogActions } from '../../widgets/FormControls';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../widgets/icons';
-import { weekNumber } from './periods';
 import {
   calendarCells,
   dateOf,
-  mondaysOf,
+  type MonthChoice,
+  markedMonth,
   monthNames,
   sameDay,
   shiftMonth,
+  WEEK_ROW_CELLS,
   weekdayHeads,
+  weekGrid,
 } from './pickers';
 
 /** "Выберите дату": a month grid, Monday first; "ОК" gives the marked day. */
@@ -90,7 +92,42 @@ export function CalendarDialog({
   );
 }
 
-/** "Недели Y": per month the Mondays of days 1 to 28, each as its week number. */
+/** The title of a year's picker between the chevrons that step to the year before or after. */
+function YearNav({
+  title,
+  year,
+  onYear,
+}: {
+  title: string;
+  year: number;
+  onYear: (year: number) => void;
+}) {
+  return (
+    <div className="year-nav">
+      <button
+        type="button"
+        className="chevron-btn"
+        aria-label="Предыдущий год"
+        onClick={() => onYear(year - 1)}
+      >
+        <ChevronLeftIcon size={26} />
+      </button>
+      <h2 className="dialog-title">
+        {title} {year}
+      </h2>
+      <button
+        type="button"
+        className="chevron-btn"
+        aria-label="Следующий год"
+        onClick={() => onYear(year + 1)}
+      >
+        <ChevronRightIcon size={26} />
+      </button>
+    </div>
+  );
+}
+
+/** "Недели Y": per month every week that begins in it, each as its week number. */
 export function WeekGridDialog({
   control,
   histDate,
@@ -98,69 +135,60 @@ export function WeekGridDialog({
   control: DialogControl<Date | null>;
   histDate: Date;
 }) {
-  const year = histDate.getFullYear();
-  const month = histDate.getMonth() + 1;
-  const week = weekNumber(histDate);
+  const [year, setYear] = useState(histDate.getFullYear());
   return (
     <div className="week-grid">
-      <h2 className="dialog-title">Недели {year}</h2>
+      <YearNav title="Недели" year={year} onYear={setYear} />
       <div className="week-rows">
-        {monthNames.map((name, index) => {
-          const m = index + 1;
-          const mondays = mondaysOf(year, m);
-          return (
-            <div key={name} className="week-row">
-              <span className={`week-month${m === month ? ' current' : ''}`}>
-                {name.slice(0, 3)}
-              </span>
-              {mondays.map((monday) => {
-                const n = weekNumber(monday);
-                return (
-                  <button
-                    key={n}
-                    type="button"
-                    className={`week-cell${n === week ? ' marked' : ''}`}
-                    aria-pressed={n === week}
-                    onClick={() => control.close(monday)}
-                  >
-                    {n}
-                  </button>
-                );
-              })}
-              {Array.from({ length: 4 - mondays.length }, (_, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: filler places have no identity
-                <span key={`f${i}`} className="week-cell filler" />
-              ))}
-            </div>
-          );
-        })}
+        {weekGrid(year, histDate).map(({ month, current, cells }) => (
+          <div key={month} className="week-row">
+            <span className={`week-month${current ? ' current' : ''}`}>
+              {monthNames[month - 1].slice(0, 3)}
+            </span>
+            {cells.map(({ monday, week, marked }) => (
+              <button
+                key={monday.getDate()}
+                type="button"
+                className={`week-cell${marked ? ' marked' : ''}`}
+                aria-pressed={marked}
+                onClick={() => control.close(monday)}
+              >
+                {week}
+              </button>
+            ))}
+            {Array.from({ length: WEEK_ROW_CELLS - cells.length }, (_, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: filler places have no identity
+              <span key={`f${i}`} className="week-cell filler" />
+            ))}
+          </div>
+        ))}
       </div>
       <DialogActions onCancel={() => control.close(null)} />
     </div>
   );
 }
 
-/** "Месяцы Y": the twelve months of the year of `histDate`. */
+/** "Месяцы Y": the twelve months of a year, that of `histDate` first. */
 export function MonthListDialog({
   control,
   histDate,
 }: {
-  control: DialogControl<number | null>;
+  control: DialogControl<MonthChoice | null>;
   histDate: Date;
 }) {
-  const year = histDate.getFullYear();
-  const month = histDate.getMonth() + 1;
+  const [year, setYear] = useState(histDate.getFullYear());
+  const marked = markedMonth(year, histDate);
   return (
     <div className="month-list">
-      <h2 className="dialog-title">Месяцы {year}</h2>
+      <YearNav title="Месяцы" year={year} onYear={setYear} />
       <div className="month-rows">
         {monthNames.map((name, index) => (
           <button
             key={name}
             type="button"
-            className={`month-row${index + 1 === month ? ' marked' : ''}`}
-            aria-pressed={index + 1 === month}
-            onClick={() => control.close(index + 1)}
+            className={`month-row${index + 1 === marked ? ' marked' : ''}`}
+            aria-pressed={index + 1 === marked}
+            onClick={() => control.close({ year, month: index + 1 })}
           >
             {name}
           </button>

@@ -13,6 +13,7 @@ import { CalendarDialog, MonthListDialog, WeekGridDialog } from './HistoryPicker
 import { type HomeDialogs, HomeState, type PickResult } from './HomeState';
 import { DeleteProductDialog, ProductFormDialog } from './ProductDialogs';
 import { ProductPicker } from './ProductPicker';
+import type { MonthChoice } from './pickers';
 import { SaleEditorDialog } from './SaleEditorDialog';
 import { HistoryButtons, SalesList } from './SalesList';
 
@@ -56,7 +57,7 @@ const homeDialogs: HomeDialogs = {
       null,
     ),
   monthList: (histDate) =>
-    showDialog<number | null>(
+    showDialog<MonthChoice | null>(
       (control) => <MonthListDialog control={control} histDate={histDate} />,
       null,
     ),

@@ -13,7 +13,7 @@ import {
   type PeriodCode,
   today,
 } from './periods';
-import { dateOf } from './pickers';
+import { dateOf, type MonthChoice } from './pickers';
 import { SaleEditor } from './SaleEditor';
 import { dialableNumber } from './salesList';
 
@@ -57,10 +57,10 @@ export interface HomeDialogs {
   pickProduct(items: readonly Product[], current: number | null): Promise<PickResult>;
   /** The month calendar; the picked day on "ОК", null when closed without it. */
   calendar(date: Date): Promise<Date | null>;
-  /** The week grid of the year of `histDate`; the chosen Monday or null. */
+  /** The week grid, opened on the year of `histDate`; the chosen Monday or null. */
   weekGrid(histDate: Date): Promise<Date | null>;
-  /** The month list of the year of `histDate`; the chosen month (1 to 12) or null. */
-  monthList(histDate: Date): Promise<number | null>;
+  /** The month list, opened on the year of `histDate`; the chosen year and month or null. */
+  monthList(histDate: Date): Promise<MonthChoice | null>;
   /** The sale editor; resolves when it has closed. */
   editSale(editor: SaleEditor): Promise<void>;
   /** The create or edit dialog of a product; resolves when it has closed. */
@@ -299,10 +299,9 @@ export class HomeState extends Redrawable {
       if (!monday) return;
       this.histDate = monday;
     } else {
-      const year = this.histDate.getFullYear();
-      const month = await this.dialogs.monthList(this.histDate);
-      if (month === null) return;
-      this.histDate = dateOf(year, month, 1);
+      const chosen = await this.dialogs.monthList(this.histDate);
+      if (!chosen) return;
+      this.histDate = dateOf(chosen.year, chosen.month, 1);
     }
     this.redraw();
     await this.reload();

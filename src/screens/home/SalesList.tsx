@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { palette } from '../../app/palette';
 import type { Sale } from '../../db/SaleDb';
 import { ChevronDownIcon, EditIcon, PhoneIcon, TrashIcon } from '../../widgets/icons';
@@ -59,6 +59,14 @@ function SaleCards({ state }: { state: HomeState }) {
     getItemKey: (index) => state.sales[index]?.id ?? index,
     overscan: 6,
   });
+  // Cards carry no date: another period opens at its newest card, not at the old offset.
+  const period = `${state.histPeriod} ${state.histDate.getTime()}`;
+  const shownPeriod = useRef(period);
+  useLayoutEffect(() => {
+    if (shownPeriod.current === period) return;
+    shownPeriod.current = period;
+    virtualizer.scrollToOffset(0);
+  }, [period, virtualizer]);
   return (
     <div ref={scroller} className="sale-scroll">
       <div className="sale-space" style={{ height: virtualizer.getTotalSize() }}>

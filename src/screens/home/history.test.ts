@@ -81,6 +81,29 @@ describe('the history period buttons and pickers', () => {
     expect(iso(state.histDate)).toBe('2025-03-01');
     expect(state.salesDate).toBe('2025-03-12');
   });
+  test('the month list and the week grid hand back a period of another year', async () => {
+    const { state, dialogs, db } = await withSales();
+    await db.addSale('Декабрёв', '2', '2024-12-30', 1, null);
+    await db.addSale('Январёв', '3', '2026-01-05', 1, null);
+    state.salesDate = '2025-03-12';
+    state.histPeriod = 'М';
+    dialogs.monthAnswers.push({ year: 2024, month: 12 }, { year: 2026, month: 1 });
+    await state.onHistSelectorTap();
+    expect([iso(state.histDate), ids(state)]).toEqual(['2024-12-01', [5]]);
+    await state.onHistSelectorTap();
+    expect([iso(state.histDate), ids(state)]).toEqual(['2026-01-01', [6]]);
+    // Each opening starts from the period shown.
+    expect(dialogs.openedWith.map((o) => iso(o.date))).toEqual(['2025-03-12', '2024-12-01']);
+    // Week 1 of 2025, from Monday 30 December 2024, chosen in the 2024 grid.
+    state.histPeriod = 'Н';
+    dialogs.weekAnswers.push(new Date(2024, 11, 30));
+    await state.onHistSelectorTap();
+    expect([iso(state.histDate), ids(state), state.salesDate]).toEqual([
+      '2024-12-30',
+      [5],
+      '2025-03-12',
+    ]);
+  });
 });
 
 describe('the sale cards', () => {

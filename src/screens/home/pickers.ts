@@ -1,4 +1,5 @@
 // Grid arithmetic of the history pickers, drawn by the app itself.
+import { mondayOf, weekNumber } from './periods';
 
 export const monthNames = [
   'Январь',
@@ -51,19 +52,66 @@ export function shiftMonth(
   return { year: date.getFullYear(), month: date.getMonth() + 1 };
 }
 
-/** The Mondays the week grid offers for a month: those on days 1 to 28, at most four. */
+/**
+ * The Mondays of a month (m from 1), four or five: every week stands in the row of the
+ * month its Monday falls in, so a week that begins on the 29th to 31st is offered there.
+ */
 export function mondaysOf(year: number, month: number): Date[] {
   const first = dateOf(year, month, 1);
   const offset = (8 - weekday(first)) % 7;
   const result: Date[] = [];
-  let day = 1 + offset;
-  while (result.length < 4) {
+  for (let day = 1 + offset; ; day += 7) {
     const d = dateOf(year, month, day);
-    if (d.getMonth() !== month - 1) break;
+    if (d.getMonth() !== month - 1) return result;
     result.push(d);
-    day += 7;
   }
-  return result;
+}
+
+/** The most cells a row of the week grid holds. */
+export const WEEK_ROW_CELLS = 5;
+
+export interface WeekCell {
+  monday: Date;
+  /** The ISO week number its cell shows. */
+  week: number;
+  /** The week that holds the period's date; at most one cell of all years has it. */
+  marked: boolean;
+}
+
+export interface WeekRow {
+  month: number;
+  /** The month of the period's date, in its own year only. */
+  current: boolean;
+  cells: WeekCell[];
+}
+
+/**
+ * The week grid of `year` for the period's date `histDate`. The mark goes by the Monday, not
+ * the number: a year can show week 1 twice (2024: 1 January and 30 December).
+ */
+export function weekGrid(year: number, histDate: Date): WeekRow[] {
+  const monday = mondayOf(histDate);
+  const ownYear = year === histDate.getFullYear();
+  return monthNames.map((_, index) => {
+    const month = index + 1;
+    return {
+      month,
+      current: ownYear && month === histDate.getMonth() + 1,
+      cells: mondaysOf(year, month).map((d) => ({
+        monday: d,
+        week: weekNumber(d),
+        marked: sameDay(d, monday),
+      })),
+    };
+  });
+}
+
+/** A month of the month list: its year and its number (1 to 12). */
+export type MonthChoice = { year: number; month: number };
+
+/** The month of `histDate` when the list shows its year, else none. */
+export function markedMonth(year: number, histDate: Date): number | null {
+  return year === histDate.getFullYear() ? histDate.getMonth() + 1 : null;
 }
 
 export function sameDay(a: Date, b: Date): boolean {

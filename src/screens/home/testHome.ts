@@ -6,6 +6,7 @@ import { FakeExit, MemoryPreferences } from '../../platform/fake';
 import { NoticeHost } from '../../widgets/snackbar';
 import { type HomeDialogs, HomeState, type PickResult } from './HomeState';
 import type { ProductForm } from './ProductForm';
+import type { MonthChoice } from './pickers';
 import type { SaleEditor } from './SaleEditor';
 
 export const testDriver = new NodeSqliteDriver();
@@ -42,7 +43,8 @@ export class ScriptedDialogs implements HomeDialogs {
   /** What each picker gives back, in order; undefined means it was not expected. */
   readonly calendarAnswers: (Date | null)[] = [];
   readonly weekAnswers: (Date | null)[] = [];
-  readonly monthAnswers: (number | null)[] = [];
+  /** A bare month number stands for that month of the year the list opened on. */
+  readonly monthAnswers: (number | MonthChoice | null)[] = [];
   readonly openedWith: { dialog: string; date: Date }[] = [];
   /** Plays the agent's part in the editor while it is open. */
   editorSession: ((editor: SaleEditor) => Promise<void>) | undefined;
@@ -61,8 +63,9 @@ export class ScriptedDialogs implements HomeDialogs {
     return this.answer(this.weekAnswers, 'weeks', date);
   }
 
-  async monthList(date: Date): Promise<number | null> {
-    return this.answer(this.monthAnswers, 'months', date);
+  async monthList(date: Date): Promise<MonthChoice | null> {
+    const answer = this.answer(this.monthAnswers, 'months', date);
+    return typeof answer === 'number' ? { year: date.getFullYear(), month: answer } : answer;
   }
 
   /** Plays the agent's part in a product dialog while it is open. */
