@@ -122,8 +122,16 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new DOMException('Запись отменена', 'AbortError'));
+    tx.onabort = () => reject(abortError(tx.error));
   });
+}
+
+function abortError(error: DOMException | null): DOMException {
+  if (!error) return new DOMException('the write was cancelled', 'AbortError');
+  // Chromium reports a full disk as an IO error of its own; callers know the quota's name.
+  if (/NO_SPACE|no space left/i.test(error.message))
+    return new DOMException(error.message, 'QuotaExceededError');
+  return error;
 }
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
@@ -198,16 +206,23 @@ async function migrate(db: IDBDatabase, storage: Storage): Promise<[string, numb
   return [...entries];
 }
 
+function begin(db: IDBDatabase): IDBTransaction {
+  return db.transaction(PREFERENCE_DB.values, 'readwrite', { durability: 'strict' });
+}
+
 /** The store in IndexedDB. Open it with `openIdbPreferences`. */
 export class IdbPreferences implements PreferenceStore {
   private readonly cache: PreferenceCache;
   private readonly channel: BroadcastChannel | undefined;
+  private db: Promise<IDBDatabase>;
 
   constructor(
-    private readonly db: IDBDatabase,
+    db: IDBDatabase,
     entries: Iterable<[string, number]>,
+    private readonly factory: IDBFactory = indexedDB,
   ) {
     this.cache = new PreferenceCache(entries);
+    this.db = Promise.resolve(this.watch(db));
     // Another page of the app (a second tab) would otherwise keep reading its old copy.
     this.channel =
       typeof BroadcastChannel === 'function'
@@ -218,8 +233,6 @@ export class IdbPreferences implements PreferenceStore {
       if (typeof key !== 'string') return;
       this.cache.storedElsewhere(key, Number.isInteger(value) ? (value as number) : null);
     });
-    // A newer version elsewhere asks for the database; writes here then fail, not block it.
-    db.onversionchange = () => db.close();
   }
 
   async getInt(key: string): Promise<number | null> {
@@ -234,9 +247,41 @@ export class IdbPreferences implements PreferenceStore {
     return this.write(key, null);
   }
 
+  private watch(db: IDBDatabase): IDBDatabase {
+    // A newer version elsewhere asks for the database; writes here then fail, not block it.
+    db.onversionchange = () => db.close();
+    return db;
+  }
+
+  /**
+   * The browser closes a connection after a disk error or when site data is cleared; the
+   * next write opens a new one, so freeing space is enough for writes to work again.
+   */
+  private async transaction(): Promise<IDBTransaction> {
+    const current = this.db;
+    try {
+      return begin(await current);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'InvalidStateError')) throw error;
+      return begin(await this.reopen(current));
+    }
+  }
+
+  private reopen(stale: Promise<IDBDatabase>): Promise<IDBDatabase> {
+    if (this.db === stale) {
+      const opening = openDatabase(this.factory).then((db) => this.watch(db));
+      this.db = opening;
+      // A failed open leaves it to the next write to try again.
+      opening.catch(() => {
+        if (this.db === opening) this.db = stale;
+      });
+    }
+    return this.db;
+  }
+
   private write(key: string, value: number | null): Promise<void> {
     return this.cache.write(key, value, async () => {
-      const tx = this.db.transaction(PREFERENCE_DB.values, 'readwrite', { durability: 'strict' });
+      const tx = await this.transaction();
       const done = committed(tx);
       const store = tx.objectStore(PREFERENCE_DB.values);
       if (value === null) store.delete(key);
@@ -264,7 +309,7 @@ export async function openIdbPreferences(
     // Only once the database has them for good; a copy that outlives this (its removal is
     // written late too) is never read again, and the next start removes it.
     if (storage.length > 0) removeLegacy(storage);
-    return new IdbPreferences(db, entries);
+    return new IdbPreferences(db, entries, factory);
   } catch (error) {
     db.close();
     throw error;
