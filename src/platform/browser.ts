@@ -4,15 +4,20 @@ import {
   type AppInfo,
   type AppVersionInfo,
   type BackButton,
+  contentLengthOf,
   type FileOpener,
   type HttpClient,
+  type HttpGetOptions,
+  type HttpHead,
   HttpNetworkError,
   type HttpResponse,
   HttpTimeoutError,
+  HttpTooLargeError,
   type LocaleData,
   type OpenResult,
   type Orientation,
   type Platform,
+  type StoredTempFile,
   type SystemBars,
   type TempFile,
   type TempFiles,
@@ -117,11 +122,32 @@ function causeText(error: unknown): string {
 }
 
 /**
- * GET through fetch, with one time-out for the whole answer, body included. Also what the unit
- * tests run against a local server, since Node has the same fetch.
+ * GET and HEAD through fetch, with one time-out for the whole answer, body included. Also what
+ * the unit tests run against a local server, since Node has the same fetch.
  */
 export class FetchHttpClient implements HttpClient {
-  async get(url: string, { timeoutMs }: { timeoutMs: number }): Promise<HttpResponse> {
+  get(url: string, { timeoutMs, maxBytes }: HttpGetOptions): Promise<HttpResponse> {
+    return this.request(url, 'GET', timeoutMs, async (response, controller) => ({
+      status: response.status,
+      body: await readBody(response, maxBytes, controller),
+      url: response.url || url,
+    }));
+  }
+
+  head(url: string, { timeoutMs }: { timeoutMs: number }): Promise<HttpHead> {
+    return this.request(url, 'HEAD', timeoutMs, async (response) => ({
+      status: response.status,
+      contentLength: contentLengthOf(response.headers.get('content-length')),
+      url: response.url || url,
+    }));
+  }
+
+  private async request<T>(
+    url: string,
+    method: 'GET' | 'HEAD',
+    timeoutMs: number,
+    read: (response: Response, controller: AbortController) => Promise<T>,
+  ): Promise<T> {
     // fetch reports a malformed address as a TypeError too; it must not pass for a network fault.
     try {
       new URL(url);
@@ -131,10 +157,10 @@ export class FetchHttpClient implements HttpClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, body, url: response.url || url };
+      const response = await fetch(url, { method, signal: controller.signal, cache: 'no-store' });
+      return await read(response, controller);
     } catch (error) {
+      if (error instanceof HttpTooLargeError) throw error;
       if (controller.signal.aborted) throw new HttpTimeoutError(timeoutMs);
       // fetch has one failure type for everything below HTTP: refused, unreachable, reset,
       // a body cut off ("Failed to fetch", "fetch failed", "terminated", "network error").
@@ -144,6 +170,39 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(timer);
     }
   }
+}
+
+/** The body; with a limit it is read piece by piece and the request dropped once it is over. */
+async function readBody(
+  response: Response,
+  maxBytes: number | undefined,
+  controller: AbortController,
+): Promise<Uint8Array> {
+  if (maxBytes === undefined) return new Uint8Array(await response.arrayBuffer());
+  const tooLarge = () => {
+    controller.abort();
+    return new HttpTooLargeError(maxBytes);
+  };
+  const declared = contentLengthOf(response.headers.get('content-length'));
+  if (declared !== null && declared > maxBytes) throw tooLarge();
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > maxBytes) throw tooLarge();
+    parts.push(value);
+  }
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.length;
+  }
+  return body;
 }
 
 class BuildAppInfo implements AppInfo {
@@ -185,6 +244,24 @@ export class OpfsTempFiles implements TempFiles {
 
   async read(name: string): Promise<File> {
     return (await (await this.folder()).getFileHandle(name)).getFile();
+  }
+
+  async readBytes(name: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.read(name)).arrayBuffer());
+  }
+
+  async list(): Promise<StoredTempFile[]> {
+    // TypeScript's DOM library does not declare the folder's iterators.
+    const folder = (await this.folder()) as FileSystemDirectoryHandle & {
+      values(): AsyncIterable<FileSystemFileHandle | FileSystemDirectoryHandle>;
+    };
+    const found: StoredTempFile[] = [];
+    for await (const handle of folder.values()) {
+      if (handle.kind !== 'file') continue;
+      const { size } = await handle.getFile();
+      found.push({ name: handle.name, uri: `opfs:/${TEMP_FOLDER}/${handle.name}`, size });
+    }
+    return found;
   }
 }
 

@@ -18,7 +18,7 @@ import {
   type FilesystemApi,
   TEMP_FOLDER,
 } from './capacitor';
-import { HttpNetworkError, HttpTimeoutError } from './ports';
+import { HttpNetworkError, HttpTimeoutError, HttpTooLargeError } from './ports';
 
 /** A Java exception as the bridge rejects with it: the message and the class's simple name. */
 function nativeFailure(code: string, message: string): Error {
@@ -29,6 +29,10 @@ function httpReturning(answer: (options: HttpOptions) => Promise<NativeResponse>
   const calls: HttpOptions[] = [];
   const http = {
     get: (options: HttpOptions) => {
+      calls.push({ ...options, method: 'GET' });
+      return answer(options);
+    },
+    request: (options: HttpOptions) => {
       calls.push(options);
       return answer(options);
     },
@@ -123,6 +127,88 @@ describe('CapacitorHttpClient', () => {
     expect((error as HttpTimeoutError).timeoutMs).toBe(120_000);
   });
 
+  it.each<{ what: string; response: Omit<NativeResponse, 'url'>; limit: number; ok: boolean }>([
+    {
+      what: 'base64 body at the limit',
+      response: { status: 200, headers: {}, data: encodeBase64(binary) },
+      limit: 1000,
+      ok: true,
+    },
+    {
+      what: 'base64 body one byte over',
+      response: { status: 200, headers: {}, data: encodeBase64(binary) },
+      limit: 999,
+      ok: false,
+    },
+    {
+      what: 'base64 body far over, refused undecoded',
+      response: { status: 200, headers: {}, data: 'A'.repeat(10_000) },
+      limit: 1000,
+      ok: false,
+    },
+    {
+      what: 'a Content-Length over the limit',
+      response: { status: 200, headers: { 'Content-Length': '5000' }, data: encodeBase64(binary) },
+      limit: 1000,
+      ok: false,
+    },
+    {
+      what: 'parsed JSON over the limit',
+      response: {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+        data: { pad: ' '.repeat(2000) },
+      },
+      limit: 1000,
+      ok: false,
+    },
+    {
+      what: 'error text over the limit',
+      response: { status: 500, headers: {}, data: 'x'.repeat(1001) },
+      limit: 1000,
+      ok: false,
+    },
+  ])('with a size limit: $what', async ({ response, limit, ok }) => {
+    const { client } = httpReturning(async (o) => ({ ...response, url: o.url }));
+    const got = await client
+      .get(URL_, { timeoutMs: 15_000, maxBytes: limit })
+      .catch((e: unknown) => e);
+    if (ok) expect(got).toMatchObject({ status: 200, body: binary });
+    else {
+      expect(got).toBeInstanceOf(HttpTooLargeError);
+      expect(String(got)).not.toContain('Socket');
+    }
+  });
+
+  it.each<{ headers: Record<string, string>; contentLength: number | null }>([
+    { headers: { 'Content-Length': '4096' }, contentLength: 4096 },
+    { headers: { 'content-length': ' 12 ' }, contentLength: 12 },
+    { headers: {}, contentLength: null },
+    { headers: { 'Content-Length': '-1' }, contentLength: null },
+  ])('asks HEAD natively and reads the length of $headers', async ({ headers, contentLength }) => {
+    const { client, calls } = httpReturning(async (o) => ({
+      status: 200,
+      headers,
+      data: '',
+      url: `${o.url}?final`,
+    }));
+    expect(await client.head(URL_, { timeoutMs: 15_000 })).toEqual({
+      status: 200,
+      contentLength,
+      url: `${URL_}?final`,
+    });
+    expect(calls).toEqual([
+      expect.objectContaining({ url: URL_, method: 'HEAD', connectTimeout: 15_000 }),
+    ]);
+  });
+
+  it('maps HEAD failures as GET failures', async () => {
+    const { client } = httpReturning(() =>
+      Promise.reject(nativeFailure('UnknownHostException', 'no host')),
+    );
+    await expect(client.head(URL_, { timeoutMs: 15_000 })).rejects.toBeInstanceOf(HttpNetworkError);
+  });
+
   it('rejects a malformed address without calling the native side', async () => {
     const { client, calls } = httpReturning(async () => ({
       status: 200,
@@ -185,6 +271,40 @@ class FakeFilesystem implements FilesystemApi {
       throw nativeFailure('OS-PLUG-FILE-0008', `'deleteFile' failed because file does not exist.`);
     }
   }
+
+  /** Folders exist once a file was written below them, as writeFile's recursive makes them. */
+  async readdir({ path, directory }: { path: string; directory: Directory }) {
+    const prefix = `${this.key(directory, path)}/`;
+    const entries = new Map<string, { type: 'directory' | 'file'; size: number }>();
+    for (const [key, data] of this.files) {
+      if (!key.startsWith(prefix)) continue;
+      const [name = '', ...rest] = key.slice(prefix.length).split('/');
+      entries.set(
+        name,
+        rest.length > 0 ? { type: 'directory', size: 0 } : { type: 'file', size: data.length },
+      );
+    }
+    if (entries.size === 0) {
+      throw nativeFailure('OS-PLUG-FILE-0008', `'readdir' failed because file does not exist.`);
+    }
+    return {
+      files: [...entries].map(([name, entry]) => ({
+        name,
+        ...entry,
+        mtime: 0,
+        uri: `file:///data/user/0/ru.korvix.app/${directory.toLowerCase()}/${path}/${name}`,
+      })),
+    };
+  }
+
+  async readFile({ path, directory }: { path: string; directory: Directory }) {
+    const data = this.files.get(this.key(directory, path));
+    if (!data) {
+      throw nativeFailure('OS-PLUG-FILE-0008', `'readFile' failed because file does not exist.`);
+    }
+    // Android's encoder breaks lines every 76 characters.
+    return { data: encodeBase64(data).replace(/(.{76})/g, '$1\n') };
+  }
 }
 
 describe('CapacitorTempFiles', () => {
@@ -220,6 +340,34 @@ describe('CapacitorTempFiles', () => {
     await expect(files.delete('a.apk')).resolves.toBeUndefined();
     fs.deleteFile = () => Promise.reject(nativeFailure('OS-PLUG-FILE-0013', 'denied'));
     await expect(files.delete('a.apk')).rejects.toThrow('denied');
+  });
+
+  it('lists the files of the cache folder with their sizes and addresses, not its folders', async () => {
+    const fs = new FakeFilesystem();
+    const files = new CapacitorTempFiles(fs, 3);
+    expect(await files.list()).toEqual([]);
+    await files.write('KORVIX_1.4.2.apk', Uint8Array.of(1, 2, 3, 4, 5));
+    await files.write('b.txt', Uint8Array.of(1));
+    fs.files.set(`${Directory.Cache}/${TEMP_FOLDER}/sub/c.apk`, Uint8Array.of(1));
+    // Files elsewhere in the cache are not ours.
+    fs.files.set(`${Directory.Cache}/KORVIX_1.0.0.apk`, Uint8Array.of(1));
+    const base = `file:///data/user/0/ru.korvix.app/cache/${TEMP_FOLDER}`;
+    expect(await files.list()).toEqual([
+      { name: 'KORVIX_1.4.2.apk', size: 5, uri: `${base}/KORVIX_1.4.2.apk` },
+      { name: 'b.txt', size: 1, uri: `${base}/b.txt` },
+    ]);
+    fs.readdir = () => Promise.reject(nativeFailure('OS-PLUG-FILE-0013', 'denied'));
+    await expect(files.list()).rejects.toThrow('denied');
+  });
+
+  it('reads a file back whole, across the write pieces', async () => {
+    const fs = new FakeFilesystem();
+    const files = new CapacitorTempFiles(fs, 3);
+    const data = Uint8Array.from({ length: 200 }, (_, i) => (i * 31) % 256);
+    await files.write('KORVIX_1.4.2.apk', data);
+    expect(await files.readBytes('KORVIX_1.4.2.apk')).toEqual(data);
+    await expect(files.readBytes('missing.apk')).rejects.toThrow(/does not exist/);
+    await expect(files.readBytes('../x.apk')).rejects.toThrow();
   });
 
   it.each(['../x.apk', 'sub/x.apk', '..', ''])('refuses the name %j', async (name) => {

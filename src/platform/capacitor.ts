@@ -15,16 +15,21 @@ import {
   type AppInfo,
   type AppVersionInfo,
   type BackButton,
+  contentLengthOf,
   type FileOpener,
   type HttpClient,
+  type HttpGetOptions,
+  type HttpHead,
   HttpNetworkError,
   type HttpResponse,
   HttpTimeoutError,
+  HttpTooLargeError,
   type LocaleData,
   type OpenResult,
   type Orientation,
   type Platform,
   type PreferenceStore,
+  type StoredTempFile,
   type SystemBarStyle,
   type SystemBars,
   type TempFile,
@@ -43,6 +48,7 @@ export interface AppApi {
 
 export interface HttpApi {
   get(options: HttpOptions): Promise<NativeResponse>;
+  request(options: HttpOptions): Promise<NativeResponse>;
 }
 
 export interface FilesystemApi {
@@ -55,6 +61,10 @@ export interface FilesystemApi {
   appendFile(options: { path: string; data: string; directory: Directory }): Promise<void>;
   getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
   deleteFile(options: { path: string; directory: Directory }): Promise<void>;
+  readdir(options: { path: string; directory: Directory }): Promise<{
+    files: { name: string; type: 'directory' | 'file'; size: number; uri: string }[];
+  }>;
+  readFile(options: { path: string; directory: Directory }): Promise<{ data: string | Blob }>;
 }
 
 export interface FileOpenerApi {
@@ -182,13 +192,39 @@ const NETWORK_EXCEPTIONS = new Set([
 const TIMEOUT_EXCEPTION = 'SocketTimeoutException';
 
 /**
- * GET through the native HTTP client (no CORS, no WebView cache). The native side bounds the
- * connect and each read; one timer here bounds the whole answer, body included.
+ * GET and HEAD through the native HTTP client (no CORS, no WebView cache). The native side
+ * bounds the connect and each read; one timer here bounds the whole answer, body included.
+ * The native side reads the whole body before it answers, so a size limit can only refuse a
+ * body once it has arrived; it is checked before the body is decoded.
  */
 export class CapacitorHttpClient implements HttpClient {
   constructor(private readonly http: HttpApi = CapacitorHttp) {}
 
-  async get(url: string, { timeoutMs }: { timeoutMs: number }): Promise<HttpResponse> {
+  async get(url: string, { timeoutMs, maxBytes }: HttpGetOptions): Promise<HttpResponse> {
+    const response = await this.call(url, timeoutMs, (options) => this.http.get(options));
+    return {
+      status: response.status,
+      body: bodyBytes(response, maxBytes),
+      url: response.url || url,
+    };
+  }
+
+  async head(url: string, { timeoutMs }: { timeoutMs: number }): Promise<HttpHead> {
+    const response = await this.call(url, timeoutMs, (options) =>
+      this.http.request({ ...options, method: 'HEAD' }),
+    );
+    return {
+      status: response.status,
+      contentLength: contentLengthOf(headerValue(response.headers, 'content-length')),
+      url: response.url || url,
+    };
+  }
+
+  private async call(
+    url: string,
+    timeoutMs: number,
+    send: (options: HttpOptions) => Promise<NativeResponse>,
+  ): Promise<NativeResponse> {
     try {
       new URL(url);
     } catch {
@@ -198,7 +234,7 @@ export class CapacitorHttpClient implements HttpClient {
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new HttpTimeoutError(timeoutMs)), timeoutMs);
     });
-    const request = this.http.get({
+    const request = send({
       url,
       responseType: 'arraybuffer',
       connectTimeout: timeoutMs,
@@ -207,8 +243,7 @@ export class CapacitorHttpClient implements HttpClient {
     // A request that loses the race may still fail later; that must not go unhandled.
     request.catch(() => {});
     try {
-      const response = await Promise.race([request, timeout]);
-      return { status: response.status, body: bodyBytes(response), url: response.url || url };
+      return await Promise.race([request, timeout]);
     } catch (error) {
       if (error instanceof HttpTimeoutError) throw error;
       const { code, message } = nativeError(error);
@@ -233,15 +268,29 @@ function headerValue(headers: Record<string, string> | undefined, name: string):
  * error statuses, which it has already decoded to text or parsed; those are turned back into
  * UTF-8 bytes.
  */
-function bodyBytes(response: NativeResponse): Uint8Array {
+function bodyBytes(response: NativeResponse, maxBytes?: number): Uint8Array {
   const { data } = response;
+  const tooLarge = (length: number) => maxBytes !== undefined && length > maxBytes;
+  const declared = contentLengthOf(headerValue(response.headers, 'content-length'));
+  if (declared !== null && tooLarge(declared)) throw new HttpTooLargeError(maxBytes ?? 0);
   // The same test as the native side's, which is case-sensitive on the value.
   const decoded =
     response.status >= 400 ||
     headerValue(response.headers, 'content-type').includes('application/json');
-  if (!decoded) return typeof data === 'string' ? decodeBase64(data) : new Uint8Array();
-  if (data === undefined) return new Uint8Array();
-  return new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data));
+  let body: Uint8Array;
+  if (!decoded) {
+    // Base64 (with line breaks) is under twice its bytes: a longer text is refused undecoded.
+    if (typeof data === 'string' && tooLarge(Math.floor(data.length / 2))) {
+      throw new HttpTooLargeError(maxBytes ?? 0);
+    }
+    body = typeof data === 'string' ? decodeBase64(data) : new Uint8Array();
+  } else if (data === undefined) {
+    body = new Uint8Array();
+  } else {
+    body = new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data));
+  }
+  if (tooLarge(body.length)) throw new HttpTooLargeError(maxBytes ?? 0);
+  return body;
 }
 
 export function decodeBase64(text: string): Uint8Array {
@@ -320,6 +369,26 @@ export class CapacitorTempFiles implements TempFiles {
     } catch (error) {
       if (nativeError(error).code !== MISSING_FILE) throw error;
     }
+  }
+
+  async list(): Promise<StoredTempFile[]> {
+    let files: Awaited<ReturnType<FilesystemApi['readdir']>>['files'];
+    try {
+      ({ files } = await this.fs.readdir({ path: TEMP_FOLDER, directory: Directory.Cache }));
+    } catch (error) {
+      // No folder yet: nothing was ever written.
+      if (nativeError(error).code === MISSING_FILE) return [];
+      throw error;
+    }
+    return files
+      .filter((file) => file.type === 'file')
+      .map(({ name, uri, size }) => ({ name, uri, size }));
+  }
+
+  async readBytes(name: string): Promise<Uint8Array> {
+    const { data } = await this.fs.readFile({ path: this.path(name), directory: Directory.Cache });
+    // Native answers base64 text; a Blob only comes from the plugin's web version.
+    return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 }
 

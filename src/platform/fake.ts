@@ -5,12 +5,14 @@ import {
   type BackButton,
   type FileOpener,
   type HttpClient,
+  type HttpHead,
   HttpNetworkError,
   type HttpResponse,
   type Log,
   type OpenResult,
   type Orientation,
   type PreferenceStore,
+  type StoredTempFile,
   type SystemBarStyle,
   type SystemBars,
   type TempFile,
@@ -98,6 +100,11 @@ export class OfflineHttpClient implements HttpClient {
     this.requested.push(url);
     throw new HttpNetworkError('no network in the fake platform');
   }
+
+  async head(url: string): Promise<HttpHead> {
+    this.requested.push(url);
+    throw new HttpNetworkError('no network in the fake platform');
+  }
 }
 
 export class FakeAppInfo implements AppInfo {
@@ -117,6 +124,20 @@ export class MemoryTempFiles implements TempFiles {
 
   async delete(name: string): Promise<void> {
     this.files.delete(name);
+  }
+
+  async list(): Promise<StoredTempFile[]> {
+    return [...this.files].map(([name, data]) => ({
+      name,
+      uri: `memory:/${name}`,
+      size: data.length,
+    }));
+  }
+
+  async readBytes(name: string): Promise<Uint8Array> {
+    const data = this.files.get(name);
+    if (!data) throw new Error(`no file ${name}`);
+    return data.slice();
   }
 }
 

@@ -61,13 +61,29 @@ export interface HttpResponse {
   url: string;
 }
 
+/** The head of an answer: status, declared body length and the address after redirects. */
+export interface HttpHead {
+  status: number;
+  /** Content-Length; null when the server names none. */
+  contentLength: number | null;
+  url: string;
+}
+
+export interface HttpGetOptions {
+  timeoutMs: number;
+  /** A longer body is refused with HttpTooLargeError, as early as the platform can tell. */
+  maxBytes?: number;
+}
+
 /**
  * A GET that yields the status and the whole body. It rejects with HttpNetworkError when the
  * server cannot be reached or the connection breaks, and with HttpTimeoutError when the whole
  * answer, body included, has not arrived in time.
  */
 export interface HttpClient {
-  get(url: string, options: { timeoutMs: number }): Promise<HttpResponse>;
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
+  /** A HEAD request, with the same failures as get. */
+  head(url: string, options: { timeoutMs: number }): Promise<HttpHead>;
 }
 
 /**
@@ -88,6 +104,20 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** The body is longer than the caller accepts. */
+export class HttpTooLargeError extends Error {
+  override readonly name = 'HttpTooLargeError';
+  constructor(readonly maxBytes: number) {
+    super(`ответ сервера больше ${maxBytes} байт`);
+  }
+}
+
+/** A Content-Length header as a byte count; null when missing or not a plain number. */
+export function contentLengthOf(value: string | null | undefined): number | null {
+  const text = value?.trim() ?? '';
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
 /** The application's own version, as the platform reports it. */
 export interface AppVersionInfo {
   /** Decimal text as a rule, but platforms do not promise it. */
@@ -106,12 +136,21 @@ export interface TempFile {
   uri: string;
 }
 
+/** A file found in the temporary directory, with its size in bytes. */
+export interface StoredTempFile extends TempFile {
+  size: number;
+}
+
 /** The application's temporary (cache) directory. Names are plain file names, no folders. */
 export interface TempFiles {
   /** Creates or replaces the file and resolves once its data is flushed to storage. */
   write(name: string, data: Uint8Array): Promise<TempFile>;
   /** Removes the file; nothing happens when there is none. */
   delete(name: string): Promise<void>;
+  /** The files of the directory (no folders); none when it does not exist yet. */
+  list(): Promise<StoredTempFile[]>;
+  /** The whole content of a file. */
+  readBytes(name: string): Promise<Uint8Array>;
 }
 
 export type OpenResult = { ok: true } | { ok: false; message: string };

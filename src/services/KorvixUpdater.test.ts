@@ -5,9 +5,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
 import { FetchHttpClient } from '../platform/browser';
-import { FakeAppInfo, FakeFileOpener, MemoryLog } from '../platform/fake';
+import { FakeAppInfo, FakeFileOpener, MemoryLog, MemoryTempFiles } from '../platform/fake';
+import { HttpNetworkError, HttpTooLargeError, type TempFiles } from '../platform/ports';
 import { DialogHost } from '../widgets/dialogs';
 import { NoticeHost } from '../widgets/snackbar';
 import {
@@ -34,6 +36,8 @@ interface Held {
 /** A real HTTP server on a loopback address; routes by path, 404 for the rest. */
 class TestServer {
   readonly requests: string[] = [];
+  /** Every request as "METHOD path". */
+  readonly calls: string[] = [];
   private readonly routes = new Map<string, Handler>();
   private readonly sockets = new Set<Socket>();
   private readonly waiting: ((held: Held) => void)[] = [];
@@ -90,6 +94,7 @@ class TestServer {
   private handle(req: IncomingMessage, res: ServerResponse): void {
     const path = req.url ?? '/';
     this.requests.push(path);
+    this.calls.push(`${req.method} ${path}`);
     const route = this.routes.get(path);
     if (route) route(req, res);
     else send(res, 404, 'not found');
@@ -125,6 +130,8 @@ interface Options {
   manifestTimeoutMs?: number;
   downloadTimeoutMs?: number;
   delay?: (ms: number) => Promise<void>;
+  /** In place of the real folder. */
+  tempFiles?: TempFiles;
 }
 
 const INSTALLED = { buildNumber: '12', versionName: '1.4.2' };
@@ -146,7 +153,7 @@ async function harness(options: Options = {}) {
     updateOrigin: options.origin ?? server.origin,
     http: new FetchHttpClient(),
     appInfo: new FakeAppInfo({ ...INSTALLED, buildNumber: options.buildNumber ?? '12' }),
-    tempFiles: files,
+    tempFiles: options.tempFiles ?? files,
     fileOpener: opener,
     log,
     notices,
@@ -178,7 +185,8 @@ async function harness(options: Options = {}) {
     return shownTexts.splice(0);
   }
 
-  return { server, files, opener, log, dialogs, screen, opened, updater, run, noticeTexts };
+  const temp = options.tempFiles ?? files;
+  return { server, files, temp, opener, log, dialogs, screen, opened, updater, run, noticeTexts };
 }
 
 type Harness = Awaited<ReturnType<typeof harness>>;
@@ -188,6 +196,7 @@ const CHECKING = 'Проверяю обновления…';
 const SERVER_FAILED = 'Не удалось проверить обновления (сервер)';
 const NO_NETWORK = 'Нет сети — проверить обновления не удалось';
 const LATEST = 'У вас последняя версия (1.4.2)';
+const NO_SERVER = 'Сервер обновлений не задан в этой сборке';
 
 describe('update check', () => {
   interface CheckCase {
@@ -273,7 +282,13 @@ describe('update check', () => {
     {
       name: 'no update server in the build',
       options: async () => ({ origin: '' }),
-      manual: NO_NETWORK,
+      manual: NO_SERVER,
+      start: 'log',
+    },
+    {
+      name: 'no update server in the build (blank)',
+      options: async () => ({ origin: '  ' }),
+      manual: NO_SERVER,
       start: 'log',
     },
     {
@@ -302,10 +317,13 @@ describe('update check', () => {
     const h = await harness(await options?.());
     serve?.(h);
 
-    const manualDialog = await h.run(h.updater.checkNow(h.screen));
+    const manualCheck = h.updater.checkNow(h.screen);
+    const manualDialog = await h.run(manualCheck);
     expect(manualDialog !== null).toBe(manual === 'dialog');
     expect(h.noticeTexts()).toEqual(manual === 'dialog' ? [CHECKING] : [CHECKING, manual]);
     h.dialogs.dismissTop();
+    // One check at a time: the next starts once this one has ended with its dialog.
+    await manualCheck;
 
     const startDialog = await h.run(h.updater.checkOnStart(h.screen));
     const startOutcome = startDialog ? 'dialog' : h.log.lines.length > 0 ? 'log' : 'silent';
@@ -410,6 +428,211 @@ describe('update check', () => {
   });
 });
 
+describe('one check at a time', () => {
+  test.each([
+    { outcome: 'a newer build', status: 200, body: NEWER, notices: [CHECKING], dialogs: 1 },
+    {
+      outcome: 'the same build',
+      status: 200,
+      body: { ...NEWER, versionCode: 12 },
+      notices: [CHECKING, LATEST],
+      dialogs: 0,
+    },
+    {
+      outcome: 'status 500',
+      status: 500,
+      body: NEWER,
+      notices: [CHECKING, SERVER_FAILED],
+      dialogs: 0,
+    },
+    {
+      outcome: 'invalid JSON',
+      status: 200,
+      body: '{',
+      notices: [CHECKING, NO_NETWORK],
+      dialogs: 0,
+    },
+  ])(
+    'a manual check during the start check asks nothing more and reports $outcome',
+    async ({ status, body, notices, dialogs }) => {
+      const h = await harness();
+      h.server.hold(MANIFEST_PATH);
+      const start = h.updater.checkOnStart(h.screen);
+      const held = await h.server.nextHeld();
+      const manual = h.updater.checkNow(h.screen);
+      const dialog = h.run(manual);
+      send(held.res, status, typeof body === 'string' ? body : JSON.stringify(body));
+      if (dialogs > 0) expect(await dialog).not.toBeNull();
+      h.dialogs.dismissTop();
+      await Promise.all([start, manual]);
+      expect(h.server.requests).toEqual([MANIFEST_PATH]);
+      expect(h.opened).toHaveLength(dialogs);
+      expect(h.noticeTexts()).toEqual(notices);
+      // It ended as a manual check: reported, not written to the log.
+      expect(h.log.lines).toEqual([]);
+    },
+  );
+
+  test('a second tap during a manual check asks nothing more and reports once', async () => {
+    const h = await harness();
+    h.server.hold(MANIFEST_PATH);
+    const first = h.updater.checkNow(h.screen);
+    const held = await h.server.nextHeld();
+    const second = h.updater.checkNow(h.screen);
+    send(held.res, 200, JSON.stringify({ ...NEWER, versionCode: 12 }));
+    await Promise.all([first, second]);
+    expect(h.server.requests).toEqual([MANIFEST_PATH]);
+    expect(h.noticeTexts()).toEqual([CHECKING, LATEST]);
+  });
+
+  test('while an update dialog is open, another check asks nothing and shows nothing', async () => {
+    const h = await harness();
+    h.server.json(MANIFEST_PATH, NEWER);
+    const first = h.updater.checkNow(h.screen);
+    expect(await h.run(first)).not.toBeNull();
+    h.noticeTexts();
+
+    expect(await h.run(h.updater.checkNow(h.screen))).toBeNull();
+    expect(await h.run(h.updater.checkOnStart(h.screen))).toBeNull();
+    expect(h.server.requests).toEqual([MANIFEST_PATH]);
+    expect(h.opened).toHaveLength(1);
+    expect(h.noticeTexts()).toEqual([]);
+
+    // Once it is closed, the next check asks again.
+    h.dialogs.dismissTop();
+    await first;
+    expect(await h.run(h.updater.checkNow(h.screen))).not.toBeNull();
+    expect(h.server.requests).toEqual([MANIFEST_PATH, MANIFEST_PATH]);
+    h.dialogs.dismissTop();
+  });
+
+  test('the start check asks nothing when a manual check began during its wait', async () => {
+    let endWait = () => {};
+    const h = await harness({
+      delay: () =>
+        new Promise((resolve) => {
+          endWait = resolve;
+        }),
+    });
+    h.server.json(MANIFEST_PATH, NEWER);
+    const start = h.updater.checkOnStart(h.screen);
+    const manual = h.updater.checkNow(h.screen);
+    const model = await h.run(manual);
+    model?.later();
+    await manual;
+    endWait();
+    expect(await h.run(start)).toBeNull();
+    expect(h.server.requests).toEqual([MANIFEST_PATH]);
+    expect(h.opened).toHaveLength(1);
+    expect(h.log.lines).toEqual([]);
+  });
+});
+
+describe('manifest size', () => {
+  const LIMIT = 64 * 1024;
+  const PIECE = 16 * 1024;
+
+  /** The manifest as JSON, padded with spaces to `size` bytes. */
+  function padded(size: number): string {
+    const json = JSON.stringify(NEWER);
+    return `${json.slice(0, -1)}${' '.repeat(size - json.length)}}`;
+  }
+
+  /** Sends the body in pieces without a Content-Length; resolves with the bytes sent. */
+  async function stream(res: ServerResponse, pieces: Iterable<string>): Promise<number> {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    let sent = 0;
+    for (const piece of pieces) {
+      if (res.destroyed) return sent;
+      sent += piece.length;
+      if (!res.write(piece)) {
+        await new Promise((resolve) => {
+          res.once('drain', resolve);
+          res.once('close', resolve);
+        });
+      }
+    }
+    res.end();
+    return sent;
+  }
+
+  function* inPieces(text: string) {
+    for (let at = 0; at < text.length; at += PIECE) yield text.slice(at, at + PIECE);
+  }
+
+  test.each([
+    { name: 'exactly 64 KiB, with its length', size: LIMIT, chunked: false, manual: 'dialog' },
+    { name: 'exactly 64 KiB, in pieces', size: LIMIT, chunked: true, manual: 'dialog' },
+    { name: 'one byte over, with its length', size: LIMIT + 1, chunked: false, manual: NO_NETWORK },
+    { name: 'one byte over, in pieces', size: LIMIT + 1, chunked: true, manual: NO_NETWORK },
+  ])('a manifest of $name', async ({ size, chunked, manual }) => {
+    const h = await harness();
+    const body = padded(size);
+    h.server.on(MANIFEST_PATH, (_req, res) => {
+      if (chunked) void stream(res, inPieces(body));
+      else send(res, 200, body);
+    });
+    const check = h.updater.checkNow(h.screen);
+    const dialog = await h.run(check);
+    expect(dialog !== null).toBe(manual === 'dialog');
+    expect(h.noticeTexts()).toEqual(manual === 'dialog' ? [CHECKING] : [CHECKING, manual]);
+    h.dialogs.dismissTop();
+    await check;
+
+    const startDialog = await h.run(h.updater.checkOnStart(h.screen));
+    expect(startDialog !== null).toBe(manual === 'dialog');
+    expect(h.log.lines).toEqual(manual === 'dialog' ? [] : [SKIPPED_LOG_LINE]);
+    h.dialogs.dismissTop();
+  });
+
+  test('a huge manifest without a length is dropped once it passes 64 KiB', async () => {
+    const h = await harness();
+    const total = 64 * 1024 * 1024;
+    let sending: Promise<number> = Promise.resolve(0);
+    h.server.on(MANIFEST_PATH, (_req, res) => {
+      const json = JSON.stringify(NEWER);
+      function* pieces() {
+        yield json.slice(0, -1);
+        for (let sent = 0; sent < total; sent += PIECE) yield ' '.repeat(PIECE);
+        yield '}';
+      }
+      sending = stream(res, pieces());
+    });
+    await h.updater.checkNow(h.screen);
+    expect(h.noticeTexts()).toEqual([CHECKING, NO_NETWORK]);
+    expect(h.opened).toEqual([]);
+    // The server stopped with the connection, long before the end.
+    expect(await sending).toBeLessThan(total / 4);
+  });
+
+  test.each([
+    { body: 1000, chunked: false, limit: 1000, result: 'body' },
+    { body: 1000, chunked: true, limit: 1000, result: 'body' },
+    { body: 1001, chunked: false, limit: 1000, result: 'too large' },
+    { body: 1001, chunked: true, limit: 1000, result: 'too large' },
+    { body: 1001, chunked: true, limit: undefined, result: 'body' },
+  ])(
+    'the fetch client with a limit of $limit, body of $body (in pieces: $chunked)',
+    async ({ body, chunked, limit, result }) => {
+      const server = await startServer();
+      const bytes = 'x'.repeat(body);
+      server.on('/b', (_req, res) => {
+        if (chunked) void stream(res, [bytes.slice(0, 500), bytes.slice(500)]);
+        else send(res, 200, bytes);
+      });
+      const got = await new FetchHttpClient()
+        .get(server.url('/b'), { timeoutMs: 5000, maxBytes: limit })
+        .catch((error: unknown) => error);
+      if (result === 'body') {
+        expect(got).toMatchObject({ status: 200, body: new TextEncoder().encode(bytes) });
+      } else {
+        expect(got).toBeInstanceOf(HttpTooLargeError);
+        expect(got).not.toBeInstanceOf(HttpNetworkError);
+      }
+    },
+  );
+});
+
 describe('update dialog', () => {
   const PACKAGE = new Uint8Array(Array.from({ length: 4096 }, (_, i) => (i * 7) % 256));
   const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
@@ -428,6 +651,8 @@ describe('update dialog', () => {
     ['бета 2', 'KORVIX______2.apk'],
     ['2.0-rc_1 🚀', 'KORVIX_2.0-rc_1__.apk'],
     ['', 'KORVIX_1.4.2.apk'],
+    ['9'.repeat(200), `KORVIX_${'9'.repeat(64)}.apk`],
+    [`${'🚀'.repeat(70)}`, `KORVIX_${'_'.repeat(64)}.apk`],
   ])(
     '"Обновить" with versionName "%s" writes %s and hands it to the installer',
     async (versionName, fileName) => {
@@ -637,6 +862,134 @@ describe('update dialog', () => {
     await download;
     expect(h.opener.opened).toHaveLength(installs);
     expect(model.state.errorText).toBeNull();
+  });
+  const names = (files: { name: string }[]) => files.map((f) => f.name).sort();
+
+  test.each([
+    ['the temporary folder', () => undefined],
+    ['the fake temporary files', () => new MemoryTempFiles()],
+  ])('older packages in %s are removed before the download; other files stay', async (_, make) => {
+    const h = await harness({ tempFiles: make() });
+    for (const name of ['KORVIX_1.3.0.apk', 'KORVIX_1.4.2_beta.apk', 'KORVIX_notes.txt', 'a.apk']) {
+      await h.temp.write(name, Uint8Array.of(1, 2, 3));
+    }
+    h.server.hold('/app.apk');
+    const { model, check } = await openDialog(h, {});
+    const update = model.update();
+    const held = await h.server.nextHeld();
+    expect(names(await h.temp.list())).toEqual(['KORVIX_notes.txt', 'a.apk']);
+    send(held.res, 200, PACKAGE);
+    await update;
+    expect(names(await h.temp.list())).toEqual(['KORVIX_1.5.0.apk', 'KORVIX_notes.txt', 'a.apk']);
+    expect(await h.temp.readBytes('KORVIX_1.5.0.apk')).toEqual(PACKAGE);
+    await check;
+  });
+
+  /** The package: GET gives it, HEAD answers as the case says. */
+  function servePackage(h: Harness, head: (res: ServerResponse) => void): void {
+    h.server.on('/app.apk', (req, res) => {
+      if (req.method === 'HEAD') head(res);
+      else send(res, 200, PACKAGE);
+    });
+  }
+  const withLength = (res: ServerResponse) => {
+    res.writeHead(200, { 'content-length': String(PACKAGE.length) });
+    res.end();
+  };
+
+  test.each([
+    { name: 'a whole file, of the size the server names', stored: PACKAGE, gets: 0, heads: 1 },
+    { name: 'a file cut short', stored: PACKAGE.subarray(0, 100), gets: 1, heads: 1 },
+    {
+      name: 'a whole file whose checksum matches',
+      stored: PACKAGE,
+      checksum: true,
+      gets: 0,
+      heads: 0,
+    },
+    {
+      name: 'a file of the same size with other bytes, and a checksum',
+      stored: PACKAGE.map((b) => 255 - b),
+      checksum: true,
+      gets: 1,
+      heads: 0,
+    },
+    {
+      name: 'a whole file, but the server names no size',
+      stored: PACKAGE,
+      head: (res: ServerResponse) => {
+        res.writeHead(200, { 'transfer-encoding': 'chunked' });
+        res.end();
+      },
+      gets: 1,
+      heads: 1,
+    },
+    {
+      name: 'a whole file, but the server refuses HEAD',
+      stored: PACKAGE,
+      head: (res: ServerResponse) => send(res, 405, ''),
+      gets: 1,
+      heads: 1,
+    },
+  ])('"Обновить" with $name in place', async ({ stored, checksum, head, gets, heads }) => {
+    const h = await harness();
+    servePackage(h, head ?? withLength);
+    await writeFile(h.files.path('KORVIX_1.5.0.apk'), stored);
+    const { model, check } = await openDialog(h, checksum ? { sha256: sha(PACKAGE) } : {});
+    await model.update();
+    expect(model.state.errorText).toBeNull();
+    expect(h.server.calls.filter((c) => c === 'GET /app.apk')).toHaveLength(gets);
+    expect(h.server.calls.filter((c) => c === 'HEAD /app.apk')).toHaveLength(heads);
+    expect(new Uint8Array(await readFile(h.files.path('KORVIX_1.5.0.apk')))).toEqual(PACKAGE);
+    expect(h.opener.opened).toEqual([
+      {
+        file: {
+          name: 'KORVIX_1.5.0.apk',
+          uri: pathToFileURL(h.files.path('KORVIX_1.5.0.apk')).href,
+        },
+        mimeType: APK_MIME_TYPE,
+      },
+    ]);
+    await check;
+  });
+
+  test('a retry after the installer failed hands over the file already downloaded', async () => {
+    const h = await harness();
+    servePackage(h, withLength);
+    h.opener.failure = 'No Activity found to handle Intent';
+    const { model, check } = await openDialog(h, {});
+    await model.update();
+    expect(model.state.errorText).toMatch(/^Не удалось открыть установщик/);
+    h.opener.failure = undefined;
+    await model.update();
+    expect(model.isShown()).toBe(false);
+    expect(h.server.calls.filter((c) => c.endsWith('/app.apk'))).toEqual([
+      'GET /app.apk',
+      'HEAD /app.apk',
+    ]);
+    expect(h.opener.opened.map((o) => o.file.name)).toEqual([
+      'KORVIX_1.5.0.apk',
+      'KORVIX_1.5.0.apk',
+    ]);
+    await check;
+  });
+
+  test('a second dialog during a download of the same file joins it', async () => {
+    const h = await harness();
+    h.server.hold('/app.apk');
+    const first = await openDialog(h, {});
+    const firstUpdate = first.model.update();
+    const held = await h.server.nextHeld();
+    h.dialogs.dismissTop();
+    await first.check;
+    const second = await openDialog(h, {});
+    const secondUpdate = second.model.update();
+    send(held.res, 200, PACKAGE);
+    await Promise.all([firstUpdate, secondUpdate]);
+    expect(h.server.calls.filter((c) => c.endsWith('/app.apk'))).toEqual(['GET /app.apk']);
+    expect(second.model.isShown()).toBe(false);
+    expect(new Uint8Array(await readFile(h.files.path('KORVIX_1.5.0.apk')))).toEqual(PACKAGE);
+    await second.check;
   });
 });
 

@@ -4,6 +4,7 @@ import type {
   FileOpener,
   HttpClient,
   Log,
+  StoredTempFile,
   TempFile,
   TempFiles,
 } from '../platform/ports';
@@ -17,8 +18,18 @@ export const SKIPPED_LOG_LINE = 'KORVIX UPDATER: check skipped (non-fatal)';
 export const START_DELAY_MS = 4000;
 export const MANIFEST_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_TIMEOUT_MS = 120_000;
+/** A manifest is a few hundred bytes; a longer answer is not one. */
+export const MANIFEST_MAX_BYTES = 64 * 1024;
+/** Characters of the version text kept in the package's file name. */
+export const FILE_VERSION_MAX_CHARS = 64;
 
 const INSECURE_LINK = 'ссылка на обновление не защищена (нужен HTTPS)';
+const CHECKING = 'Проверяю обновления…';
+const SERVER_FAILED = 'Не удалось проверить обновления (сервер)';
+const NO_NETWORK = 'Нет сети — проверить обновления не удалось';
+const NO_SERVER = 'Сервер обновлений не задан в этой сборке';
+/** Downloaded packages, whatever their version. */
+const PACKAGE_FILE = /^KORVIX_.*\.apk$/;
 
 /** The screen a check belongs to; after every wait the check asks whether it is still up. */
 export interface ScreenContext {
@@ -34,6 +45,14 @@ export interface UpdateManifest {
   /** Hex SHA-256 of the package; empty when the manifest gives none. */
   sha256: string;
   raw: Record<string, unknown>;
+}
+
+/** The build has no update server to ask. */
+export class UpdateServerMissingError extends Error {
+  override readonly name = 'UpdateServerMissingError';
+  constructor() {
+    super('адрес сервера обновлений не задан в сборке');
+  }
 }
 
 /** A known manifest key holds a value of the wrong JSON type. */
@@ -55,10 +74,14 @@ export function isAllowedUpdateUrl(url: string): boolean {
   return parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname);
 }
 
-/** "KORVIX_" + the version text with every character outside [A-Za-z0-9_.-] as "_" + ".apk". */
+/**
+ * "KORVIX_" + the version text with every character outside [A-Za-z0-9_.-] as "_" + ".apk";
+ * only the first 64 characters of the text count, so any name the server sends fits a file name.
+ */
 export function apkFileName(versionText: string): string {
+  const cut = Array.from(versionText).slice(0, FILE_VERSION_MAX_CHARS).join('');
   // The u flag makes a character outside the BMP one replacement; \w stays ASCII without i.
-  return `KORVIX_${versionText.replace(/[^\w.-]/gu, '_')}.apk`;
+  return `KORVIX_${cut.replace(/[^\w.-]/gu, '_')}.apk`;
 }
 
 /** The installed build number; 0 when the platform's text is not a decimal integer. */
@@ -120,11 +143,26 @@ export interface KorvixUpdaterOptions {
   downloadTimeoutMs?: number;
 }
 
-/** The update check, on start and on request, and the download handed to the installer. */
+/** The check under way, from its request until its dialog is closed. */
+interface RunningCheck {
+  /** Reports by notices; a start check becomes one when the user asks during it. */
+  manual: boolean;
+  done: Promise<void>;
+}
+
+/**
+ * The update check, on start and on request, and the download handed to the installer. One
+ * check and one update dialog at a time: the app keeps a single updater for this.
+ */
 export class KorvixUpdater {
   private readonly delay: (ms: number) => Promise<void>;
   private readonly manifestTimeoutMs: number;
   private readonly downloadTimeoutMs: number;
+  private running: RunningCheck | null = null;
+  private checksStarted = 0;
+  private dialogOpen = false;
+  /** Downloads under way by file name; a second one of the same file joins the first. */
+  private readonly downloads = new Map<string, Promise<TempFile>>();
 
   constructor(private readonly deps: KorvixUpdaterOptions) {
     this.delay = deps.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -135,7 +173,7 @@ export class KorvixUpdater {
   /** The manifest's address; throws when the build names no server or an insecure one. */
   manifestUrl(): string {
     const origin = this.deps.updateOrigin.trim().replace(/\/+$/, '');
-    if (origin === '') throw new Error('адрес сервера обновлений не задан в сборке');
+    if (origin === '') throw new UpdateServerMissingError();
     const url = origin + MANIFEST_PATH;
     if (!isAllowedUpdateUrl(url)) throw new Error(`сервер обновлений не защищён: ${origin}`);
     return url;
@@ -145,6 +183,7 @@ export class KorvixUpdater {
   async fetch(): Promise<UpdateManifest | null> {
     const response = await this.deps.http.get(this.manifestUrl(), {
       timeoutMs: this.manifestTimeoutMs,
+      maxBytes: MANIFEST_MAX_BYTES,
     });
     if (!isAllowedUpdateUrl(response.url)) {
       throw new Error(`сервер обновлений перенаправил на незащищённый адрес: ${response.url}`);
@@ -158,54 +197,91 @@ export class KorvixUpdater {
     return buildNumberOf((await this.deps.appInfo.get()).buildNumber);
   }
 
-  /** Once, after the home screen's first frame; silent, and never fails. */
+  /**
+   * Once, after the home screen's first frame; silent, and never fails. A check the user
+   * started meanwhile takes its place.
+   */
   async checkOnStart(context: ScreenContext): Promise<void> {
+    const before = this.checksStarted;
     try {
       await this.delay(START_DELAY_MS);
-      if (!context.isShown()) return;
-      const manifest = await this.fetch();
-      if (!manifest) return;
-      if (manifest.versionCode <= (await this.localCode())) return;
-      const installed = await this.deps.appInfo.get();
-      if (!context.isShown()) return;
-      await this.showUpdateDialog(context, manifest, installed);
     } catch {
       this.deps.log.info(SKIPPED_LOG_LINE);
+      return;
     }
+    if (!context.isShown()) return;
+    if (this.checksStarted !== before || this.running || this.dialogOpen) return;
+    await this.run(context, false);
   }
 
-  /** "Проверить обновления": every outcome but an offered update ends in a notice. */
+  /**
+   * "Проверить обновления": every outcome but an offered update ends in a notice. During the
+   * start check it reports that check's outcome instead of asking again; while another manual
+   * check runs or an update dialog is open it does nothing.
+   */
   async checkNow(context: ScreenContext): Promise<void> {
-    this.notify('Проверяю обновления…');
+    if (this.dialogOpen) return;
+    const running = this.running;
+    if (running) {
+      if (running.manual) return;
+      running.manual = true;
+      this.notify(CHECKING);
+      return running.done;
+    }
+    this.notify(CHECKING);
+    await this.run(context, true);
+  }
+
+  private run(context: ScreenContext, manual: boolean): Promise<void> {
+    this.checksStarted++;
+    const check: RunningCheck = { manual, done: Promise.resolve() };
+    check.done = this.check(context, check).finally(() => {
+      if (this.running === check) this.running = null;
+    });
+    this.running = check;
+    return check.done;
+  }
+
+  private async check(context: ScreenContext, check: RunningCheck): Promise<void> {
     let manifest: UpdateManifest | null;
     let localCode: number;
     let installed: AppVersionInfo;
     try {
       manifest = await this.fetch();
       if (!manifest) {
-        this.notify('Не удалось проверить обновления (сервер)');
+        if (check.manual) this.notify(SERVER_FAILED);
         return;
       }
       localCode = await this.localCode();
       installed = await this.deps.appInfo.get();
-    } catch {
-      this.notify('Нет сети — проверить обновления не удалось');
+    } catch (error) {
+      if (!check.manual) this.deps.log.info(SKIPPED_LOG_LINE);
+      else this.notify(error instanceof UpdateServerMissingError ? NO_SERVER : NO_NETWORK);
       return;
     }
-    if (manifest.versionCode > localCode) {
-      if (context.isShown()) await this.showUpdateDialog(context, manifest, installed);
-    } else {
-      this.notify(`У вас последняя версия (${installed.versionName})`);
+    if (manifest.versionCode <= localCode) {
+      if (check.manual) this.notify(`У вас последняя версия (${installed.versionName})`);
+      return;
+    }
+    if (!context.isShown()) return;
+    try {
+      await this.showUpdateDialog(context, manifest, installed);
+    } catch {
+      // The start check never fails towards its caller.
+      if (!check.manual) this.deps.log.info(SKIPPED_LOG_LINE);
     }
   }
 
-  /** Resolves when the dialog is closed; a download under way may outlive it. */
+  /**
+   * Resolves when the dialog is closed; a download under way may outlive it. Does nothing while
+   * another update dialog is open.
+   */
   async showUpdateDialog(
     context: ScreenContext,
     manifest: UpdateManifest,
     installed: AppVersionInfo,
   ): Promise<void> {
-    if (!context.isShown()) return;
+    if (!context.isShown() || this.dialogOpen) return;
     const versionText = manifest.versionName || installed.versionName;
     const model = new UpdateDialogModel({
       versionName: manifest.versionName,
@@ -213,24 +289,42 @@ export class KorvixUpdater {
       download: (url) => this.downloadApk(url, versionText, manifest.sha256),
       install: (file) => this.deps.fileOpener.open(file, APK_MIME_TYPE),
     });
-    await this.deps.presentDialog(model);
+    this.dialogOpen = true;
+    try {
+      await this.deps.presentDialog(model);
+    } finally {
+      this.dialogOpen = false;
+    }
   }
 
   /**
    * Fetches the package whole and writes it to the temporary directory, replacing a file of the
-   * same name. With a checksum, bytes that do not match are never written and an older file of
-   * that name is removed.
+   * same name; older packages there are removed first. A whole file of the same name from an
+   * earlier attempt is used as it is. With a checksum, bytes that do not match are never
+   * written and an older file of that name is removed.
    */
-  async downloadApk(url: string, versionText: string, sha256 = ''): Promise<TempFile> {
+  downloadApk(url: string, versionText: string, sha256 = ''): Promise<TempFile> {
+    const name = apkFileName(versionText);
+    const running = this.downloads.get(name);
+    if (running) return running;
+    const download = this.download(url, name, sha256).finally(() => this.downloads.delete(name));
+    this.downloads.set(name, download);
+    return download;
+  }
+
+  private async download(url: string, name: string, sha256: string): Promise<TempFile> {
     if (!isAllowedUpdateUrl(url)) throw new Error(INSECURE_LINK);
     const expected = sha256.toLowerCase();
     if (expected !== '' && !/^[0-9a-f]{64}$/.test(expected)) {
       throw new Error('контрольная сумма в описании обновления задана неверно');
     }
+    const kept = await this.keepOnly(name);
+    if (kept && (await this.isWhole(kept, url, expected))) return { name, uri: kept.uri };
+    if (kept) await this.deps.tempFiles.delete(name).catch(() => {});
+
     const response = await this.deps.http.get(url, { timeoutMs: this.downloadTimeoutMs });
     if (!isAllowedUpdateUrl(response.url)) throw new Error(INSECURE_LINK);
     if (response.status !== 200) throw new Error(`Exception: HTTP ${response.status}`);
-    const name = apkFileName(versionText);
     if (expected !== '' && (await sha256Hex(response.body)) !== expected) {
       await this.deps.tempFiles.delete(name).catch(() => {});
       throw new Error('файл обновления повреждён (контрольная сумма не совпадает)');
@@ -239,6 +333,51 @@ export class KorvixUpdater {
       return await this.deps.tempFiles.write(name, response.body);
     } catch (error) {
       throw new Error(`не удалось записать файл: ${describeFailure(error)}`);
+    }
+  }
+
+  /**
+   * Removes every downloaded package but the named one, which it yields when there is one.
+   * Clearing out is best effort: a folder that cannot be read or a file that stays does not
+   * stop the download.
+   */
+  private async keepOnly(name: string): Promise<StoredTempFile | null> {
+    let files: StoredTempFile[];
+    try {
+      files = await this.deps.tempFiles.list();
+    } catch {
+      return null;
+    }
+    let kept: StoredTempFile | null = null;
+    for (const file of files) {
+      if (file.name === name) kept = file;
+      else if (PACKAGE_FILE.test(file.name) && !this.downloads.has(file.name)) {
+        await this.deps.tempFiles.delete(file.name).catch(() => {});
+      }
+    }
+    return kept;
+  }
+
+  /**
+   * Whether a stored package is the one offered, in full: by its checksum when the manifest
+   * gives one, otherwise by its size against the server's Content-Length.
+   */
+  private async isWhole(file: StoredTempFile, url: string, expected: string): Promise<boolean> {
+    try {
+      if (expected !== '') {
+        return (await sha256Hex(await this.deps.tempFiles.readBytes(file.name))) === expected;
+      }
+      const head = await this.deps.http.head(url, { timeoutMs: this.manifestTimeoutMs });
+      return (
+        isAllowedUpdateUrl(head.url) &&
+        head.status === 200 &&
+        head.contentLength !== null &&
+        head.contentLength > 0 &&
+        head.contentLength === file.size
+      );
+    } catch {
+      // Anything in doubt is downloaded again.
+      return false;
     }
   }
 

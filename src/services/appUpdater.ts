@@ -3,10 +3,16 @@ import { notices } from '../widgets/snackbar';
 import { KorvixUpdater } from './KorvixUpdater';
 import { presentUpdateDialog } from './UpdateDialog';
 
-/** The updater wired to the app's platform, notice host and dialog host. */
+let shared: KorvixUpdater | undefined;
+
+/**
+ * The app's one updater, wired to the platform, notice host and dialog host on first use. It is
+ * shared so that a check knows of another one under way and of an open update dialog.
+ */
 export function createAppUpdater(): KorvixUpdater {
+  if (shared) return shared;
   const { http, appInfo, tempFiles, fileOpener, log } = platform();
-  return new KorvixUpdater({
+  shared = new KorvixUpdater({
     // A build setting: scheme and host of the update server, for example https://example.org.
     updateOrigin: String(import.meta.env.VITE_UPDATE_ORIGIN ?? ''),
     http,
@@ -17,4 +23,5 @@ export function createAppUpdater(): KorvixUpdater {
     notices,
     presentDialog: (model) => presentUpdateDialog(model),
   });
+  return shared;
 }

@@ -1,7 +1,7 @@
-import { open, rm } from 'node:fs/promises';
+import { open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { TempFile, TempFiles } from '../platform/ports';
+import type { StoredTempFile, TempFile, TempFiles } from '../platform/ports';
 
 /** For tests: the temporary directory as a real folder on disk. */
 export class NodeTempFiles implements TempFiles {
@@ -24,5 +24,19 @@ export class NodeTempFiles implements TempFiles {
 
   async delete(name: string): Promise<void> {
     await rm(this.path(name), { force: true });
+  }
+
+  async list(): Promise<StoredTempFile[]> {
+    const found: StoredTempFile[] = [];
+    for (const entry of await readdir(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const { size } = await stat(this.path(entry.name));
+      found.push({ name: entry.name, uri: pathToFileURL(this.path(entry.name)).href, size });
+    }
+    return found;
+  }
+
+  async readBytes(name: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(this.path(name)));
   }
 }
