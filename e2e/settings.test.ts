@@ -30,6 +30,15 @@ function productRows(page: Page) {
 
 const row = (page: Page, name: string) => page.locator('.product-item', { hasText: name });
 
+/** The catalogue of a fresh store, in its order. */
+const SEEDED = [
+  'Карта дебет. + Акт.',
+  'Карта Магнит + Акт.',
+  'Накопительный',
+  'Стикер + Акт.',
+  'Карта кредит. + Акт.',
+];
+
 /** Lets the visible notice run out, so the next one shows at once. */
 async function noticeGone(page: Page): Promise<void> {
   await context.clock.fastForward(4100);
@@ -149,5 +158,72 @@ describe('the product catalogue', () => {
     // The dashboard now has five free places.
     await page.getByRole('button', { name: 'Период' }).click();
     expect(await page.locator('.empty-row').count()).toBe(5);
+  });
+
+  it("answers the keyboard on a row's own buttons; the row moves by keys and by press and hold", async () => {
+    const page = await settingsPage();
+    const names = () => productRows(page).then((r) => r.map((p) => p.name));
+    await expect.poll(names).toEqual(SEEDED);
+    const magnit = row(page, 'Карта Магнит + Акт.');
+    const lifted = () => page.locator('.product-item.lifted').count();
+
+    // Enter and the space bar on a focused button press the button; no drag starts.
+    for (const [button, key, heading] of [
+      ['Изменить', 'Enter', 'Редактировать продукт'],
+      ['Изменить', 'Space', 'Редактировать продукт'],
+      ['Удалить', 'Enter', 'Удалить продукт?'],
+      ['Удалить', 'Space', 'Удалить продукт?'],
+    ]) {
+      await magnit.getByRole('button', { name: button }).focus();
+      await page.keyboard.press(key);
+      await page.getByRole('heading', { name: heading }).waitFor();
+      expect(await lifted()).toBe(0);
+      await page.getByRole('button', { name: 'Отмена' }).tap();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    }
+    expect(await names()).toEqual(SEEDED);
+
+    // The row itself is picked up with the keyboard; a screen reader hears Russian.
+    const described = await magnit.getAttribute('aria-describedby');
+    expect(await magnit.getAttribute('aria-roledescription')).toBe('перемещаемая строка');
+    expect(await page.locator(`[id="${described}"]`).textContent()).toMatch(
+      /^Чтобы переместить строку, нажмите пробел или Enter/,
+    );
+    const said = () => page.locator('[id^="DndLiveRegion"]').textContent();
+    await magnit.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(said).toBe('Строка «\u2068Карта Магнит + Акт.\u2069» поднята, место 2 из 5.');
+    await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(said)
+      .toBe('Строка «\u2068Карта Магнит + Акт.\u2069» перемещена на место 3 из 5.');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(said)
+      .toBe('Строка «\u2068Карта Магнит + Акт.\u2069» поставлена на место 3 из 5.');
+    const keyed = [SEEDED[0], SEEDED[2], SEEDED[1], SEEDED[3], SEEDED[4]];
+    await expect.poll(names).toEqual(keyed);
+
+    // Press and hold on the row, by touch, then drag it to the top.
+    const from = await row(page, 'Накопительный').boundingBox();
+    const to = await row(page, SEEDED[0]).boundingBox();
+    if (!from || !to) throw new Error('rows are not on screen');
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: from.x + 60, y }],
+      });
+    const startY = from.y + from.height / 2;
+    await touch('touchStart', startY);
+    await context.clock.runFor(400);
+    await expect.poll(lifted).toBe(1);
+    for (let step = 1; step <= 12; step++) {
+      await touch('touchMove', startY + ((to.y + 4 - startY) * step) / 12);
+    }
+    await touch('touchEnd');
+    await expect
+      .poll(names)
+      .toEqual(['Накопительный', ...keyed.filter((n) => n !== 'Накопительный')]);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  type Announcements,
   closestCenter,
   DndContext,
   type DragEndEvent,
@@ -16,10 +17,12 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
+import { useCallback, useMemo } from 'react';
 import { palette } from '../../app/palette';
 import type { Product } from '../../db/SaleDb';
 import { ChevronRightIcon, EditIcon, PlusIcon, RefreshIcon, TrashIcon } from '../../widgets/icons';
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
+import { isolated } from '../../widgets/snackbar';
 import type { HomeState } from './HomeState';
 
 const rowKey = (product: Product) => `prod_${product.id}`;
@@ -33,14 +36,63 @@ export function priceLine(price: number | null | undefined): string | null {
   return whole > 0 ? `${whole} ₽` : null;
 }
 
+/** What a screen reader says of a row and of a drag, in the app's language. */
+const ROW_ROLE = 'перемещаемая строка';
+const DRAG_HELP =
+  'Чтобы переместить строку, нажмите пробел или Enter, выберите новое место стрелками вверх ' +
+  'и вниз и снова нажмите пробел или Enter; Escape отменяет перемещение. На сенсорном экране ' +
+  'нажмите на строку, подержите и перетащите её.';
+
+function dragAnnouncements(products: readonly Product[]): Announcements {
+  const ids = products.map(rowKey);
+  const row = (id: string | number) =>
+    `Строка «${isolated(String(products[ids.indexOf(String(id))]?.name ?? ''))}»`;
+  const place = (id: string | number) => `место ${ids.indexOf(String(id)) + 1} из ${ids.length}`;
+  // The row is over its own place as soon as it is lifted: that is said once, at the start.
+  let lastOver: string | number | null = null;
+  return {
+    onDragStart: ({ active }) => {
+      lastOver = active.id;
+      return `${row(active.id)} поднята, ${place(active.id)}.`;
+    },
+    onDragOver: ({ active, over }) => {
+      if ((over?.id ?? null) === lastOver) return undefined;
+      lastOver = over?.id ?? null;
+      return over
+        ? `${row(active.id)} перемещена на ${place(over.id)}.`
+        : `${row(active.id)} вне списка.`;
+    },
+    onDragEnd: ({ active, over }) =>
+      over
+        ? `${row(active.id)} поставлена на ${place(over.id)}.`
+        : `${row(active.id)} возвращена на прежнее место.`,
+    onDragCancel: ({ active }) =>
+      `Перемещение отменено. ${row(active.id)} возвращена на прежнее место.`,
+  };
+}
+
 function ProductRow({ state, product }: { state: HomeState; product: Product }) {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
-    id: rowKey(product),
-  });
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id: rowKey(product), attributes: { roleDescription: ROW_ROLE } });
+  // The row itself is its handle: a key pressed on one of its buttons acts on the button.
+  const rowRef = useCallback(
+    (row: HTMLLIElement | null) => {
+      setNodeRef(row);
+      setActivatorNodeRef(row);
+    },
+    [setNodeRef, setActivatorNodeRef],
+  );
   const price = priceLine(product.fixed_price);
   return (
     <li
-      ref={setNodeRef}
+      ref={rowRef}
       className={`product-item${isDragging ? ' lifted' : ''}`}
       style={{ transform: CSS.Translate.toString(transform), transition }}
       data-product-id={product.id}
@@ -76,6 +128,7 @@ function ProductList({ state }: { state: HomeState }) {
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const ids = state.products.map(rowKey);
+  const announcements = useMemo(() => dragAnnouncements(state.products), [state.products]);
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over) return;
     const from = ids.indexOf(String(active.id));
@@ -86,6 +139,10 @@ function ProductList({ state }: { state: HomeState }) {
   return (
     <DndContext
       sensors={sensors}
+      accessibility={{
+        announcements,
+        screenReaderInstructions: { draggable: DRAG_HELP },
+      }}
       collisionDetection={closestCenter}
       modifiers={[restrictToVerticalAxis, restrictToParentElement]}
       onDragEnd={onDragEnd}
