@@ -18,7 +18,7 @@ describe('a browser without the storage the database needs', () => {
     const page = await context.newPage();
     await page.goto(appUrl);
     const alert = page.getByRole('alert');
-    await expect.poll(() => alert.innerText()).toMatch(/Не удалось открыть базу данных/);
+    await expect.poll(() => alert.innerText()).toMatch(/Обновите браузер/);
     expect(await alert.innerText()).toMatch(/OPFS/);
     await screenshot(page, 'storage-unsupported');
   });

@@ -2,7 +2,7 @@ import './app/fonts';
 import './app/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
-import { followLockStatus } from './app/dbStatus';
+import { dbFailure, followLockStatus } from './app/dbStatus';
 import { KorvixApp } from './app/KorvixApp';
 import { askForPersistentStorage, registerServiceWorker } from './app/offline';
 import { applyPalette } from './app/palette';
@@ -25,7 +25,11 @@ async function main(): Promise<void> {
     onStatus: followLockStatus(),
   });
   driver.start();
-  SaleDb.setDriver(driver);
+  SaleDb.setDriver(driver, {
+    // Keeps the mark that the store was created, so a lost file is never replaced unasked.
+    preferences: platform().preferences,
+    onDamaged: (error) => dbFailure.set(error),
+  });
   void askForPersistentStorage();
   applyPalette(document.documentElement);
 
@@ -50,9 +54,15 @@ function showStartupError(error: unknown): void {
   box.setAttribute('role', 'alert');
   const title = document.createElement('h1');
   title.textContent = 'Не удалось запустить KORVIX';
+  const hint = document.createElement('p');
+  hint.className = 'open-error-hint';
+  hint.textContent = Capacitor.isNativePlatform()
+    ? 'Данные не изменены. Перезапустите приложение; если ошибка повторится, обновите Android System WebView в Google Play.'
+    : 'Данные не изменены. Перезагрузите страницу; если ошибка повторится, обновите браузер.';
   const reason = document.createElement('p');
+  reason.className = 'open-error-detail';
   reason.textContent = error instanceof Error ? error.message : String(error);
-  box.append(title, reason);
+  box.append(title, hint, reason);
   root.replaceChildren(box);
 }
 

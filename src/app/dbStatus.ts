@@ -1,3 +1,5 @@
+import { DATABASE_MISSING, isDamageError } from '../db/sqlite/errors';
+
 /** Whether the database is held by another tab of the app; the app shows a notice while so. */
 type Listener = () => void;
 
@@ -33,4 +35,97 @@ export function followLockStatus(): (status: 'waiting' | 'ready') => void {
       dbLockStatus.set(false);
     }
   };
+}
+
+/**
+ * A failure found after the store opened (a read that met a damaged file); the home screen
+ * shows it in place of the app. The first one stays.
+ */
+let failure: Error | null = null;
+const failureListeners = new Set<Listener>();
+
+export const dbFailure = {
+  set(error: Error): void {
+    if (failure) return;
+    failure = error;
+    for (const listener of failureListeners) listener();
+  },
+  subscribe(listener: Listener): () => void {
+    failureListeners.add(listener);
+    return () => failureListeners.delete(listener);
+  },
+  snapshot: (): Error | null => failure,
+};
+
+export type DbFailureKind = 'damaged' | 'missing' | 'full' | 'unsupported' | 'other';
+
+export function dbFailureKind(error: unknown): DbFailureKind {
+  if (!(error instanceof Error)) return 'other';
+  if (error.name === DATABASE_MISSING) return 'missing';
+  if (isDamageError(error)) return 'damaged';
+  if (error.name === 'StorageUnsupported') return 'unsupported';
+  if (
+    error.name === 'QuotaExceededError' ||
+    /\bSQLITE_FULL|QuotaExceeded|database or disk is full/i.test(error.message)
+  ) {
+    return 'full';
+  }
+  return 'other';
+}
+
+/** What the error screen says: what happened, what the agent can do, the engine's own words. */
+export interface DbFailureText {
+  title: string;
+  hint: string;
+  detail: string;
+}
+
+const KEEP_DATA =
+  'Не удаляйте приложение и не очищайте его данные: продажи ещё можно восстановить.';
+
+/** `onPhone`: inside the Android app, whose web engine is Android System WebView. */
+export function describeDbFailure(error: unknown, onPhone: boolean): DbFailureText {
+  const detail = error instanceof Error ? error.message : String(error);
+  switch (dbFailureKind(error)) {
+    case 'damaged':
+      return {
+        title: 'Файл базы данных повреждён',
+        hint: `Данные не изменены: в повреждённый файл ничего не записывается. ${KEEP_DATA}`,
+        detail,
+      };
+    case 'missing':
+      return {
+        title: 'База данных не найдена',
+        hint: /kept aside/.test(detail)
+          ? `Новая пустая база не создана, найденная копия данных сохранена отдельно. ${KEEP_DATA}`
+          : `Данные не изменены: новая пустая база не создана. ${KEEP_DATA}`,
+        detail,
+      };
+    case 'full':
+      return {
+        title: 'Нет места в памяти',
+        hint: onPhone
+          ? 'Данные не изменены. Освободите место в памяти телефона и перезапустите приложение.'
+          : 'Данные не изменены. Освободите место на диске и перезапустите приложение.',
+        detail,
+      };
+    case 'unsupported':
+      return onPhone
+        ? {
+            title: 'Обновите Android System WebView',
+            hint: 'Этой версии не хватает хранилища файлов для базы данных. Обновите Android System WebView в Google Play и перезапустите приложение.',
+            detail,
+          }
+        : {
+            title: 'Обновите браузер',
+            hint: 'Этому браузеру не хватает хранилища файлов для базы данных. Обновите его или откройте приложение в свежем Chrome.',
+            detail,
+          };
+    default:
+      return {
+        title: 'Не удалось открыть базу данных',
+        hint: 'Данные не изменены. Перезапустите приложение; если ошибка повторится, обратитесь к разработчику.',
+        detail,
+      };
+  }
 }

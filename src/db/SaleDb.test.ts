@@ -1,7 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
+import { MemoryPreferences } from '../platform/fake';
 import { type Product, SaleDb } from './SaleDb';
+import { DATABASE_MISSING, isDamageError } from './sqlite/errors';
 import { NodeSqliteDriver } from './sqlite/node';
 import type { RawConnection, Row, SqliteDriver } from './sqlite/types';
+import { STORE_CREATED_KEY } from './storeOptions';
 import { buildImage, VERSION_1_LAYOUT } from './testImages';
 
 const driver = new NodeSqliteDriver();
@@ -782,5 +785,142 @@ describe('the figures of the home screen in one trip', () => {
     await conn.execute('ALTER TABLE card_types RENAME TO gone');
     const range = { start: '2025-03-01', end: '2025-03-31' };
     await expect(store.homeFigures(range, range)).rejects.toThrow(/no such table: card_types/);
+  });
+});
+
+describe('a damaged or missing file', () => {
+  /** The image of a store with a sale, as the app leaves it. */
+  async function storeImage(): Promise<Uint8Array> {
+    const name = freshName('source');
+    const store = new SaleDb(driver, name);
+    await store.addSale('Иванов Иван', '+7 900', '2025-03-01', 1, 2);
+    await store.allProducts();
+    return driver.readFile(`/${name}`);
+  }
+
+  const pageSize = (image: Uint8Array) => {
+    const size = (image[16] << 8) | image[17];
+    return size === 1 ? 65536 : size;
+  };
+
+  /** Bytes no page of SQLite's holds, the same on every run. */
+  function garbage(bytes: Uint8Array, from: number, to: number): void {
+    let x = 0x2545f491;
+    for (let i = from; i < to; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      bytes[i] = x & 0xff;
+    }
+  }
+
+  async function rootPage(image: Uint8Array, table: string): Promise<number> {
+    const name = freshName('look');
+    await driver.writeFile(`/${name}`, image);
+    const conn = await driver.connect(`/${name}`);
+    try {
+      const rows = await conn.query('SELECT rootpage FROM sqlite_master WHERE name = ?', [table]);
+      return Number(rows[0].rootpage);
+    } finally {
+      await conn.close();
+    }
+  }
+
+  /**
+   * Places `image` under a new name; yields the store over it, what it was told of damage
+   * and the statements that reached the engine.
+   */
+  async function storeOn(image: Uint8Array) {
+    const name = freshName('damaged');
+    await driver.writeFile(`/${name}`, image);
+    const told: Error[] = [];
+    const counting = new CountingDriver(driver);
+    const store = new SaleDb(counting, name, { onDamaged: (error) => told.push(error) });
+    const writes = () => counting.statements.filter((sql) => WRITES.test(sql));
+    return { store, told, writes, bytes: () => driver.readBytes(`/${name}`) };
+  }
+
+  const WRITES = /^\s*(BEGIN|INSERT|UPDATE|DELETE|ALTER|CREATE|DROP|PRAGMA user_version\s*=)/i;
+
+  test.each([
+    {
+      what: 'garbage over the table pages, the header intact',
+      damage: (image: Uint8Array) => garbage(image, pageSize(image), image.length),
+      error: /SQLITE_CORRUPT|malformed/,
+    },
+    {
+      what: 'garbage over the header (no database at all)',
+      damage: (image: Uint8Array) => garbage(image, 0, 100),
+      error: /SQLITE_NOTADB|not a database/,
+    },
+  ])('$what: the open fails as damage and writes nothing', async ({ damage, error }) => {
+    const image = await storeImage();
+    damage(image);
+    const { store, writes, bytes } = await storeOn(image);
+
+    const failure = await store.db().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(String(failure)).toMatch(error);
+    expect(isDamageError(failure)).toBe(true);
+    // What the agent's taps would run next: each opens again and fails again.
+    await expect(store.addProduct('Новый', false, 100)).rejects.toThrow(error);
+    await expect(store.addSale('Петров', '', '2025-03-02', 1)).rejects.toThrow(error);
+    await expect(store.allProducts()).rejects.toThrow(error);
+    // The check comes before the version transaction: not even its BEGIN is sent.
+    expect(writes()).toEqual([]);
+    expect(await bytes()).toEqual(image);
+  });
+
+  test('damage the open does not look at stops every write at the first read that meets it', async () => {
+    const image = await storeImage();
+    const sales = await rootPage(image, 'sales');
+    const size = pageSize(image);
+    garbage(image, (sales - 1) * size, sales * size);
+    const { store, told, writes, bytes } = await storeOn(image);
+
+    await store.db();
+    const day = { start: '2025-03-01', end: '2025-03-01' };
+    await expect(store.homeFigures(day, day)).rejects.toThrow(/SQLITE_CORRUPT|malformed/);
+    expect(told).toHaveLength(1);
+    expect(isDamageError(told[0])).toBe(true);
+    const sentBefore = writes();
+
+    await expect(store.addProduct('Новый', false, 100)).rejects.toBe(told[0]);
+    await expect(store.addSale('Петров', '', '2025-03-02', 1)).rejects.toBe(told[0]);
+    await expect(store.setTop(1, false)).rejects.toBe(told[0]);
+    expect(told).toHaveLength(1);
+    // Refused before they reach the engine.
+    expect(writes()).toEqual(sentBefore);
+    expect(await bytes()).toEqual(image);
+  });
+
+  test('a store created before is never created again when its file is gone', async () => {
+    const preferences = new MemoryPreferences();
+    const kept = freshName('marked');
+    const first = new SaleDb(driver, kept, { preferences });
+    expect(await preferences.getInt(STORE_CREATED_KEY)).toBeNull();
+    expect(names(await first.allProducts())).toEqual(SEEDED);
+    expect(await preferences.getInt(STORE_CREATED_KEY)).toBe(1);
+
+    // The same device later: the mark is there, the file is not.
+    const name = freshName('lost');
+    const lost = new SaleDb(driver, name, { preferences });
+    const failure = await lost.db().then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(failure?.name).toBe(DATABASE_MISSING);
+    expect(failure?.message).toMatch(/no new file was made/);
+    await expect(lost.addProduct('Новый', false, 100)).rejects.toThrow(/no new file/);
+    expect(await driver.readBytes(`/${name}`)).toBeNull();
+
+    // A file that is there opens as always, and a store without the mark is created.
+    expect(await new SaleDb(driver, kept, { preferences }).topCount()).toBe(5);
+    const unmarked = new MemoryPreferences();
+    const created = new SaleDb(driver, name, { preferences: unmarked });
+    expect(await created.topCount()).toBe(5);
+    expect(await unmarked.getInt(STORE_CREATED_KEY)).toBe(1);
   });
 });

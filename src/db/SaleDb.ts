@@ -8,6 +8,7 @@ import type {
   SqliteDriver,
   SqlValue,
 } from './sqlite/types';
+import { STORE_CREATED_KEY, type StoreOptions } from './storeOptions';
 
 /** Both bounds included, as yyyy-MM-dd texts. */
 export interface DateRange {
@@ -174,13 +175,15 @@ async function onUpgrade(db: SqlExecutor): Promise<void> {
 export class SaleDb {
   private static driver: SqliteDriver | undefined;
   private static shared: SaleDb | undefined;
+  private static options: StoreOptions = {};
 
   /** Sets the driver of the shared store; start-up calls it once, before first use. */
-  static setDriver(driver: SqliteDriver): void {
+  static setDriver(driver: SqliteDriver, options?: StoreOptions): void {
     if (SaleDb.shared && SaleDb.driver !== driver) {
       throw new Error('SaleDb.setDriver: the shared store is already using another driver');
     }
     SaleDb.driver = driver;
+    if (options && !SaleDb.shared) SaleDb.options = options;
   }
 
   /** The one shared store of the app, created on first access. */
@@ -189,7 +192,7 @@ export class SaleDb {
       if (!SaleDb.driver) {
         throw new Error('SaleDb.instance: call SaleDb.setDriver(driver) at start-up first');
       }
-      SaleDb.shared = new SaleDb(SaleDb.driver);
+      SaleDb.shared = new SaleDb(SaleDb.driver, undefined, SaleDb.options);
     }
     return SaleDb.shared;
   }
@@ -199,20 +202,34 @@ export class SaleDb {
   private readonly columnsPresent = new Set<string>();
   private indexesMade = false;
 
+  private createdMarked: Promise<void> | undefined;
+
   constructor(
     private readonly driver: SqliteDriver,
     private readonly fileName = 'korvix.db',
+    private readonly options: StoreOptions = {},
   ) {}
 
   /** The open database, opening the file on first use. */
   async db(): Promise<Database> {
     if (this.handle) return this.handle;
     const path = `${await this.driver.databaseDirectory()}/${this.fileName}`;
+    const { preferences, onDamaged } = this.options;
+    // Read while the file opens: only a missing file waits for the answer.
+    const created = preferences?.getInt(STORE_CREATED_KEY).then(
+      (value) => value === 1,
+      () => false,
+    );
     // Concurrent first calls all reach openDatabase, which hands them one connection.
     const handle = await openDatabase(this.driver, path, {
       version: SCHEMA_VERSION,
       onCreate,
       onUpgrade,
+      // The schema and the catalogue: the whole file takes seconds at 100,000 sales. Damage
+      // elsewhere shows on the first read that meets it, and stops every write from then on.
+      check: ['card_types'],
+      existedBefore: created && (() => created),
+      onDamaged,
       // A file of a later version keeps its own layout: none of this version's indexes.
       onDowngrade: async () => {
         this.indexesMade = true;
@@ -220,6 +237,11 @@ export class SaleDb {
     });
     // After the version transaction, so a file where an index cannot be made still opens.
     await this.ensureIndexes(handle);
+    if (preferences && created && !(await created)) {
+      // Failing to keep the mark only means it is written at the next start.
+      this.createdMarked ??= preferences.setInt(STORE_CREATED_KEY, 1).catch(() => {});
+      await this.createdMarked;
+    }
     this.handle = handle;
     return handle;
   }

@@ -1,5 +1,6 @@
 import { type Packed, unpack } from './engine';
 import type {
+  ConnectOptions,
   QueryItem,
   QueryOutcome,
   RawConnection,
@@ -123,9 +124,10 @@ export class BrowserSqliteDriver implements SqliteDriver {
     return '';
   }
 
-  async connect(path: string): Promise<RawConnection> {
+  async connect(path: string, options: ConnectOptions = {}): Promise<RawConnection> {
     const session = this.ensureSession();
-    const handle = await session.send<number>({ kind: 'connect', path });
+    const mustExist = options.mustExist ?? false;
+    const handle = await session.send<number>({ kind: 'connect', path, mustExist });
     return new WorkerConnection(session, handle);
   }
 

@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { wrapSync } from './engine';
-import type { RawConnection, SqliteDriver } from './types';
+import { FILE_MISSING, namedError } from './errors';
+import type { ConnectOptions, RawConnection, SqliteDriver } from './types';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -21,8 +22,19 @@ export class NodeSqliteDriver implements SqliteDriver {
     return this.directory;
   }
 
-  async connect(path: string): Promise<RawConnection> {
+  async connect(path: string, options: ConnectOptions = {}): Promise<RawConnection> {
     const sqlite3 = await loadEngine();
+    if (options.mustExist) {
+      try {
+        // Read-write without create: a missing file is the only way for this to fail here.
+        return wrapSync(sqlite3, new sqlite3.oo1.DB(path, 'w'));
+      } catch (error) {
+        if ((error as { resultCode?: number }).resultCode !== sqlite3.capi.SQLITE_CANTOPEN) {
+          throw error;
+        }
+        throw namedError(FILE_MISSING, `${path} not found`);
+      }
+    }
     return wrapSync(sqlite3, new sqlite3.oo1.DB(path, 'c'));
   }
 
@@ -40,6 +52,41 @@ export class NodeSqliteDriver implements SqliteDriver {
       return sqlite3.capi.sqlite3_js_db_export(db);
     } finally {
       db.close();
+    }
+  }
+
+  /**
+   * The file's bytes exactly as they are, read past SQLite's pager, so also those of a file
+   * that is damaged or no database at all; null when there is no such file.
+   */
+  async readBytes(path: string): Promise<Uint8Array | null> {
+    const { capi, wasm } = await loadEngine();
+    // The struct wrappers' members as the engine names them ($ and the C name), as pointers.
+    const members = (struct: object) => struct as unknown as Record<string, number>;
+    const call = (pointer: number, ...args: unknown[]): number =>
+      (wasm.functionEntry(pointer as never) as (...a: unknown[]) => number)(...args);
+    const pVfs = capi.sqlite3_vfs_find(null);
+    const vfs = new capi.sqlite3_vfs(pVfs);
+    const scope = wasm.scopedAllocPush();
+    try {
+      const pFile = wasm.scopedAlloc(members(vfs).$szOsFile);
+      const pOut = wasm.scopedAlloc(8);
+      const flags = capi.SQLITE_OPEN_READONLY | capi.SQLITE_OPEN_MAIN_DB;
+      const zName = wasm.scopedAllocCString(path, false);
+      if (call(members(vfs).$xOpen, pVfs, zName, pFile, flags, pOut) !== 0) return null;
+      const file = new capi.sqlite3_file(pFile);
+      const io = members(new capi.sqlite3_io_methods(members(file).$pMethods as never));
+      try {
+        if (call(io.$xFileSize, pFile, pOut) !== 0) throw new Error(`cannot size ${path}`);
+        const size = Number(wasm.peek(pOut, 'i64'));
+        const pBuffer = wasm.scopedAlloc(Math.max(size, 1));
+        if (call(io.$xRead, pFile, pBuffer, size, 0n) !== 0) throw new Error(`cannot read ${path}`);
+        return wasm.heap8u().slice(Number(pBuffer), Number(pBuffer) + size);
+      } finally {
+        call(io.$xClose, pFile);
+      }
+    } finally {
+      wasm.scopedAllocPop(scope);
     }
   }
 }

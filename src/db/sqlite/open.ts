@@ -1,12 +1,19 @@
-import type { Database, OpenOptions, RawConnection, SqliteDriver } from './types';
+import {
+  DATABASE_DAMAGED,
+  DATABASE_MISSING,
+  FILE_MISSING,
+  isDamageError,
+  namedError,
+} from './errors';
+import type { Database, OpenOptions, RawConnection, Row, SqliteDriver } from './types';
 
 const opened = new Map<string, Promise<Database>>();
 
 /**
- * Opens `path` through `driver` and settles its schema version in one exclusive
- * transaction. One connection per path: a second open while the first is under way or
- * done yields the same connection. A failed open leaves no trace, so the next open tries
- * again.
+ * Opens `path` through `driver`, checks it for damage, then settles its schema version in
+ * one exclusive transaction. One connection per path: a second open while the first is
+ * under way or done yields the same connection. A failed open leaves no trace, so the next
+ * open tries again.
  */
 export function openDatabase(
   driver: SqliteDriver,
@@ -28,14 +35,113 @@ async function connectAndMigrate(
   path: string,
   options: OpenOptions,
 ): Promise<Database> {
-  const conn = await driver.connect(path);
+  const conn = guarded(await connect(driver, path, options), options.onDamaged);
   try {
+    // Before the transaction below, whose steps write to the file.
+    await checkForDamage(conn, options.check ?? 'file');
     await migrate(conn, options);
   } catch (error) {
     await conn.close().catch(() => {});
     throw error;
   }
   return conn;
+}
+
+/** A file that was made before and is gone is reported, never quietly made again. */
+async function connect(
+  driver: SqliteDriver,
+  path: string,
+  options: OpenOptions,
+): Promise<RawConnection> {
+  if (!options.existedBefore) return driver.connect(path);
+  let missing: Error;
+  try {
+    return await driver.connect(path, { mustExist: true });
+  } catch (error) {
+    if ((error as Error)?.name !== FILE_MISSING) throw error;
+    missing = error as Error;
+  }
+  if (await options.existedBefore()) {
+    throw namedError(
+      DATABASE_MISSING,
+      `${missing.message}; it was created before, so no new file was made in its place`,
+    );
+  }
+  return driver.connect(path);
+}
+
+const TABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * Runs SQLite's quick check, over the whole file or over the schema and the tables named; a
+ * damaged file fails with an error named DATABASE_DAMAGED (or the engine's own error of a
+ * file that is no database at all).
+ */
+async function checkForDamage(conn: RawConnection, what: 'file' | readonly string[]) {
+  const tables = what === 'file' ? [] : ['sqlite_master', ...what];
+  for (const table of tables) {
+    if (!TABLE_NAME.test(table)) throw new Error(`not a table name: ${table}`);
+  }
+  // One trip: a table that does not exist yet (a new file) only fails its own check.
+  const outcomes = await conn.queryEach(
+    what === 'file'
+      ? [{ sql: 'PRAGMA quick_check' }]
+      : tables.map((table) => ({ sql: `PRAGMA quick_check(${table})` })),
+  );
+  const found: string[] = [];
+  for (const outcome of outcomes) {
+    if (!outcome.ok) {
+      if (/no such table/i.test(outcome.error.message)) continue;
+      throw outcome.error;
+    }
+    found.push(...problems(outcome.rows));
+  }
+  if (found.length > 0) {
+    throw namedError(
+      DATABASE_DAMAGED,
+      `SQLITE_CORRUPT: database disk image is malformed (${found.slice(0, 3).join('; ')})`,
+    );
+  }
+}
+
+function problems(rows: Row[]): string[] {
+  return rows.map((row) => String(Object.values(row)[0])).filter((text) => text !== 'ok');
+}
+
+/**
+ * The connection as its callers get it: once a statement has found the file damaged, every
+ * write is refused with that error and `onDamaged` is told, once.
+ */
+function guarded(conn: RawConnection, onDamaged?: (error: Error) => void): RawConnection {
+  let damage: Error | undefined;
+  const note = (error: unknown): never => {
+    if (!damage && isDamageError(error)) {
+      damage = error as Error;
+      onDamaged?.(damage);
+    }
+    throw error;
+  };
+  return {
+    execute(sql, args) {
+      // A rollback only undoes what a failed transaction began.
+      if (damage && !/^\s*ROLLBACK\b/i.test(sql)) return Promise.reject(damage);
+      return conn.execute(sql, args).catch(note);
+    },
+    query(sql, args) {
+      return conn.query(sql, args).catch(note);
+    },
+    async queryEach(items) {
+      const outcomes = await conn.queryEach(items).catch(note);
+      for (const outcome of outcomes) {
+        if (!outcome.ok && !damage && isDamageError(outcome.error)) {
+          damage = outcome.error;
+          onDamaged?.(damage);
+        }
+      }
+      return outcomes;
+    },
+    close: () => conn.close(),
+  };
 }
 
 async function migrate(conn: RawConnection, options: OpenOptions): Promise<void> {

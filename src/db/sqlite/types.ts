@@ -39,12 +39,20 @@ export interface RawConnection extends SqlExecutor {
   close(): Promise<void>;
 }
 
+export interface ConnectOptions {
+  /**
+   * Only an existing file: a missing one is not made, and the connect rejects with an error
+   * named `FILE_MISSING` (errors.ts).
+   */
+  mustExist?: boolean;
+}
+
 /** Opens raw connections to named database files. */
 export interface SqliteDriver {
   /** The directory the platform keeps the application's databases in, without a trailing "/". */
   databaseDirectory(): Promise<string>;
-  /** Opens (creating when missing) the file at `path`, read-write. */
-  connect(path: string): Promise<RawConnection>;
+  /** Opens the file at `path` read-write, creating it when missing unless told otherwise. */
+  connect(path: string, options?: ConnectOptions): Promise<RawConnection>;
 }
 
 export interface OpenOptions {
@@ -56,6 +64,22 @@ export interface OpenOptions {
   onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
   /** Runs on a file whose user version is above `version`; without it nothing runs. */
   onDowngrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+  /**
+   * What is checked for damage before anything is written: the whole file (the default), or
+   * only the schema and the tables named that exist. The whole file costs a read of every
+   * page, far too slow for a large file on every start.
+   */
+  check?: 'file' | readonly string[];
+  /**
+   * Whether a file was made at this path before. When it resolves true, a missing file
+   * fails the open with an error named `DATABASE_MISSING` (errors.ts) instead of being made anew.
+   */
+  existedBefore?: () => Promise<boolean>;
+  /**
+   * Told once when a statement finds the file damaged; from then on the connection refuses
+   * every write with that error, so nothing is written over a damaged file.
+   */
+  onDamaged?: (error: Error) => void;
 }
 
 /** An open database whose schema is at the caller's version. */

@@ -7,10 +7,11 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { type Packed, runEach, runStatement } from './engine';
+import { FILE_MISSING, namedError } from './errors';
 import type { QueryItem, RunResult, SqlValue } from './types';
 
 export type WorkerRequest =
-  | { id: number; kind: 'connect'; path: string }
+  | { id: number; kind: 'connect'; path: string; mustExist: boolean }
   | { id: number; kind: 'execute' | 'query'; handle: number; sql: string; args: SqlValue[] }
   | { id: number; kind: 'queryEach'; handle: number; items: QueryItem[] }
   | { id: number; kind: 'close'; handle: number };
@@ -33,6 +34,19 @@ export type WorkerReply =
 const LOCK_NAME = 'korvix-db';
 const POOL_NAME = 'korvix-pool';
 const RETRY_FOR_MS = 5000;
+const POOL_CAPACITY = 6;
+
+// The pool's own layout (the library's opfs-sahpool): each file in a slot file of
+// "<its folder>/.opaque", a 4096-byte header first (the file's name, zero-ended, in the
+// first 512 bytes, then 4 bytes of flags, big-endian), SQLite's bytes after it.
+const POOL_DIR = `.${POOL_NAME}`;
+const SLOT_DIR = '.opaque';
+const SLOT_HEADER_BYTES = 4096;
+const SLOT_NAME_BYTES = 512;
+const SQLITE_OPEN_DELETEONCLOSE = 0x8;
+const SQLITE_MAGIC = new TextEncoder().encode('SQLite format 3\0');
+/** Where slot files of a database the pool can no longer name are kept, out of its reach. */
+const SET_ASIDE_DIR = 'korvix-set-aside';
 
 /** The storage the pool needs; old WebViews lack it, and must say so rather than fail blank. */
 function checkStorageSupport(): void {
@@ -78,10 +92,116 @@ function holdLock(): Promise<void> {
   });
 }
 
+type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
+/**
+ * Whether the pool would keep this slot under a name the app gives (an absolute path). A slot
+ * it cannot name it empties for reuse as soon as it starts, whatever data follows the header.
+ */
+function keepsName(head: Uint8Array): boolean {
+  const end = head.indexOf(0);
+  if (end <= 0 || end >= SLOT_NAME_BYTES) return false;
+  const flags = new DataView(head.buffer, head.byteOffset).getUint32(SLOT_NAME_BYTES);
+  if (flags & SQLITE_OPEN_DELETEONCLOSE) return false;
+  let name: string;
+  try {
+    name = new TextDecoder('utf-8', { fatal: true }).decode(head.subarray(0, end));
+  } catch {
+    return false;
+  }
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: a name with them is damage.
+  return /^\/[^\u0000-\u001f]*$/.test(name);
+}
+
+/** A slot that holds a database (SQLite's header after the pool's) the pool cannot name. */
+async function isUnnamedDatabase(handle: FileSystemFileHandle): Promise<boolean> {
+  const file = await handle.getFile();
+  if (file.size < SLOT_HEADER_BYTES + SQLITE_MAGIC.length) return false;
+  const [head, magic] = await Promise.all([
+    file.slice(0, SLOT_NAME_BYTES + 4).arrayBuffer(),
+    file.slice(SLOT_HEADER_BYTES, SLOT_HEADER_BYTES + SQLITE_MAGIC.length).arrayBuffer(),
+  ]);
+  const start = new Uint8Array(magic);
+  if (!SQLITE_MAGIC.every((byte, i) => start[i] === byte)) return false;
+  return !keepsName(new Uint8Array(head));
+}
+
+/** Moves `name` of `from` to `to` as `target`; without move() a full copy, then the removal. */
+async function moveFile(
+  handle: FileSystemFileHandle,
+  from: FileSystemDirectoryHandle,
+  name: string,
+  to: FileSystemDirectoryHandle,
+  target: string,
+): Promise<void> {
+  const movable = handle as FileSystemFileHandle & {
+    move?: (into: FileSystemDirectoryHandle, newName: string) => Promise<void>;
+  };
+  if (typeof movable.move === 'function') {
+    await movable.move(to, target);
+    return;
+  }
+  const source = await handle.getFile();
+  const copy = await (await to.getFileHandle(target, { create: true })).createSyncAccessHandle();
+  try {
+    const chunk = 1 << 20;
+    for (let at = 0; at < source.size; at += chunk) {
+      const bytes = new Uint8Array(await source.slice(at, at + chunk).arrayBuffer());
+      if (copy.write(bytes, { at }) !== bytes.length) throw new Error(`short write to ${target}`);
+    }
+    copy.flush();
+    if (copy.getSize() !== source.size) throw new Error(`incomplete copy of ${name}`);
+  } finally {
+    copy.close();
+  }
+  await from.removeEntry(name);
+}
+
+/**
+ * Moves every slot file holding a database the pool could not name (its header damaged) to
+ * a folder of its own, before the pool starts and empties such slots.
+ */
+async function setAsideUnnamedDatabases(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  let slots: FileSystemDirectoryHandle;
+  try {
+    slots = await (await root.getDirectoryHandle(POOL_DIR)).getDirectoryHandle(SLOT_DIR);
+  } catch (error) {
+    // A first start: no pool yet.
+    if ((error as Error)?.name === 'NotFoundError') return;
+    throw error;
+  }
+  const files: [string, FileSystemFileHandle][] = [];
+  for await (const [name, handle] of (slots as unknown as Entries).entries()) {
+    if (handle.kind === 'file') files.push([name, handle as FileSystemFileHandle]);
+  }
+  const unnamed = await Promise.all(files.map(([, handle]) => isUnnamedDatabase(handle)));
+  const found = files.filter((_, i) => unnamed[i]);
+  if (found.length === 0) return;
+  const aside = await root.getDirectoryHandle(SET_ASIDE_DIR, { create: true });
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  for (const [name, handle] of found)
+    await moveFile(handle, slots, name, aside, `${stamp}-${name}`);
+}
+
+/** The files kept aside so far, as paths in the private file system. */
+async function filesSetAside(): Promise<string[]> {
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(SET_ASIDE_DIR);
+    const names: string[] = [];
+    for await (const [name] of (dir as unknown as Entries).entries()) {
+      names.push(`${SET_ASIDE_DIR}/${name}`);
+    }
+    return names.sort();
+  } catch {
+    return [];
+  }
+}
+
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   const options = {
     name: POOL_NAME,
-    initialCapacity: 6,
+    initialCapacity: POOL_CAPACITY,
     // Without it a failed start deletes the pool's folder, that is the data.
     preserveOnInitFailure: true,
     // Lets a retry below run instead of returning the cached failure (missing from the types).
@@ -92,7 +212,12 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   let waited = 0;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
+      await setAsideUnnamedDatabases();
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      // Each slot moved aside took one of the pool's places with it.
+      const capacity = Number(pool.getCapacity());
+      if (capacity < POOL_CAPACITY) await pool.addCapacity(POOL_CAPACITY - capacity);
+      return pool;
     } catch (error) {
       const pause = Math.min(50 * 2 ** (attempt - 1), 1000);
       if (
@@ -136,11 +261,20 @@ engine.catch(() => {});
 const connections = new Map<number, Database>();
 let nextHandle = 1;
 
-function handle(
-  { sqlite3, pool }: Engine,
-  request: WorkerRequest,
-): number | RunResult | Packed | WireOutcome[] | null {
+type Result = number | RunResult | Packed | WireOutcome[] | null;
+
+/** The failure of a connect to a file the pool does not hold, naming what was kept aside. */
+async function missing(path: string): Promise<Error> {
+  const kept = await filesSetAside();
+  const detail = kept.length > 0 ? `; kept aside: ${kept.join(', ')}` : '';
+  return namedError(FILE_MISSING, `${path} is not in the storage pool${detail}`);
+}
+
+function handle({ sqlite3, pool }: Engine, request: WorkerRequest): Result | Promise<never> {
   if (request.kind === 'connect') {
+    if (request.mustExist && !pool.getFileNames().includes(request.path)) {
+      return missing(request.path).then((error) => Promise.reject(error));
+    }
     const db = new pool.OpfsSAHPoolDb(request.path);
     // This worker holds the Web Lock, so no one else can reach the file: keeping SQLite's
     // own lock saves a read of the file's header before every statement.
@@ -181,7 +315,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      const result = handle(await engine, request);
+      const result = await handle(await engine, request);
       post({ type: 'reply', id: request.id, ok: true, result });
     } catch (error) {
       const e = error instanceof Error ? error : new Error(String(error));

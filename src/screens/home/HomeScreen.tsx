@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { dbFailure, describeDbFailure } from '../../app/dbStatus';
 import { exitApp } from '../../app/exit';
 import { SaleDb } from '../../db/SaleDb';
 import { platform } from '../../platform/index';
@@ -103,11 +105,28 @@ function Page({ state }: { state: HomeState }) {
   }
 }
 
+/** In place of the app when its store cannot be used: what happened and what to do. */
+function OpenErrorScreen({ error }: { error: unknown }) {
+  const { title, hint, detail } = describeDbFailure(error, Capacitor.isNativePlatform());
+  return (
+    <div className="home">
+      <Banner />
+      <div className="open-error" role="alert">
+        <h1>{title}</h1>
+        <p className="open-error-hint">{hint}</p>
+        <p className="open-error-detail">{detail}</p>
+      </div>
+    </div>
+  );
+}
+
 /** The application's only screen. */
 export function HomeScreen() {
   const [state] = useState(createState);
   useSyncExternalStore(state.subscribe, state.getVersion);
-  const [openError, setOpenError] = useState<string | null>(null);
+  const [openError, setOpenError] = useState<unknown>(null);
+  // A read after the open that met a damaged file: shown the same way.
+  const damaged = useSyncExternalStore(dbFailure.subscribe, dbFailure.snapshot);
   const [storeOpen, setStoreOpen] = useState(false);
 
   useEffect(() => {
@@ -122,7 +141,7 @@ export function HomeScreen() {
         if (state.shown) setStoreOpen(true);
       },
       (error: unknown) => {
-        if (state.shown) setOpenError(error instanceof Error ? error.message : String(error));
+        if (state.shown) setOpenError(error ?? new Error('unknown failure'));
       },
     );
     state.start();
@@ -134,18 +153,8 @@ export function HomeScreen() {
     };
   }, [state]);
 
-  if (openError !== null) {
-    return (
-      <div className="home">
-        <Banner />
-        <div className="open-error" role="alert">
-          <h1>Не удалось открыть базу данных</h1>
-          <p>{openError}</p>
-          <p className="open-error-hint">Данные не изменены. Перезапустите приложение.</p>
-        </div>
-      </div>
-    );
-  }
+  const failure = openError ?? damaged;
+  if (failure !== null) return <OpenErrorScreen error={failure} />;
 
   return (
     <div className="home" data-store={storeOpen ? 'open' : 'opening'} data-tab={state.tab}>
