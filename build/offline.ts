@@ -69,9 +69,12 @@ export interface OfflineOptions {
   updateOrigin: string;
 }
 
-/** The page's policy: no inline script, connections only to itself and the update server. */
+/**
+ * The page's policy: no inline script; connections to itself, the update server and, for a
+ * package kept on another host (a CDN), any HTTPS address.
+ */
 export function contentSecurityPolicy(updateOrigin: string): string {
-  const connect = ["'self'", updateOrigin].filter(Boolean).join(' ');
+  const connect = ["'self'", updateOrigin, 'https:'].filter(Boolean).join(' ');
   return [
     "default-src 'self'",
     // The SQLite engine compiles its wasm in the worker.

@@ -20,15 +20,34 @@ async function settings(): Promise<Page> {
   const page = await openApp(context);
   await context.clock.fastForward(5000);
   await page.getByRole('button', { name: 'Настройки' }).click();
+  await recordNotices(page);
   return page;
 }
 
-/** The notices in the order shown, each given its four seconds. */
+/**
+ * The notices in the order shown. A newer notice takes the place of the one before at once,
+ * so the page records each as it appears.
+ */
 async function expectNotices(page: Page, texts: string[]): Promise<void> {
-  for (const text of texts) {
-    await page.locator('.notice', { hasText: text }).waitFor();
-    await context.clock.fastForward(4100);
-  }
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as NoticeLog).shownNotices ?? []))
+    .toEqual(texts);
+}
+
+interface NoticeLog {
+  shownNotices?: string[];
+}
+
+/** From now on, the text of every notice the page shows, in order. */
+async function recordNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as NoticeLog).shownNotices = shown;
+    new MutationObserver(() => {
+      const text = document.querySelector('.notice .notice-text')?.textContent ?? '';
+      if (text !== '' && shown.at(-1) !== text) shown.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
 }
 
 describe('the update check', () => {
@@ -76,6 +95,67 @@ describe('the update check', () => {
     await dialog.getByText('Загружаю обновление…').waitFor();
     expect(await dialog.getByRole('button', { name: 'Позже' }).isDisabled()).toBe(true);
     await screenshot(page, 'update-downloading');
+    expect((await download).suggestedFilename()).toBe('KORVIX_1.1.0.apk');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('opens one dialog when the user checks during the start check', async () => {
+    await setUpdateServer(origin, manifest({ versionCode: 2, versionName: '1.1.0', url_apk: '' }));
+    context = await phone.context();
+    await context.clock.install({ time: NOW });
+    const page = await openApp(context);
+    // Before the start check's 4 seconds are up.
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.getByRole('button', { name: 'Проверить обновления' }).click();
+    await page.getByRole('dialog').getByText('Доступна новая версия').waitFor();
+    await context.clock.fastForward(5000);
+    // The start check has had its turn: it asks nothing and opens nothing more.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await context.clock.fastForward(200);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await screenshot(page, 'update-one-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Позже' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('downloads a package kept on another HTTPS host; plain HTTP elsewhere stays closed', async () => {
+    const page = await settings();
+    // A CDN for the test: the page's policy decides before the request reaches it.
+    await context.route(/^https?:\/\/cdn\.korvix\.invalid\//, (route) =>
+      route.fulfill({
+        status: 200,
+        body: 'APK',
+        headers: {
+          'Access-Control-Allow-Origin': '*',
+          'Content-Type': 'application/vnd.android.package-archive',
+        },
+      }),
+    );
+    const reaches = (url: string) =>
+      page.evaluate(
+        (target) =>
+          fetch(target).then(
+            () => true,
+            () => false,
+          ),
+        url,
+      );
+    expect(await reaches('https://cdn.korvix.invalid/files/k.apk')).toBe(true);
+    expect(await reaches('http://cdn.korvix.invalid/files/k.apk')).toBe(false);
+
+    await setUpdateServer(
+      origin,
+      manifest({
+        versionCode: 2,
+        versionName: '1.1.0',
+        url_apk: 'https://cdn.korvix.invalid/files/k.apk',
+      }),
+    );
+    await page.getByRole('button', { name: 'Проверить обновления' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Доступна новая версия').waitFor();
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Обновить' }).click();
     expect((await download).suggestedFilename()).toBe('KORVIX_1.1.0.apk');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
