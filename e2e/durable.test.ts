@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { appUrl, openApp } from './appPages';
-import { launchPhoneProfile } from './chromium';
+import { launchPhoneProfile, screenshot } from './chromium';
 
 // Stock counters written a moment before the browser dies: the app is killed the way a
 // phone ends it, with nothing flushed on the way out.
@@ -66,6 +66,7 @@ describe('stock counters on the phone', () => {
     page = await startApp();
     await expect.poll(() => firstRow(page).locator('.issued-box').innerText()).toBe('1');
     expect(await stockOf(page)).toBe('6');
+    await screenshot(page, 'stock-after-kill');
   });
 
   it('keeps a typed counter when the browser is killed right after', async () => {

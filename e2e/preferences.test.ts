@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +14,20 @@ import { buildInto, root, type Served, serve } from './serve';
 // versions left in localStorage, failed writes, the fallback, and two pages at once.
 
 const phone = appBrowser();
+
+function canMountDisk(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const dir = mkdtempSync(join(tmpdir(), 'korvix-mount-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', dir], { stdio: 'ignore' });
+    execFileSync('umount', [dir], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 let out = '';
 let served: Served | undefined;
 let url = '';
@@ -117,8 +132,8 @@ describe('the web preference store', () => {
     ]);
   });
 
-  // Mounting a small disk needs root; the phone's own full disk cannot be had otherwise.
-  it.runIf(process.getuid?.() === 0)(
+  // A small disk of its own needs root (mount); a full disk cannot be had otherwise.
+  it.runIf(canMountDisk())(
     'rejects a write on a full disk, keeps the last stored value, and writes once there is space',
     async () => {
       const disk = await mkdtemp(join(tmpdir(), 'korvix-full-'));
