@@ -90,15 +90,16 @@ const card = (page: Page, client: string) => page.locator('.sale-card', { hasTex
 const weekRows = (page: Page) =>
   page
     .locator('.week-row')
-    .evaluateAll((rows) =>
-      Object.fromEntries(
-        rows.map((row) => [
-          row.querySelector('.week-month')?.textContent,
-          [...row.querySelectorAll('button.week-cell')].map(
-            (cell) => `${cell.classList.contains('marked') ? '*' : ''}${cell.textContent}`,
-          ),
-        ]),
-      ),
+    .evaluateAll(
+      (rows): Record<string, string[]> =>
+        Object.fromEntries(
+          rows.map((row) => [
+            row.querySelector('.week-month')?.textContent,
+            [...row.querySelectorAll('button.week-cell')].map(
+              (cell) => `${cell.classList.contains('marked') ? '*' : ''}${cell.textContent}`,
+            ),
+          ]),
+        ),
     );
 
 const markedMonths = (page: Page) => page.locator('.month-row.marked').allInnerTexts();

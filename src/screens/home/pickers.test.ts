@@ -6,6 +6,7 @@ import {
   mondaysOf,
   shiftMonth,
   WEEK_ROW_CELLS,
+  type WeekCell,
   weekday,
   weekGrid,
 } from './pickers';
@@ -68,7 +69,7 @@ describe('the week grid', () => {
   });
 
   test('year after year, every week stands in exactly one cell, in date order', () => {
-    const cells = [];
+    const cells: WeekCell[] = [];
     for (let year = 2019; year <= 2027; year++) {
       for (const row of weekGrid(year, new Date(2025, 5, 1))) {
         expect(row.cells.length).toBeGreaterThanOrEqual(4);
