@@ -26,7 +26,9 @@ describe('the app', () => {
     context = await phone.context();
     const page = await openApp();
     const banner = page.locator('header.banner');
-    await expect.poll(() => banner.innerText()).toMatch(/KORVIX\s*•\s*⭐ Всё под контролем/);
+    await expect.poll(() => banner.innerText()).toMatch(/KORVIX\s*•\s*Всё под контролем/);
+    // The star is drawn, and named for screen readers.
+    expect(await banner.getByRole('img', { name: '⭐' }).count()).toBe(1);
     await storeOpened(page);
     await screenshot(page, 'app-start');
     await page.close();

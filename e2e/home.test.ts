@@ -75,8 +75,7 @@ describe('the home screen', () => {
 
     // Back on the dashboard with the new figures: two items, 300 + 150 roubles.
     await page.locator('.dashboard').waitFor();
-    // Notices queue: the saved notice follows the earlier one once its four seconds are up.
-    await context.clock.fastForward(4000);
+    // The saved notice takes the place of the earlier one at once.
     await expect.poll(() => page.locator('.notice').innerText()).toBe('Продажа сохранена');
     await expect
       .poll(() => totals(page))
