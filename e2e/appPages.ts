@@ -5,12 +5,15 @@ import { launchChromium, newPhoneContext } from './chromium';
 
 export const appUrl = inject('appUrl');
 const appHarnessUrl = inject('appHarnessUrl');
+const updateOrigin = inject('updateOrigin');
 
 /**
  * One Chromium for the test file and a fresh phone-sized context (its own storage) for
- * each test, closed after it.
+ * each test, closed after it. The stand-in update server is shared by every test file, so
+ * only files that test updates reach it: elsewhere an update another file offers would
+ * open its dialog over the test 4 seconds after the start.
  */
-export function appBrowser(): {
+export function appBrowser({ updates = false }: { updates?: boolean } = {}): {
   context(options?: BrowserContextOptions): Promise<BrowserContext>;
 } {
   let browser: Browser | undefined;
@@ -31,6 +34,11 @@ export function appBrowser(): {
       if (!browser) throw new Error('the browser is not started yet');
       const context = await newPhoneContext(browser, options);
       open.push(context);
+      if (!updates && updateOrigin) {
+        await context.route(`${updateOrigin}/**`, (route) =>
+          route.fulfill({ status: 404, headers: { 'Access-Control-Allow-Origin': '*' } }),
+        );
+      }
       return context;
     },
   };

@@ -7,7 +7,7 @@ import { MANIFEST_PATH, setUpdateServer } from './updateServer';
 const origin = inject('updateOrigin');
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
 
-const phone = appBrowser();
+const phone = appBrowser({ updates: true });
 let context: BrowserContext;
 
 const manifest = (value: unknown) => ({ manifest: { status: 200, body: JSON.stringify(value) } });
