@@ -141,6 +141,16 @@ async function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
+/** Whether a new worker waits; asks the host again when no install is under way. */
+async function newVersionWaits(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (registration?.waiting) return true;
+    if (!registration?.installing) await registration?.update().catch(() => {});
+    return false;
+  });
+}
+
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Настройки' }).click();
   await page.locator('.product-item').first().waitFor();
@@ -213,9 +223,10 @@ describe('a new deployment', () => {
     expect(await running(page)).toBe(mainScript(v1));
     await openSettings(page);
 
-    // Once the deploy is whole, the next version installs.
+    // Once the deploy is whole, the next version installs (the start's own check of the half
+    // deploy may still be failing, so this waits for the install rather than one check).
     origin().deploy(v2);
-    expect(await checkForUpdate(page)).toBe('installed');
+    await expect.poll(() => newVersionWaits(page), { timeout: 15_000, interval: 500 }).toBe(true);
     await quit();
     page = await start();
     expect(await running(page)).toBe(mainScript(v2));

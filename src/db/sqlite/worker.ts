@@ -198,7 +198,11 @@ async function filesSetAside(): Promise<string[]> {
   }
 }
 
-async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+/** `firstSetAside`: the slots already looked at, while the engine loaded. */
+async function installPool(
+  sqlite3: Sqlite3Static,
+  firstSetAside: Promise<void>,
+): Promise<SAHPoolUtil> {
   const options = {
     name: POOL_NAME,
     initialCapacity: POOL_CAPACITY,
@@ -212,7 +216,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   let waited = 0;
   for (let attempt = 1; ; attempt++) {
     try {
-      await setAsideUnnamedDatabases();
+      await (attempt === 1 ? firstSetAside : setAsideUnnamedDatabases());
       const pool = await sqlite3.installOpfsSAHPoolVfs(options);
       // Each slot moved aside took one of the pool's places with it.
       const capacity = Number(pool.getCapacity());
@@ -241,9 +245,12 @@ async function start(): Promise<Engine> {
   await holdLock();
   checkStorageSupport();
   const begin = performance.now();
+  // Reading the slots' headers costs tens of milliseconds: done while the engine loads.
+  const setAside = setAsideUnnamedDatabases();
+  setAside.catch(() => {});
   const sqlite3 = await sqlite3InitModule();
   const wasmMs = performance.now() - begin;
-  const pool = await installPool(sqlite3);
+  const pool = await installPool(sqlite3, setAside);
   post({ type: 'status', status: 'ready', startMs: performance.now(), wasmMs });
   return { sqlite3, pool };
 }
