@@ -2,6 +2,7 @@ import { versionCode } from '../../package.json';
 import {
   type AppExit,
   type AppInfo,
+  type AppResume,
   type AppVersionInfo,
   type BackButton,
   contentLengthOf,
@@ -287,10 +288,23 @@ export class DownloadFileOpener implements FileOpener {
       link.click();
       link.remove();
       setTimeout(() => URL.revokeObjectURL(url), BLOB_URL_LIFETIME_MS);
-      return { ok: true };
+      return { ok: true, installer: false };
     } catch (error) {
       return { ok: false, message: error instanceof Error ? error.message : String(error) };
     }
+  }
+}
+
+/** The page shown again after another tab or app covered it. */
+export class VisibilityResume implements AppResume {
+  constructor(private readonly doc: Document = document) {}
+
+  listen(handler: () => void): () => void {
+    const onChange = () => {
+      if (this.doc.visibilityState === 'visible') handler();
+    };
+    this.doc.addEventListener('visibilitychange', onChange);
+    return () => this.doc.removeEventListener('visibilitychange', onChange);
   }
 }
 
@@ -324,5 +338,6 @@ export function browserPlatform(): Platform {
     tempFiles,
     fileOpener: new DownloadFileOpener(tempFiles),
     urlLauncher: new BrowserUrlLauncher(),
+    resume: new VisibilityResume(),
   };
 }

@@ -10,6 +10,7 @@ import {
   CapacitorExit,
   CapacitorFileOpener,
   CapacitorHttpClient,
+  CapacitorResume,
   CapacitorSystemBars,
   CapacitorTempFiles,
   CapacitorUrlLauncher,
@@ -382,7 +383,7 @@ describe('CapacitorFileOpener', () => {
   const mime = 'application/vnd.android.package-archive';
 
   it.each([
-    { what: 'success', openFile: () => Promise.resolve(), result: { ok: true } },
+    { what: 'success', openFile: () => Promise.resolve(), result: { ok: true, installer: true } },
     {
       what: 'failure',
       openFile: () => Promise.reject(nativeFailure('', 'File cannot be opened.')),
@@ -401,18 +402,25 @@ describe('CapacitorFileOpener', () => {
   });
 });
 
+type AppEvent = 'backButton' | 'resume';
+
 class FakeApp implements AppApi {
   readonly calls: string[] = [];
-  readonly listeners = new Set<() => void>();
+  readonly listeners = new Map<AppEvent, Set<() => void>>();
   exitFails = false;
 
-  async addListener(_event: 'backButton', listener: () => void) {
-    this.listeners.add(listener);
+  async addListener(event: AppEvent, listener: () => void) {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set.add(listener));
     return {
       remove: async () => {
-        this.listeners.delete(listener);
+        set.delete(listener);
       },
     };
+  }
+
+  listenerCount(): number {
+    return [...this.listeners.values()].reduce((sum, set) => sum + set.size, 0);
   }
 
   async exitApp() {
@@ -428,36 +436,57 @@ class FakeApp implements AppApi {
     return { build: '12', version: '1.4.2' };
   }
 
-  press(): void {
-    for (const listener of this.listeners) listener();
+  fire(event: AppEvent): void {
+    for (const listener of this.listeners.get(event) ?? []) listener();
   }
 }
 
 describe('App plugin ports', () => {
-  it('delivers the back gesture to the handler until it unsubscribes', async () => {
-    const app = new FakeApp();
-    const handler = vi.fn();
-    const stop = new CapacitorBackButton(app).listen(handler);
-    await Promise.resolve();
-    app.press();
-    app.press();
-    expect(handler).toHaveBeenCalledTimes(2);
-    stop();
-    await Promise.resolve();
-    app.press();
-    expect(handler).toHaveBeenCalledTimes(2);
-    expect(app.listeners.size).toBe(0);
-  });
+  const listeners = [
+    {
+      port: 'the back gesture',
+      event: 'backButton' as const,
+      make: (app: FakeApp) => new CapacitorBackButton(app),
+    },
+    {
+      port: 'the return to the foreground',
+      event: 'resume' as const,
+      make: (app: FakeApp) => new CapacitorResume(app),
+    },
+  ];
 
-  it('removes a listener whose registration completes after it unsubscribed', async () => {
-    const app = new FakeApp();
-    const handler = vi.fn();
-    new CapacitorBackButton(app).listen(handler)();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    app.press();
-    expect(handler).not.toHaveBeenCalled();
-    expect(app.listeners.size).toBe(0);
-  });
+  it.each(listeners)(
+    'delivers $port to the handler until it unsubscribes',
+    async ({ event, make }) => {
+      const app = new FakeApp();
+      const handler = vi.fn();
+      const stop = make(app).listen(handler);
+      await Promise.resolve();
+      app.fire(event);
+      app.fire(event);
+      // Only its own event reaches it.
+      app.fire(event === 'resume' ? 'backButton' : 'resume');
+      expect(handler).toHaveBeenCalledTimes(2);
+      stop();
+      await Promise.resolve();
+      app.fire(event);
+      expect(handler).toHaveBeenCalledTimes(2);
+      expect(app.listenerCount()).toBe(0);
+    },
+  );
+
+  it.each(listeners)(
+    'removes a listener of $port whose registration completes after it unsubscribed',
+    async ({ event, make }) => {
+      const app = new FakeApp();
+      const handler = vi.fn();
+      make(app).listen(handler)();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      app.fire(event);
+      expect(handler).not.toHaveBeenCalled();
+      expect(app.listenerCount()).toBe(0);
+    },
+  );
 
   it('leaves through App.exitApp and fails when it is missing', async () => {
     const app = new FakeApp();

@@ -13,6 +13,7 @@ import { readInt } from './browser';
 import {
   type AppExit,
   type AppInfo,
+  type AppResume,
   type AppVersionInfo,
   type BackButton,
   contentLengthOf,
@@ -39,8 +40,13 @@ import {
 
 // The parts of the plugins' JavaScript interfaces used here; tests pass fakes of them.
 
+interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
 export interface AppApi {
-  addListener(event: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
+  addListener(event: 'backButton', listener: () => void): Promise<ListenerHandle>;
+  addListener(event: 'resume', listener: () => void): Promise<ListenerHandle>;
   exitApp(): Promise<void>;
   minimizeApp(): Promise<void>;
   getInfo(): Promise<{ build: string; version: string }>;
@@ -122,27 +128,46 @@ export class ManifestOrientation implements Orientation {
  * The App plugin takes every back press itself (it never finishes the activity); with a
  * listener registered it only reports the press.
  */
+/** A listener of the App plugin that can be removed before its registration has completed. */
+function listenTo(
+  register: (listener: () => void) => Promise<ListenerHandle>,
+  handler: () => void,
+): () => void {
+  let stopped = false;
+  let handle: ListenerHandle | undefined;
+  register(() => {
+    if (!stopped) handler();
+  }).then(
+    (h) => {
+      if (stopped) void h.remove();
+      else handle = h;
+    },
+    () => {},
+  );
+  return () => {
+    stopped = true;
+    void handle?.remove();
+  };
+}
+
 export class CapacitorBackButton implements BackButton {
   constructor(private readonly app: AppApi = App) {}
 
   listen(handler: () => void): () => void {
-    let stopped = false;
-    let handle: { remove(): Promise<void> } | undefined;
-    this.app
-      .addListener('backButton', () => {
-        if (!stopped) handler();
-      })
-      .then(
-        (h) => {
-          if (stopped) void h.remove();
-          else handle = h;
-        },
-        () => {},
-      );
-    return () => {
-      stopped = true;
-      void handle?.remove();
-    };
+    return listenTo((listener) => this.app.addListener('backButton', listener), handler);
+  }
+}
+
+/**
+ * The App plugin's "resume": the activity's onResume after a pause. The installer's
+ * confirmation only pauses the activity (it is drawn over it), so "appStateChange", which
+ * waits for the activity to be stopped, would miss the return from it.
+ */
+export class CapacitorResume implements AppResume {
+  constructor(private readonly app: AppApi = App) {}
+
+  listen(handler: () => void): () => void {
+    return listenTo((listener) => this.app.addListener('resume', listener), handler);
   }
 }
 
@@ -399,7 +424,7 @@ export class CapacitorFileOpener implements FileOpener {
   async open(file: TempFile, mimeType: string): Promise<OpenResult> {
     try {
       await this.opener.openFile({ path: file.uri, mimeType });
-      return { ok: true };
+      return { ok: true, installer: true };
     } catch (error) {
       return { ok: false, message: nativeError(error).message };
     }
@@ -448,5 +473,6 @@ export function capacitorPlatform(): Platform {
     tempFiles: new CapacitorTempFiles(),
     fileOpener: new CapacitorFileOpener(),
     urlLauncher: new CapacitorUrlLauncher(),
+    resume: new CapacitorResume(),
   };
 }

@@ -1,5 +1,6 @@
 import {
   type AppExit,
+  type AppResume,
   type AppInfo,
   type AppVersionInfo,
   type BackButton,
@@ -145,10 +146,14 @@ export class MemoryTempFiles implements TempFiles {
 export class FakeFileOpener implements FileOpener {
   readonly opened: { file: TempFile; mimeType: string }[] = [];
   failure: string | undefined;
+  /** False: it stands for a browser, which only saves the file. */
+  installer = true;
 
   async open(file: TempFile, mimeType: string): Promise<OpenResult> {
     this.opened.push({ file, mimeType });
-    return this.failure === undefined ? { ok: true } : { ok: false, message: this.failure };
+    return this.failure === undefined
+      ? { ok: true, installer: this.installer }
+      : { ok: false, message: this.failure };
   }
 }
 
@@ -160,5 +165,21 @@ export class FakeUrlLauncher implements UrlLauncher {
   async open(url: string): Promise<boolean> {
     this.opened.push(url);
     return this.answer;
+  }
+}
+
+/** The app's return to the foreground, made by the test. */
+export class FakeResume implements AppResume {
+  private readonly handlers = new Set<() => void>();
+
+  listen(handler: () => void): () => void {
+    const own = () => handler();
+    this.handlers.add(own);
+    return () => this.handlers.delete(own);
+  }
+
+  /** The agent comes back to the app. */
+  resume(): void {
+    for (const handler of [...this.handlers]) handler();
   }
 }

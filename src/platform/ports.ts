@@ -153,11 +153,23 @@ export interface TempFiles {
   readBytes(name: string): Promise<Uint8Array>;
 }
 
-export type OpenResult = { ok: true } | { ok: false; message: string };
+/**
+ * `installer`: the system installer took the file and shows itself over the app; false when
+ * the file was only saved (a browser download), whose install the app never sees.
+ */
+export type OpenResult = { ok: true; installer: boolean } | { ok: false; message: string };
 
 /** Hands a file to the system (for a package: the installer), which takes it from there. */
 export interface FileOpener {
   open(file: TempFile, mimeType: string): Promise<OpenResult>;
+}
+
+/**
+ * The app coming back to the foreground after another app (the system installer, settings)
+ * covered it. Not on the first start.
+ */
+export interface AppResume {
+  listen(handler: () => void): () => void;
 }
 
 /** Opens a link (a "tel:" one: the dialler) in another application. */
@@ -179,4 +191,5 @@ export interface Platform {
   tempFiles: TempFiles;
   fileOpener: FileOpener;
   urlLauncher: UrlLauncher;
+  resume: AppResume;
 }

@@ -8,7 +8,13 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
 import { FetchHttpClient } from '../platform/browser';
-import { FakeAppInfo, FakeFileOpener, MemoryLog, MemoryTempFiles } from '../platform/fake';
+import {
+  FakeAppInfo,
+  FakeFileOpener,
+  FakeResume,
+  MemoryLog,
+  MemoryTempFiles,
+} from '../platform/fake';
 import { HttpNetworkError, HttpTooLargeError, type TempFiles } from '../platform/ports';
 import { DialogHost } from '../widgets/dialogs';
 import { NoticeHost } from '../widgets/snackbar';
@@ -143,6 +149,8 @@ async function harness(options: Options = {}) {
   cleanups.push(() => rm(dir, { recursive: true, force: true }));
   const files = new NodeTempFiles(dir);
   const opener = new FakeFileOpener();
+  const appInfo = new FakeAppInfo({ ...INSTALLED, buildNumber: options.buildNumber ?? '12' });
+  const resume = new FakeResume();
   const log = new MemoryLog();
   const notices = new NoticeHost();
   const dialogs = new DialogHost();
@@ -152,10 +160,11 @@ async function harness(options: Options = {}) {
   const updater = new KorvixUpdater({
     updateOrigin: options.origin ?? server.origin,
     http: new FetchHttpClient(),
-    appInfo: new FakeAppInfo({ ...INSTALLED, buildNumber: options.buildNumber ?? '12' }),
+    appInfo,
     tempFiles: options.tempFiles ?? files,
     fileOpener: opener,
     log,
+    resume,
     notices,
     presentDialog: (model) => {
       const closed = presentUpdateDialog(model, (render, dismissValue) =>
@@ -186,7 +195,21 @@ async function harness(options: Options = {}) {
   }
 
   const temp = options.tempFiles ?? files;
-  return { server, files, temp, opener, log, dialogs, screen, opened, updater, run, noticeTexts };
+  return {
+    server,
+    files,
+    temp,
+    opener,
+    appInfo,
+    resume,
+    log,
+    dialogs,
+    screen,
+    opened,
+    updater,
+    run,
+    noticeTexts,
+  };
 }
 
 type Harness = Awaited<ReturnType<typeof harness>>;
@@ -197,6 +220,11 @@ const SERVER_FAILED = 'Не удалось проверить обновлени
 const NO_NETWORK = 'Нет сети — проверить обновления не удалось';
 const LATEST = 'У вас последняя версия (1.4.2)';
 const NO_SERVER = 'Сервер обновлений не задан в этой сборке';
+const UNFINISHED =
+  'Установка не завершена — разрешите установку из KORVIX в настройках и попробуйте снова';
+
+/** Lets the work a platform event started run to its end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('update check', () => {
   interface CheckCase {
@@ -972,6 +1000,79 @@ describe('update dialog', () => {
       'KORVIX_1.5.0.apk',
     ]);
     await check;
+  });
+
+  test('back from the installer on the old build: one notice per hand-over, and the next "Обновить" hands over the same file', async () => {
+    const h = await harness();
+    servePackage(h, withLength);
+    const packageCalls = () => h.server.calls.filter((c) => c.endsWith('/app.apk'));
+    // A return before any hand-over is an ordinary one.
+    h.resume.resume();
+    await settle();
+    expect(h.noticeTexts()).toEqual([]);
+
+    const first = await openDialog(h, {});
+    await first.model.update();
+    expect(first.model.isShown()).toBe(false);
+    await first.check;
+    h.noticeTexts();
+    // The agent backs out of the installer, or Android refuses it: the app is still build 12.
+    h.resume.resume();
+    await settle();
+    expect(h.noticeTexts()).toEqual([UNFINISHED]);
+    h.resume.resume();
+    await settle();
+    expect(h.noticeTexts()).toEqual([]);
+
+    // She allows the install and taps "Обновить" again: no second download.
+    const second = await openDialog(h, {});
+    await second.model.update();
+    await second.check;
+    expect(packageCalls()).toEqual(['GET /app.apk', 'HEAD /app.apk']);
+    expect(h.opener.opened.map((o) => o.file.name)).toEqual([
+      'KORVIX_1.5.0.apk',
+      'KORVIX_1.5.0.apk',
+    ]);
+    h.noticeTexts();
+    h.resume.resume();
+    await settle();
+    expect(h.noticeTexts()).toEqual([UNFINISHED]);
+  });
+
+  test.each([
+    {
+      name: 'the new build is running',
+      // The install went through while the app was away.
+      after: (h: Harness) => {
+        h.appInfo.info = { buildNumber: '13', versionName: '1.5.0' };
+      },
+    },
+    {
+      name: 'the installer could not be opened',
+      before: (h: Harness) => {
+        h.opener.failure = 'No Activity found to handle Intent';
+      },
+    },
+    {
+      name: 'the package was only saved, as a browser does',
+      before: (h: Harness) => {
+        h.opener.installer = false;
+      },
+    },
+  ])('no notice on the return when $name', async ({ before, after }) => {
+    const h = await harness();
+    servePackage(h, withLength);
+    before?.(h);
+    const { model, check } = await openDialog(h, {});
+    await model.update();
+    after?.(h);
+    h.dialogs.dismissTop();
+    await check;
+    h.noticeTexts();
+    h.resume.resume();
+    await settle();
+    expect(h.noticeTexts()).toEqual([]);
+    expect(h.opener.opened).toHaveLength(1);
   });
 
   test('a second dialog during a download of the same file joins it', async () => {

@@ -1,5 +1,6 @@
 import type {
   AppInfo,
+  AppResume,
   AppVersionInfo,
   FileOpener,
   HttpClient,
@@ -28,6 +29,8 @@ const CHECKING = 'Проверяю обновления…';
 const SERVER_FAILED = 'Не удалось проверить обновления (сервер)';
 const NO_NETWORK = 'Нет сети — проверить обновления не удалось';
 const NO_SERVER = 'Сервер обновлений не задан в этой сборке';
+const INSTALL_UNFINISHED =
+  'Установка не завершена — разрешите установку из KORVIX в настройках и попробуйте снова';
 /** Downloaded packages, whatever their version. */
 const PACKAGE_FILE = /^KORVIX_.*\.apk$/;
 
@@ -134,6 +137,11 @@ export interface KorvixUpdaterOptions {
   tempFiles: TempFiles;
   fileOpener: FileOpener;
   log: Log;
+  /**
+   * The app's return to the foreground: after a hand-over to the installer it tells whether
+   * the install happened. Without it nobody hears of a refused install.
+   */
+  resume?: AppResume;
   /** Only showing: a notice never hides the one before it. */
   notices: { show(notice: Notice): void };
   /** Shows the update dialog for the model and resolves once it is closed. */
@@ -163,11 +171,14 @@ export class KorvixUpdater {
   private dialogOpen = false;
   /** Downloads under way by file name; a second one of the same file joins the first. */
   private readonly downloads = new Map<string, Promise<TempFile>>();
+  /** The installed build number when a package last went to the installer; none after the return. */
+  private handedOverFrom: number | null = null;
 
   constructor(private readonly deps: KorvixUpdaterOptions) {
     this.delay = deps.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.manifestTimeoutMs = deps.manifestTimeoutMs ?? MANIFEST_TIMEOUT_MS;
     this.downloadTimeoutMs = deps.downloadTimeoutMs ?? DOWNLOAD_TIMEOUT_MS;
+    deps.resume?.listen(() => void this.afterInstaller());
   }
 
   /** The manifest's address; throws when the build names no server or an insecure one. */
@@ -287,7 +298,7 @@ export class KorvixUpdater {
       versionName: manifest.versionName,
       urlApk: manifest.urlApk,
       download: (url) => this.downloadApk(url, versionText, manifest.sha256),
-      install: (file) => this.deps.fileOpener.open(file, APK_MIME_TYPE),
+      install: (file) => this.install(file, buildNumberOf(installed.buildNumber)),
     });
     this.dialogOpen = true;
     try {
@@ -295,6 +306,30 @@ export class KorvixUpdater {
     } finally {
       this.dialogOpen = false;
     }
+  }
+
+  private async install(file: TempFile, installedCode: number) {
+    const result = await this.deps.fileOpener.open(file, APK_MIME_TYPE);
+    if (result.ok && result.installer) this.handedOverFrom = installedCode;
+    return result;
+  }
+
+  /**
+   * Back from the installer. A finished install replaces the app (its process ends), so the
+   * old build still running here means the installer was refused or left: say so, once.
+   */
+  private async afterInstaller(): Promise<void> {
+    const before = this.handedOverFrom;
+    if (before === null) return;
+    this.handedOverFrom = null;
+    let now: number;
+    try {
+      now = await this.localCode();
+    } catch {
+      // Without the version nothing can be told; the agent can still tap "Обновить".
+      return;
+    }
+    if (now <= before) this.notify(INSTALL_UNFINISHED);
   }
 
   /**

@@ -11,7 +11,7 @@ let shared: KorvixUpdater | undefined;
  */
 export function createAppUpdater(): KorvixUpdater {
   if (shared) return shared;
-  const { http, appInfo, tempFiles, fileOpener, log } = platform();
+  const { http, appInfo, tempFiles, fileOpener, log, resume } = platform();
   shared = new KorvixUpdater({
     // A build setting: scheme and host of the update server, for example https://example.org.
     updateOrigin: String(import.meta.env.VITE_UPDATE_ORIGIN ?? ''),
@@ -20,6 +20,7 @@ export function createAppUpdater(): KorvixUpdater {
     tempFiles,
     fileOpener,
     log,
+    resume,
     notices,
     presentDialog: (model) => presentUpdateDialog(model),
   });
