@@ -1,7 +1,7 @@
 import {
   type AppExit,
-  type AppResume,
   type AppInfo,
+  type AppResume,
   type AppVersionInfo,
   type BackButton,
   type FileOpener,
