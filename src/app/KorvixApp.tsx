@@ -1,8 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { useSyncExternalStore } from 'react';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { DialogLayer } from '../widgets/DialogLayer';
 import { NoticeView } from '../widgets/NoticeView';
-import { dbLockStatus } from './dbStatus';
+import { dbLockStatus, otherTabWaitText } from './dbStatus';
 import { useKeyboardOpen } from './keyboard';
 
 /** The application frame: one column of a phone's width, the home screen, notices, dialogs. */
@@ -14,7 +15,7 @@ export function KorvixApp() {
       <HomeScreen />
       {waitingForOtherTab && (
         <div className="blocking-message" role="alert">
-          KORVIX уже открыт в другой вкладке. Закройте её, чтобы продолжить.
+          {otherTabWaitText(Capacitor.isNativePlatform())}
         </div>
       )}
       <DialogLayer />

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { DATABASE_DAMAGED, DATABASE_MISSING, namedError } from '../db/sqlite/errors';
-import { describeDbFailure } from './dbStatus';
+import { describeDbFailure, otherTabWaitText } from './dbStatus';
 
 const engine = (message: string) => namedError('SQLite3Error', message);
 
@@ -71,5 +71,15 @@ describe('the database error screen', () => {
     expect(describeDbFailure(kept, true).hint).toMatch(/сохранена отдельно/);
     const none = namedError(DATABASE_MISSING, '/korvix.db is not in the storage pool');
     expect(describeDbFailure(none, true).hint).not.toMatch(/сохранена отдельно/);
+  });
+});
+
+describe('the wait for the store held elsewhere', () => {
+  test.each([
+    [false, 'KORVIX уже открыт в другой вкладке. Закройте её, чтобы продолжить.'],
+    // The Android app has no tabs; a quick relaunch waits for its own previous run.
+    [true, 'KORVIX ещё закрывается — подождите несколько секунд'],
+  ])('on a phone: %s, "%s"', (onPhone, text) => {
+    expect(otherTabWaitText(onPhone)).toBe(text);
   });
 });

@@ -25,6 +25,16 @@ export const dbLockStatus = {
  */
 export const OTHER_TAB_GRACE_MS = 400;
 
+/**
+ * What the wait says. The Android app has no tabs: there the holder is its own previous run,
+ * still closing after a quick relaunch.
+ */
+export function otherTabWaitText(onPhone: boolean): string {
+  return onPhone
+    ? 'KORVIX ещё закрывается — подождите несколько секунд'
+    : 'KORVIX уже открыт в другой вкладке. Закройте её, чтобы продолжить.';
+}
+
 export function followLockStatus(): (status: 'waiting' | 'ready') => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   return (status) => {
