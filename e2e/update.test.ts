@@ -1,7 +1,11 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { appBrowser, openApp } from './appPages';
 import { screenshot } from './chromium';
+import { buildInto, root, serve } from './serve';
 import { MANIFEST_PATH, setUpdateServer } from './updateServer';
 
 const origin = inject('updateOrigin');
@@ -159,6 +163,45 @@ describe('the update check', () => {
     expect((await download).suggestedFilename()).toBe('KORVIX_1.1.0.apk');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
+
+  it('says so in a build without an update server, as `npm run android -- --no-updates` makes', async () => {
+    const out = await mkdtemp(join(tmpdir(), 'korvix-no-updates-'));
+    const previous = process.env.VITE_UPDATE_ORIGIN;
+    // What the Android script hands the build with --no-updates.
+    process.env.VITE_UPDATE_ORIGIN = '';
+    try {
+      await buildInto(root, out);
+    } finally {
+      if (previous === undefined) delete process.env.VITE_UPDATE_ORIGIN;
+      else process.env.VITE_UPDATE_ORIGIN = previous;
+    }
+    const site = await serve(out);
+    try {
+      context = await phone.context();
+      const asked: string[] = [];
+      context.on('request', (request) => {
+        if (request.url().startsWith(origin)) asked.push(request.url());
+      });
+      await context.clock.install({ time: NOW });
+      const page = await context.newPage();
+      await page.goto(site.url);
+      await page.locator('.home[data-store="open"]').waitFor();
+      // The start check has had its turn, silently.
+      await context.clock.fastForward(5000);
+      await page.getByRole('button', { name: 'Настройки' }).click();
+      await recordNotices(page);
+      await page.getByRole('button', { name: 'Проверить обновления' }).click();
+      await expectNotices(page, [
+        'Проверяю обновления…',
+        'Сервер обновлений не задан в этой сборке',
+      ]);
+      await screenshot(page, 'update-no-server');
+      expect(asked).toEqual([]);
+    } finally {
+      await site.close();
+      await rm(out, { recursive: true, force: true });
+    }
+  }, 90_000);
 
   it('is asked at the manifest address of the build setting', () => {
     expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
