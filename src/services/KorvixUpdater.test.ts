@@ -10,6 +10,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { FetchHttpClient } from '../platform/browser';
 import { FakeAppInfo, FakeFileOpener, MemoryLog, MemoryTempFiles } from '../platform/fake';
 import { HttpNetworkError, HttpTooLargeError, type TempFiles } from '../platform/ports';
+import { NodeTempFiles } from '../testing/nodeTempFiles';
 import { DialogHost } from '../widgets/dialogs';
 import { NoticeHost } from '../widgets/snackbar';
 import {
@@ -22,7 +23,6 @@ import {
   SKIPPED_LOG_LINE,
   START_DELAY_MS,
 } from './KorvixUpdater';
-import { NodeTempFiles } from './nodeTempFiles';
 import { presentUpdateDialog } from './UpdateDialog';
 import type { UpdateDialogModel } from './UpdateDialogModel';
 

@@ -1,9 +1,4 @@
 import type { Product, Sale, SaleDb } from '../../db/SaleDb';
-import type { PreferenceStore } from '../../platform/ports';
-import { Redrawable } from '../../widgets/Redrawable';
-import { reportSaveFailure } from '../../widgets/saveFailure';
-import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
-import { ProductForm } from './ProductForm';
 import {
   type DateRange,
   dashboardRange,
@@ -12,10 +7,15 @@ import {
   iso,
   type PeriodCode,
   today,
-} from './periods';
-import { dateOf, type MonthChoice } from './pickers';
-import { SaleEditor } from './SaleEditor';
-import { dialableNumber } from './salesList';
+} from '../../domain/periods';
+import { dateOf, type MonthChoice } from '../../domain/pickers';
+import type { PreferenceStore } from '../../platform/ports';
+import { Redrawable } from '../../widgets/Redrawable';
+import { reportSaveFailure } from '../../widgets/saveFailure';
+import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import { ProductForm } from '../catalogue/ProductForm';
+import { SaleEditor } from '../sales/SaleEditor';
+import { dialableNumber } from '../sales/salesListModel';
 
 /** 0 dashboard, 1 sales list, 2 settings, 3 new sale. */
 export type HomeTab = 0 | 1 | 2 | 3;

@@ -1,10 +1,10 @@
 import type { SaleDb } from '../../db/SaleDb';
+import { formatDisplayDate } from '../../domain/periods';
 import type { PreferenceStore } from '../../platform/ports';
 import { failureReason, reportSaveFailure } from '../../widgets/saveFailure';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 import { stockKey } from '../home/HomeState';
-import { formatDisplayDate } from '../home/periods';
-import { type ProductPick, SaleFields } from '../home/SaleFields';
+import { type ProductPick, SaleFields } from '../sales/SaleFields';
 
 export const NO_PRODUCT = 'Выберите продукт';
 export const NO_EXTRA = 'Не выбрана';

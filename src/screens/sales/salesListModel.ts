@@ -7,7 +7,7 @@ import {
   monthName,
   parseIsoDate,
   weekNumber,
-} from './periods';
+} from '../../domain/periods';
 
 /** Surname and first name whole, every further word as its initial with a point. */
 export function shortFio(fullName: string): string {

@@ -1,6 +1,6 @@
 import { palette, productColour, towardWhite } from '../../app/palette';
-import { formatCount, formatMoney } from './format';
-import type { HomeState } from './HomeState';
+import { formatCount, formatMoney } from '../../domain/format';
+import type { HomeState } from '../home/HomeState';
 
 const ROWS = 5;
 

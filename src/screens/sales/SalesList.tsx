@@ -4,9 +4,9 @@ import { palette } from '../../app/palette';
 import type { Sale } from '../../db/SaleDb';
 import { ChevronDownIcon, EditIcon, PhoneIcon, TrashIcon } from '../../widgets/icons';
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
-import { TotalBlock, totalsTitle } from './Dashboard';
-import type { HomeState } from './HomeState';
-import { chipTitle, emptyListLine, periodWord, shortFio } from './salesList';
+import { TotalBlock, totalsTitle } from '../dashboard/Dashboard';
+import type { HomeState } from '../home/HomeState';
+import { chipTitle, emptyListLine, periodWord, shortFio } from './salesListModel';
 
 // A failing store call ends the action; the screen keeps what it showed.
 const quietly = (action: Promise<void>) => void action.catch(() => {});

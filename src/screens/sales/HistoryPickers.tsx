@@ -1,7 +1,4 @@
 import { useState } from 'react';
-import type { DialogControl } from '../../widgets/dialogs';
-import { DialogActions } from '../../widgets/FormControls';
-import { ChevronLeftIcon, ChevronRightIcon } from '../../widgets/icons';
 import {
   calendarCells,
   dateOf,
@@ -13,7 +10,10 @@ import {
   WEEK_ROW_CELLS,
   weekdayHeads,
   weekGrid,
-} from './pickers';
+} from '../../domain/pickers';
+import type { DialogControl } from '../../widgets/dialogs';
+import { DialogActions } from '../../widgets/FormControls';
+import { ChevronLeftIcon, ChevronRightIcon } from '../../widgets/icons';
 
 /** "Выберите дату": a month grid, Monday first; "ОК" gives the marked day. */
 export function CalendarDialog({

@@ -1,4 +1,4 @@
-import type { DateRange } from '../../db/SaleDb';
+import type { DateRange } from '../db/SaleDb';
 // Periods and dates over the device's local calendar. Only year, month and day
 // of a Date ever count; every derived Date is built from calendar fields at noon,
 // so daylight-saving shifts (which happen at night) cannot move it to another day.
@@ -9,7 +9,7 @@ export type PeriodCode = 'Д' | 'Н' | 'М';
 export type IsoDate = string;
 
 /** Both bounds included; start never after end. */
-export type { DateRange } from '../../db/SaleDb';
+export type { DateRange } from '../db/SaleDb';
 
 /** The local date y-m-d (m from 0) at noon; m and d may overflow like in Date. */
 function localDay(year: number, month: number, day: number): Date {

@@ -1,7 +1,7 @@
 import type { Sale, SaleDb } from '../../db/SaleDb';
+import { isoToDisplay } from '../../domain/periods';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import type { NoticeHost } from '../../widgets/snackbar';
-import { isoToDisplay } from './periods';
 import { type ProductPick, SaleFields } from './SaleFields';
 
 export const EDITOR_NO_PRODUCT = 'Выберите продукт';

@@ -1,8 +1,8 @@
 import type { Product } from '../../db/SaleDb';
+import { storedDateOf } from '../../domain/periods';
 import { Redrawable } from '../../widgets/Redrawable';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
-import type { PickResult } from './HomeState';
-import { storedDateOf } from './periods';
+import type { PickResult } from '../home/HomeState';
 
 export type ProductPick = (
   items: readonly Product[],
