@@ -3,8 +3,8 @@
 import { SaleDb } from '../../src/db/SaleDb';
 import { BrowserSqliteDriver } from '../../src/db/sqlite/browser';
 import type { RawConnection, SqliteDriver } from '../../src/db/sqlite/types';
+import { today } from '../../src/domain/dates';
 import { formatCount, formatMoney } from '../../src/domain/format';
-import { today } from '../../src/domain/periods';
 import { LocalStoragePreferences } from '../../src/platform/browser';
 import { HomeState } from '../../src/screens/home/HomeState';
 import { NoticeHost } from '../../src/widgets/snackbar';

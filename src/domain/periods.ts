@@ -1,63 +1,43 @@
+// The periods of the dashboard and the sales list, named by one letter each.
 import type { DateRange } from '../db/SaleDb';
-// Periods and dates over the device's local calendar. Only year, month and day
-// of a Date ever count; every derived Date is built from calendar fields at noon,
-// so daylight-saving shifts (which happen at night) cannot move it to another day.
-
-export type PeriodCode = 'Д' | 'Н' | 'М';
-
-/** yyyy-MM-dd; fixed widths, so text order is date order. */
-export type IsoDate = string;
+import { addDays, dateOf, iso, mondayOf } from './dates';
 
 /** Both bounds included; start never after end. */
 export type { DateRange } from '../db/SaleDb';
 
-/** The local date y-m-d (m from 0) at noon; m and d may overflow like in Date. */
-function localDay(year: number, month: number, day: number): Date {
-  const date = new Date(2000, 0, 1, 12);
-  // setFullYear, unlike the constructor, keeps years 0..99 as they are.
-  date.setFullYear(year, month, day);
-  return date;
+export type PeriodCode = 'Д' | 'Н' | 'М';
+
+interface PeriodInfo {
+  /** The history button and the sales list's header. */
+  word: string;
+  /** The title of the totals card. */
+  totals: string;
+  /** The dashboard's period button steps Д → Н → М → Д. */
+  next: PeriodCode;
 }
 
-function addDays(date: Date, days: number): Date {
-  return localDay(date.getFullYear(), date.getMonth(), date.getDate() + days);
+/** Everything each code stands for, in one place. */
+export const PERIODS: Readonly<Record<PeriodCode, PeriodInfo>> = {
+  Д: { word: 'День', totals: 'Итоги дня', next: 'Н' },
+  Н: { word: 'Неделя', totals: 'Итоги недели', next: 'М' },
+  М: { word: 'Месяц', totals: 'Итоги месяца', next: 'Д' },
+};
+
+/** The codes in the order of their buttons. */
+export const PERIOD_CODES: readonly PeriodCode[] = ['Д', 'Н', 'М'];
+
+export function isPeriodCode(code: string): code is PeriodCode {
+  return Object.hasOwn(PERIODS, code);
 }
 
-/** 1 for Monday to 7 for Sunday. */
-function isoWeekday(date: Date): number {
-  return date.getDay() || 7;
+/** What a code stands for; anything unknown counts as `fallback`. */
+export function periodOf(code: string, fallback: PeriodCode = 'М'): PeriodInfo {
+  return PERIODS[isPeriodCode(code) ? code : fallback];
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-export function iso(date: Date): IsoDate {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
-/** Read from the clock at every call: a change of date shows at the next call. */
-export function today(): IsoDate {
-  return iso(new Date());
-}
-
-export function mondayOf(date: Date): Date {
-  return addDays(date, 1 - isoWeekday(date));
-}
-
-function thursdayOf(date: Date): Date {
-  return addDays(date, 4 - isoWeekday(date));
-}
-
-/** Calendar days from a to b; counted on UTC day numbers so local clock shifts don't leak in. */
-function daysBetween(a: Date, b: Date): number {
-  const dayNumber = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
-  return dayNumber(b) - dayNumber(a);
-}
-
-/** ISO-8601 week number, 1..53; the week-based year is not returned. */
-export function weekNumber(date: Date): number {
-  const thursday = thursdayOf(date);
-  const firstThursday = thursdayOf(localDay(thursday.getFullYear(), 0, 4));
-  return Math.floor(daysBetween(firstThursday, thursday) / 7) + 1;
+/** The dashboard steps Д → Н → М → Д; anything else starts over at Д. */
+export function nextPeriod(code: string): PeriodCode {
+  return isPeriodCode(code) ? PERIODS[code].next : 'Д';
 }
 
 /** The dashboard period, always ending today; unknown codes mean the day. */
@@ -67,7 +47,7 @@ export function dashboardRange(code: string, now: Date): DateRange {
     case 'Н':
       return { start: iso(addDays(now, -6)), end };
     case 'М':
-      return { start: iso(localDay(now.getFullYear(), now.getMonth(), 1)), end };
+      return { start: iso(dateOf(now.getFullYear(), now.getMonth() + 1, 1)), end };
     default:
       return { start: end, end };
   }
@@ -84,87 +64,9 @@ export function historyRange(code: string, chosen: Date): DateRange {
     }
     default: {
       const year = chosen.getFullYear();
-      const month = chosen.getMonth();
+      const month = chosen.getMonth() + 1;
       // Day 0 of the next month is the last day of this one.
-      return { start: iso(localDay(year, month, 1)), end: iso(localDay(year, month + 1, 0)) };
+      return { start: iso(dateOf(year, month, 1)), end: iso(dateOf(year, month + 1, 0)) };
     }
   }
-}
-
-/** The local date only if the fields name a real calendar day. */
-function realDay(year: number, month: number, day: number): Date | null {
-  const date = localDay(year, month - 1, day);
-  const same =
-    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
-  return same ? date : null;
-}
-
-// Day and month of one or two digits ("5.3.2024" reads like "05.03.2024"), a year of four:
-// a short or long year would be stored as a date no period ever shows. The fields must
-// still name a real calendar day.
-const DISPLAY_DATE = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/;
-// The stored form exactly: what an older version stored as typed is shown as it is.
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-interface DayFields {
-  year: number;
-  month: number;
-  day: number;
-}
-
-function readFields(
-  pattern: RegExp,
-  text: string,
-  order: [number, number, number],
-): DayFields | null {
-  const m = pattern.exec(text);
-  if (!m) return null;
-  const [year, month, day] = order.map((i) => Number(m[i]));
-  return realDay(year, month, day) ? { year, month, day } : null;
-}
-
-const readDisplay = (text: string) => readFields(DISPLAY_DATE, text, [3, 2, 1]);
-const readIso = (text: string) => readFields(ISO_DATE, text, [1, 2, 3]);
-
-/** Strict day.month.year; no whitespace or trailing text tolerated (callers trim). */
-export function parseDisplayDate(text: string): Date | null {
-  const f = readDisplay(text);
-  return f ? realDay(f.year, f.month, f.day) : null;
-}
-
-/** Strict year-month-day. */
-export function parseIsoDate(text: string): Date | null {
-  const f = readIso(text);
-  return f ? realDay(f.year, f.month, f.day) : null;
-}
-
-/**
- * The date to store for what the agent typed, surrounding spaces allowed: yyyy-MM-dd, or
- * null when it does not read as a real day, which must then not be stored.
- */
-export function storedDateOf(typed: string): IsoDate | null {
-  const f = readDisplay(typed.trim());
-  return f ? `${String(f.year).padStart(4, '0')}-${pad2(f.month)}-${pad2(f.day)}` : null;
-}
-
-export function formatDisplayDate(date: Date): string {
-  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, '0')}`;
-}
-
-/** Stored dates that do not read as yyyy-MM-dd are shown as they are. */
-export function isoToDisplay(isoText: string): string {
-  const date = parseIsoDate(isoText);
-  return date ? formatDisplayDate(date) : isoText;
-}
-
-// A month on its own formats in the stand-alone (nominative) form: "март", not "марта".
-// Formatted in UTC from the local month field, so the formatter's zone cannot shift it.
-const MONTH_NAME = new Intl.DateTimeFormat('ru-RU', { month: 'long', timeZone: 'UTC' });
-
-export function monthName(date: Date): string {
-  return MONTH_NAME.format(Date.UTC(2000, date.getMonth(), 15));
-}
-
-export function capitalize(text: string): string {
-  return text.charAt(0).toLocaleUpperCase('ru-RU') + text.slice(1);
 }

@@ -5,8 +5,9 @@ import { NodeSqliteDriver } from '../db/sqlite/node';
 import type { MonthChoice } from '../domain/pickers';
 import { FakeExit, MemoryPreferences } from '../platform/fake';
 import type { ProductForm } from '../screens/catalogue/ProductForm';
-import { type HomeDialogs, HomeState, type PickResult } from '../screens/home/HomeState';
+import { type HomeDialogs, HomeState } from '../screens/home/HomeState';
 import type { SaleEditor } from '../screens/sales/SaleEditor';
+import type { PickResult } from '../screens/sales/SaleFields';
 import { NoticeHost } from '../widgets/snackbar';
 
 export const testDriver = new NodeSqliteDriver();

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { stockKey } from '../../domain/stock';
 import { makeHome } from '../../testing/testHome';
-import { stockKey } from '../home/HomeState';
 import { commissionText, type ProductForm, readCommission, SIXTH_PIN } from './ProductForm';
 
 describe('reading the commission', () => {

@@ -16,8 +16,9 @@ import { AddSalePage } from '../new_sale/AddSalePage';
 import { CalendarDialog, MonthListDialog, WeekGridDialog } from '../sales/HistoryPickers';
 import { ProductPicker } from '../sales/ProductPicker';
 import { SaleEditorDialog } from '../sales/SaleEditorDialog';
+import type { PickResult } from '../sales/SaleFields';
 import { HistoryButtons, SalesList } from '../sales/SalesList';
-import { type HomeDialogs, HomeState, type PickResult } from './HomeState';
+import { type HomeDialogs, HomeState } from './HomeState';
 
 // The drag-and-drop library is needed only there: loaded when the tab is first opened.
 const settingsTab = new ViewLoader(() =>

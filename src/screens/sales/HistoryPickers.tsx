@@ -1,11 +1,10 @@
 import { useState } from 'react';
+import { dateOf, sameDay } from '../../domain/dates';
 import {
   calendarCells,
-  dateOf,
   type MonthChoice,
   markedMonth,
   monthNames,
-  sameDay,
   shiftMonth,
   WEEK_ROW_CELLS,
   weekdayHeads,

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Sale } from '../../db/SaleDb';
-import { iso, today } from '../../domain/periods';
+import { iso, today } from '../../domain/dates';
+import { stockKey } from '../../domain/stock';
 import { makeHome } from '../../testing/testHome';
-import { stockKey } from '../home/HomeState';
 import type { SaleEditor } from './SaleEditor';
 import { DATE_ERROR } from './SaleFields';
 
