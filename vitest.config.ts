@@ -19,7 +19,7 @@ export default defineConfig({
         test: {
           name: `dates ${zone}`,
           environment: 'node' as const,
-          include: ['src/screens/home/periods.test.ts'],
+          include: ['src/domain/*.test.ts'],
           env: { TZ: zone },
         },
       })),

@@ -1,7 +1,7 @@
 // The measurements in Chromium: seeding, the loading pass, cold start, the save and the month
 // view, each on the app's own origin.
 import type { BrowserContext, Page } from 'playwright-core';
-import { formatCount, formatMoney } from '../src/screens/home/format';
+import { formatCount, formatMoney } from '../src/domain/format';
 import type { BenchPage, Expected, Statement } from './page/types';
 
 declare global {

@@ -3,10 +3,10 @@
 import { SaleDb } from '../../src/db/SaleDb';
 import { BrowserSqliteDriver } from '../../src/db/sqlite/browser';
 import type { RawConnection, SqliteDriver } from '../../src/db/sqlite/types';
+import { today } from '../../src/domain/dates';
+import { formatCount, formatMoney } from '../../src/domain/format';
 import { LocalStoragePreferences } from '../../src/platform/browser';
-import { formatCount, formatMoney } from '../../src/screens/home/format';
 import { HomeState } from '../../src/screens/home/HomeState';
-import { today } from '../../src/screens/home/periods';
 import { NoticeHost } from '../../src/widgets/snackbar';
 import { seedStore } from '../seed';
 import type { BenchPage, Expected, Statement } from './types';

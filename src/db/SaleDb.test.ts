@@ -1,11 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/fake';
+import { buildImage, VERSION_1_LAYOUT } from '../testing/testImages';
 import { type Product, SaleDb } from './SaleDb';
 import { DATABASE_MISSING, isDamageError } from './sqlite/errors';
 import { NodeSqliteDriver } from './sqlite/node';
 import type { RawConnection, Row, SqliteDriver } from './sqlite/types';
 import { STORE_CREATED_KEY } from './storeOptions';
-import { buildImage, VERSION_1_LAYOUT } from './testImages';
 
 const driver = new NodeSqliteDriver();
 const SEEDED = [

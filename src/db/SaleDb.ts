@@ -1,3 +1,4 @@
+import { MAX_PINNED } from '../domain/catalogue';
 import { localTimestamp } from './localTimestamp';
 import { openDatabase } from './sqlite/open';
 import type {
@@ -50,7 +51,6 @@ export interface Totals {
 }
 
 const SCHEMA_VERSION = 2;
-const MAX_PINNED = 5;
 
 const SEEDED_PRODUCTS = [
   'Карта дебет. + Акт.',

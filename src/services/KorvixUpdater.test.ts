@@ -16,6 +16,7 @@ import {
   MemoryTempFiles,
 } from '../platform/fake';
 import { HttpNetworkError, HttpTooLargeError, type TempFiles } from '../platform/ports';
+import { NodeTempFiles } from '../testing/nodeTempFiles';
 import { DialogHost } from '../widgets/dialogs';
 import { NoticeHost } from '../widgets/snackbar';
 import {
@@ -28,7 +29,6 @@ import {
   SKIPPED_LOG_LINE,
   START_DELAY_MS,
 } from './KorvixUpdater';
-import { NodeTempFiles } from './nodeTempFiles';
 import { presentUpdateDialog } from './UpdateDialog';
 import type { UpdateDialogModel } from './UpdateDialogModel';
 

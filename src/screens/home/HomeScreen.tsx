@@ -3,26 +3,29 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { dbFailure, describeDbFailure } from '../../app/dbStatus';
 import { exitApp } from '../../app/exit';
 import { SaleDb } from '../../db/SaleDb';
+import type { MonthChoice } from '../../domain/pickers';
 import { platform } from '../../platform/index';
 import { createAppUpdater } from '../../services/appUpdater';
 import { dialogs, showDialog } from '../../widgets/dialogs';
 import { StarIcon } from '../../widgets/icons';
 import { Loaded, ViewLoader } from '../../widgets/Loadable';
 import { notices } from '../../widgets/snackbar';
+import { DeleteProductDialog, ProductFormDialog } from '../catalogue/ProductDialogs';
+import { Dashboard } from '../dashboard/Dashboard';
 import { AddSalePage } from '../new_sale/AddSalePage';
-import { Dashboard } from './Dashboard';
-import { CalendarDialog, MonthListDialog, WeekGridDialog } from './HistoryPickers';
-import { type HomeDialogs, HomeState, type PickResult } from './HomeState';
-import { DeleteProductDialog, ProductFormDialog } from './ProductDialogs';
-import { ProductPicker } from './ProductPicker';
-import type { MonthChoice } from './pickers';
-import { SaleEditorDialog } from './SaleEditorDialog';
-import { HistoryButtons, SalesList } from './SalesList';
+import { CalendarDialog, MonthListDialog, WeekGridDialog } from '../sales/HistoryPickers';
+import { ProductPicker } from '../sales/ProductPicker';
+import { SaleEditorDialog } from '../sales/SaleEditorDialog';
+import type { PickResult } from '../sales/SaleFields';
+import { HistoryButtons, SalesList } from '../sales/SalesList';
+import { type HomeDialogs, HomeState } from './HomeState';
 
 // The drag-and-drop library is needed only there: loaded when the tab is first opened.
-const settingsTab = new ViewLoader(() => import('./SettingsTab').then((m) => m.SettingsTab));
+const settingsTab = new ViewLoader(() =>
+  import('../catalogue/SettingsTab').then((m) => m.SettingsTab),
+);
 
-import { StockDialog } from './StockDialog';
+import { StockDialog } from '../dashboard/StockDialog';
 import { TabBar } from './TabBar';
 import './home.css';
 

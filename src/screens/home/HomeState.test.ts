@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { type DateRange, SaleDb } from '../../db/SaleDb';
-import { PERIOD_FLASH_MS, readStockEntry, stockKey } from './HomeState';
-import { freshName, makeHome, testDriver } from './testHome';
+import { readStockEntry, stockKey } from '../../domain/stock';
+import { freshName, makeHome, testDriver } from '../../testing/testHome';
+import { PERIOD_FLASH_MS } from './HomeState';
 
 /** A real store that can hold the reads of its next pass until the test lets them go. */
 class HeldStore extends SaleDb {

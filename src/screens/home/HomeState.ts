@@ -1,54 +1,28 @@
 import type { Product, Sale, SaleDb } from '../../db/SaleDb';
-import type { PreferenceStore } from '../../platform/ports';
-import { Redrawable } from '../../widgets/Redrawable';
-import { reportSaveFailure } from '../../widgets/saveFailure';
-import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
-import { ProductForm } from './ProductForm';
+import { dateOf, type IsoDate, iso, today } from '../../domain/dates';
 import {
   type DateRange,
   dashboardRange,
   historyRange,
-  type IsoDate,
-  iso,
+  nextPeriod,
   type PeriodCode,
-  today,
-} from './periods';
-import { dateOf, type MonthChoice } from './pickers';
-import { SaleEditor } from './SaleEditor';
-import { dialableNumber } from './salesList';
+} from '../../domain/periods';
+import type { MonthChoice } from '../../domain/pickers';
+import { readStockEntry, stockKey } from '../../domain/stock';
+import type { PreferenceStore } from '../../platform/ports';
+import { Redrawable } from '../../widgets/Redrawable';
+import { reportSaveFailure } from '../../widgets/saveFailure';
+import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import { ProductForm } from '../catalogue/ProductForm';
+import { SaleEditor } from '../sales/SaleEditor';
+import type { PickResult } from '../sales/SaleFields';
+import { dialableNumber } from '../sales/salesListModel';
 
 /** 0 dashboard, 1 sales list, 2 settings, 3 new sale. */
 export type HomeTab = 0 | 1 | 2 | 3;
 
 export const EXIT_WINDOW_MS = 2000;
 export const PERIOD_FLASH_MS = 260;
-
-/** The key of a product's stock counter in the preference store. */
-export function stockKey(id: number): string {
-  return `korvix_stock_${Math.trunc(id)}`;
-}
-
-/** The dashboard steps Д → Н → М → Д; anything else starts over at Д. */
-export function nextPeriod(code: string): PeriodCode {
-  if (code === 'Д') return 'Н';
-  if (code === 'Н') return 'М';
-  return 'Д';
-}
-
-/**
- * What the stock dialog stores for a typed entry: a whole decimal number of 0 or more,
- * or nothing. Numbers too large to count exactly do not read.
- */
-export function readStockEntry(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  if (!Number.isSafeInteger(value) || value < 0) return null;
-  return value === 0 ? 0 : value;
-}
-
-/** The outcome of a picker: whether "Готово" was touched, and the chosen id or none. */
-export type PickResult = { confirmed: boolean; id: number | null };
 
 /** The dialogs the state opens; the screen draws them, tests script them. */
 export interface HomeDialogs {

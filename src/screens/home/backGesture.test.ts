@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { EXIT_FALLBACK_MS, exitApp } from '../../app/exit';
 import { FakeExit, MemoryPreferences } from '../../platform/fake';
+import { freshStore } from '../../testing/testHome';
 import { korvixSnackBar, NoticeHost } from '../../widgets/snackbar';
 import { HomeState, type HomeTab } from './HomeState';
-import { freshStore } from './testHome';
 
 const HINT = 'Нажмите ещё раз, чтобы выйти';
 

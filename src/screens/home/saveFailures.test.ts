@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { stockKey } from '../../domain/stock';
+import { makeHome } from '../../testing/testHome';
+import type { ProductForm } from '../catalogue/ProductForm';
 import { AddSaleForm } from '../new_sale/AddSaleForm';
-import { stockKey } from './HomeState';
-import type { ProductForm } from './ProductForm';
-import { makeHome } from './testHome';
 
 type Home = ReturnType<typeof makeHome>;
 

@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import { stockKey } from '../../domain/stock';
 import { MemoryPreferences } from '../../platform/fake';
+import { freshStore } from '../../testing/testHome';
 import { NoticeHost } from '../../widgets/snackbar';
-import { type PickResult, stockKey } from '../home/HomeState';
-import { freshStore } from '../home/testHome';
+import type { PickResult } from '../sales/SaleFields';
 import { AddSaleForm, looksLikePlaceholder, TYPE_ERROR } from './AddSaleForm';
 
 const NOW = new Date(2025, 2, 7, 9, 15);

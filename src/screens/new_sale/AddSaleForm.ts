@@ -1,12 +1,11 @@
 import type { SaleDb } from '../../db/SaleDb';
+import { formatDisplayDate } from '../../domain/dates';
+import { stockAfterSale, stockKey } from '../../domain/stock';
 import type { PreferenceStore } from '../../platform/ports';
 import { failureReason, reportSaveFailure } from '../../widgets/saveFailure';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
-import { stockKey } from '../home/HomeState';
-import { formatDisplayDate } from '../home/periods';
-import { type ProductPick, SaleFields } from '../home/SaleFields';
+import { NO_PRODUCT, type ProductPick, SaleFields } from '../sales/SaleFields';
 
-export const NO_PRODUCT = 'Выберите продукт';
 export const NO_EXTRA = 'Не выбрана';
 export const TYPE_ERROR = 'Выберите или создайте тип';
 
@@ -95,7 +94,7 @@ export class AddSaleForm extends SaleFields {
     try {
       const prefs = await this.deps.preferences();
       const stock = (await prefs.getInt(stockKey(typeId))) ?? 0;
-      await prefs.setInt(stockKey(typeId), stock >= 1 ? stock - 1 : 0);
+      await prefs.setInt(stockKey(typeId), stockAfterSale(stock));
     } catch (error) {
       stockFailure = error;
     }

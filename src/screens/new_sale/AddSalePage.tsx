@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ChoiceBox } from '../../widgets/FormControls';
 import type { HomeState } from '../home/HomeState';
-import { SaleTextFields } from '../home/SaleTextFields';
+import { SaleTextFields } from '../sales/SaleTextFields';
 import { AddSaleForm, looksLikePlaceholder, TYPE_ERROR } from './AddSaleForm';
 
 /** Tab 3: records one sale. A fresh form each time the tab is entered. */

@@ -1,13 +1,14 @@
 // Test wiring of the home screen state: a real store over the Node SQLite engine, an
 // in-memory preference store, and dialogs answered by the test.
-import { SaleDb } from '../../db/SaleDb';
-import { NodeSqliteDriver } from '../../db/sqlite/node';
-import { FakeExit, MemoryPreferences } from '../../platform/fake';
-import { NoticeHost } from '../../widgets/snackbar';
-import { type HomeDialogs, HomeState, type PickResult } from './HomeState';
-import type { ProductForm } from './ProductForm';
-import type { MonthChoice } from './pickers';
-import type { SaleEditor } from './SaleEditor';
+import { SaleDb } from '../db/SaleDb';
+import { NodeSqliteDriver } from '../db/sqlite/node';
+import type { MonthChoice } from '../domain/pickers';
+import { FakeExit, MemoryPreferences } from '../platform/fake';
+import type { ProductForm } from '../screens/catalogue/ProductForm';
+import { type HomeDialogs, HomeState } from '../screens/home/HomeState';
+import type { SaleEditor } from '../screens/sales/SaleEditor';
+import type { PickResult } from '../screens/sales/SaleFields';
+import { NoticeHost } from '../widgets/snackbar';
 
 export const testDriver = new NodeSqliteDriver();
 let files = 0;

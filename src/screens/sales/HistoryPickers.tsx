@@ -1,19 +1,18 @@
 import { useState } from 'react';
-import type { DialogControl } from '../../widgets/dialogs';
-import { DialogActions } from '../../widgets/FormControls';
-import { ChevronLeftIcon, ChevronRightIcon } from '../../widgets/icons';
+import { dateOf, sameDay } from '../../domain/dates';
 import {
   calendarCells,
-  dateOf,
   type MonthChoice,
   markedMonth,
   monthNames,
-  sameDay,
   shiftMonth,
   WEEK_ROW_CELLS,
   weekdayHeads,
   weekGrid,
-} from './pickers';
+} from '../../domain/pickers';
+import type { DialogControl } from '../../widgets/dialogs';
+import { DialogActions } from '../../widgets/FormControls';
+import { ChevronLeftIcon, ChevronRightIcon } from '../../widgets/icons';
 
 /** "Выберите дату": a month grid, Monday first; "ОК" gives the marked day. */
 export function CalendarDialog({

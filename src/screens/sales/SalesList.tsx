@@ -2,11 +2,12 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { palette } from '../../app/palette';
 import type { Sale } from '../../db/SaleDb';
+import { PERIOD_CODES, PERIODS } from '../../domain/periods';
 import { ChevronDownIcon, EditIcon, PhoneIcon, TrashIcon } from '../../widgets/icons';
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
-import { TotalBlock, totalsTitle } from './Dashboard';
-import type { HomeState } from './HomeState';
-import { chipTitle, emptyListLine, periodWord, shortFio } from './salesList';
+import { TotalBlock, totalsTitle } from '../dashboard/Dashboard';
+import type { HomeState } from '../home/HomeState';
+import { chipTitle, emptyListLine, periodWord, shortFio } from './salesListModel';
 
 // A failing store call ends the action; the screen keeps what it showed.
 const quietly = (action: Promise<void>) => void action.catch(() => {});
@@ -113,17 +114,11 @@ export function SalesList({ state }: { state: HomeState }) {
   );
 }
 
-const HISTORY_BUTTONS = [
-  ['Д', 'День'],
-  ['Н', 'Неделя'],
-  ['М', 'Месяц'],
-] as const;
-
 /** In the tab bar while the sales list is shown: back to the current day, week or month. */
 export function HistoryButtons({ state }: { state: HomeState }) {
   return (
     <>
-      {HISTORY_BUTTONS.map(([code, label]) => (
+      {PERIOD_CODES.map((code) => (
         <button
           key={code}
           type="button"
@@ -131,7 +126,7 @@ export function HistoryButtons({ state }: { state: HomeState }) {
           aria-pressed={state.histPeriod === code}
           onClick={() => state.chooseHistPeriod(code)}
         >
-          {label}
+          {PERIODS[code].word}
         </button>
       ))}
     </>

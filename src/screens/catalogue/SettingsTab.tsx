@@ -23,7 +23,7 @@ import type { Product } from '../../db/SaleDb';
 import { ChevronRightIcon, EditIcon, PlusIcon, RefreshIcon, TrashIcon } from '../../widgets/icons';
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
 import { isolated } from '../../widgets/snackbar';
-import type { HomeState } from './HomeState';
+import type { HomeState } from '../home/HomeState';
 
 const rowKey = (product: Product) => `prod_${product.id}`;
 

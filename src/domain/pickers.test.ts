@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { iso, weekNumber } from './periods';
+import { iso, isoWeekday, weekNumber } from './dates';
 import {
   calendarCells,
   markedMonth,
@@ -7,7 +7,6 @@ import {
   shiftMonth,
   WEEK_ROW_CELLS,
   type WeekCell,
-  weekday,
   weekGrid,
 } from './pickers';
 
@@ -81,7 +80,7 @@ describe('the week grid', () => {
     expect(iso(cells[0].monday)).toBe('2019-01-07');
     expect(iso(cells[cells.length - 1].monday)).toBe('2027-12-27');
     cells.forEach((cell, i) => {
-      expect(weekday(cell.monday)).toBe(1);
+      expect(isoWeekday(cell.monday)).toBe(1);
       expect(cell.week).toBe(weekNumber(cell.monday));
       if (i > 0) expect(dayDistance(cells[i - 1].monday, cell.monday)).toBe(7);
     });

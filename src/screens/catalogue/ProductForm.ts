@@ -1,10 +1,10 @@
 import type { Product, SaleDb } from '../../db/SaleDb';
+import { MAX_PINNED } from '../../domain/catalogue';
 import { Redrawable } from '../../widgets/Redrawable';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 
 export const SIXTH_PIN = 'На главном экране уже 5 элементов. Шестой добавить невозможно';
-const MAX_PINNED = 5;
 
 /**
  * The commission as typed: spaces between digits group thousands ("1 500", with a no-break

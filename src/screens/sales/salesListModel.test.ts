@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { chipTitle, dialableNumber, emptyListLine, periodWord, shortFio } from './salesList';
+import { chipTitle, dialableNumber, emptyListLine, periodWord, shortFio } from './salesListModel';
 
 describe('shortFio', () => {
   test.each([

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { stockKey } from './HomeState';
+import { stockKey } from '../../domain/stock';
+import { makeHome } from '../../testing/testHome';
 import { commissionText, type ProductForm, readCommission, SIXTH_PIN } from './ProductForm';
-import { makeHome } from './testHome';
 
 describe('reading the commission', () => {
   test.each([

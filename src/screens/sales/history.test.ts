@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { Sale } from '../../db/SaleDb';
-import { stockKey } from './HomeState';
-import { iso, today } from './periods';
+import { iso, today } from '../../domain/dates';
+import { stockKey } from '../../domain/stock';
+import { makeHome } from '../../testing/testHome';
 import type { SaleEditor } from './SaleEditor';
 import { DATE_ERROR } from './SaleFields';
-import { makeHome } from './testHome';
 
 // Wednesday 12 March 2025.
 const NOW = new Date(2025, 2, 12, 9, 0);

@@ -1,4 +1,4 @@
-import type { NodeSqliteDriver } from './sqlite/node';
+import type { NodeSqliteDriver } from '../db/sqlite/node';
 
 /** The layout of version 1: products without price or pin, sales without the later columns. */
 export const VERSION_1_LAYOUT = [

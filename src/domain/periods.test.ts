@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   capitalize,
-  dashboardRange,
   formatDisplayDate,
-  historyRange,
   iso,
   isoToDisplay,
   monthName,
@@ -12,7 +10,8 @@ import {
   storedDateOf,
   today,
   weekNumber,
-} from './periods';
+} from './dates';
+import { dashboardRange, historyRange } from './periods';
 
 /** Local date-time from "yyyy-MM-dd" and "HH:mm", built independently of the code under test. */
 function at(date: string, time = '12:00'): Date {

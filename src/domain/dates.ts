@@ -1,31 +1,33 @@
-import type { DateRange } from '../../db/SaleDb';
-// Periods and dates over the device's local calendar. Only year, month and day
-// of a Date ever count; every derived Date is built from calendar fields at noon,
-// so daylight-saving shifts (which happen at night) cannot move it to another day.
-
-export type PeriodCode = 'Д' | 'Н' | 'М';
+// Dates over the device's local calendar. Only year, month and day of a Date ever count;
+// every derived Date is built from calendar fields at noon, so daylight-saving shifts
+// (which happen at night) cannot move it to another day.
 
 /** yyyy-MM-dd; fixed widths, so text order is date order. */
 export type IsoDate = string;
 
-/** Both bounds included; start never after end. */
-export type { DateRange } from '../../db/SaleDb';
-
-/** The local date y-m-d (m from 0) at noon; m and d may overflow like in Date. */
-function localDay(year: number, month: number, day: number): Date {
+/** The local date y-m-d at noon (m from 1); out-of-range fields roll over, as in Date. */
+export function dateOf(year: number, month: number, day: number): Date {
   const date = new Date(2000, 0, 1, 12);
   // setFullYear, unlike the constructor, keeps years 0..99 as they are.
-  date.setFullYear(year, month, day);
+  date.setFullYear(year, month - 1, day);
   return date;
 }
 
-function addDays(date: Date, days: number): Date {
-  return localDay(date.getFullYear(), date.getMonth(), date.getDate() + days);
+export function addDays(date: Date, days: number): Date {
+  return dateOf(date.getFullYear(), date.getMonth() + 1, date.getDate() + days);
 }
 
 /** 1 for Monday to 7 for Sunday. */
-function isoWeekday(date: Date): number {
+export function isoWeekday(date: Date): number {
   return date.getDay() || 7;
+}
+
+export function sameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -56,44 +58,13 @@ function daysBetween(a: Date, b: Date): number {
 /** ISO-8601 week number, 1..53; the week-based year is not returned. */
 export function weekNumber(date: Date): number {
   const thursday = thursdayOf(date);
-  const firstThursday = thursdayOf(localDay(thursday.getFullYear(), 0, 4));
+  const firstThursday = thursdayOf(dateOf(thursday.getFullYear(), 1, 4));
   return Math.floor(daysBetween(firstThursday, thursday) / 7) + 1;
 }
 
-/** The dashboard period, always ending today; unknown codes mean the day. */
-export function dashboardRange(code: string, now: Date): DateRange {
-  const end = iso(now);
-  switch (code) {
-    case 'Н':
-      return { start: iso(addDays(now, -6)), end };
-    case 'М':
-      return { start: iso(localDay(now.getFullYear(), now.getMonth(), 1)), end };
-    default:
-      return { start: end, end };
-  }
-}
-
-/** The history period holding the chosen date; unknown codes mean the month. */
-export function historyRange(code: string, chosen: Date): DateRange {
-  switch (code) {
-    case 'Д':
-      return { start: iso(chosen), end: iso(chosen) };
-    case 'Н': {
-      const monday = mondayOf(chosen);
-      return { start: iso(monday), end: iso(addDays(monday, 6)) };
-    }
-    default: {
-      const year = chosen.getFullYear();
-      const month = chosen.getMonth();
-      // Day 0 of the next month is the last day of this one.
-      return { start: iso(localDay(year, month, 1)), end: iso(localDay(year, month + 1, 0)) };
-    }
-  }
-}
-
-/** The local date only if the fields name a real calendar day. */
+/** The local date only if the fields (m from 1) name a real calendar day. */
 function realDay(year: number, month: number, day: number): Date | null {
-  const date = localDay(year, month - 1, day);
+  const date = dateOf(year, month, day);
   const same =
     date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
   return same ? date : null;

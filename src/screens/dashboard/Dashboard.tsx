@@ -1,13 +1,12 @@
 import { palette, productColour, towardWhite } from '../../app/palette';
-import { formatCount, formatMoney } from './format';
-import type { HomeState } from './HomeState';
+import { formatCount, formatMoney } from '../../domain/format';
+import { periodOf } from '../../domain/periods';
+import type { HomeState } from '../home/HomeState';
 
 const ROWS = 5;
 
 export function totalsTitle(period: string): string {
-  if (period === 'Д') return 'Итоги дня';
-  if (period === 'Н') return 'Итоги недели';
-  return 'Итоги месяца';
+  return periodOf(period).totals;
 }
 
 export function TotalTile({

@@ -1,13 +1,14 @@
 // What the sales list shows, as plain functions of the state.
+
 import {
   capitalize,
   formatDisplayDate,
-  historyRange,
   isoToDisplay,
   monthName,
   parseIsoDate,
   weekNumber,
-} from './periods';
+} from '../../domain/dates';
+import { historyRange, periodOf } from '../../domain/periods';
 
 /** Surname and first name whole, every further word as its initial with a point. */
 export function shortFio(fullName: string): string {
@@ -22,9 +23,7 @@ export function dialableNumber(phone: string): string {
 }
 
 export function periodWord(code: string): string {
-  if (code === 'Д') return 'День';
-  if (code === 'Н') return 'Неделя';
-  return 'Месяц';
+  return periodOf(code).word;
 }
 
 /** The period chip: the day, the ISO week number or the capitalised month name; no year. */

@@ -1,5 +1,5 @@
 // Grid arithmetic of the history pickers, drawn by the app itself.
-import { mondayOf, weekNumber } from './periods';
+import { dateOf, isoWeekday, mondayOf, sameDay, weekNumber } from './dates';
 
 export const monthNames = [
   'Январь',
@@ -18,22 +18,10 @@ export const monthNames = [
 
 export const weekdayHeads = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 
-/** The local date y-m-d at noon (m from 1); out-of-range fields roll over. */
-export function dateOf(year: number, month: number, day: number): Date {
-  const date = new Date(2000, 0, 1, 12);
-  date.setFullYear(year, month - 1, day);
-  return date;
-}
-
-/** 1 for Monday to 7 for Sunday. */
-export function weekday(date: Date): number {
-  return date.getDay() || 7;
-}
-
 /** The calendar's cells for a month (m from 1): null for an empty place, else the day. */
 export function calendarCells(year: number, month: number): (number | null)[][] {
   const days = dateOf(year, month + 1, 0).getDate();
-  const lead = weekday(dateOf(year, month, 1)) - 1;
+  const lead = isoWeekday(dateOf(year, month, 1)) - 1;
   const cells: (number | null)[] = Array(lead).fill(null);
   for (let day = 1; day <= days; day++) cells.push(day);
   while (cells.length % 7 !== 0) cells.push(null);
@@ -58,7 +46,7 @@ export function shiftMonth(
  */
 export function mondaysOf(year: number, month: number): Date[] {
   const first = dateOf(year, month, 1);
-  const offset = (8 - weekday(first)) % 7;
+  const offset = (8 - isoWeekday(first)) % 7;
   const result: Date[] = [];
   for (let day = 1 + offset; ; day += 7) {
     const d = dateOf(year, month, day);
@@ -112,12 +100,4 @@ export type MonthChoice = { year: number; month: number };
 /** The month of `histDate` when the list shows its year, else none. */
 export function markedMonth(year: number, histDate: Date): number | null {
   return year === histDate.getFullYear() ? histDate.getMonth() + 1 : null;
-}
-
-export function sameDay(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
 }

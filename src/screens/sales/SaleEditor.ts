@@ -1,10 +1,8 @@
 import type { Sale, SaleDb } from '../../db/SaleDb';
+import { isoToDisplay } from '../../domain/dates';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import type { NoticeHost } from '../../widgets/snackbar';
-import { isoToDisplay } from './periods';
-import { type ProductPick, SaleFields } from './SaleFields';
-
-export const EDITOR_NO_PRODUCT = 'Выберите продукт';
+import { NO_PRODUCT, type ProductPick, SaleFields } from './SaleFields';
 
 export interface SaleEditorDeps {
   db: SaleDb;
@@ -44,13 +42,13 @@ export class SaleEditor extends SaleFields {
   }
 
   protected setProductError(on: boolean): void {
-    this.productError = on ? EDITOR_NO_PRODUCT : null;
+    this.productError = on ? NO_PRODUCT : null;
   }
 
   /** The product box: its text and whether a value is set (white) or not (muted). */
   get productBox(): { text: string; set: boolean } {
     return this.typeId === null
-      ? { text: EDITOR_NO_PRODUCT, set: false }
+      ? { text: NO_PRODUCT, set: false }
       : { text: this.nameOf(this.typeId), set: true };
   }
 

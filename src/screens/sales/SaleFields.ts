@@ -1,13 +1,17 @@
 import type { Product } from '../../db/SaleDb';
+import { storedDateOf } from '../../domain/dates';
 import { Redrawable } from '../../widgets/Redrawable';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
-import type { PickResult } from './HomeState';
-import { storedDateOf } from './periods';
+/** The outcome of a picker: whether "Готово" was touched, and the chosen id or none. */
+export type PickResult = { confirmed: boolean; id: number | null };
 
 export type ProductPick = (
   items: readonly Product[],
   current: number | null,
 ) => Promise<PickResult>;
+
+/** The empty product box, and the error line of the editor's. */
+export const NO_PRODUCT = 'Выберите продукт';
 
 export const DATE_ERROR = 'Введите дату в виде ДД.ММ.ГГГГ';
 
