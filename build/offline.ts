@@ -75,9 +75,12 @@ export function offlineApp(options: OfflineOptions): PluginOption[] {
       globIgnores: ['**/*.map', '**/*.woff', '**/*opfs-async-proxy*'],
       // A file left out would leave the app without it offline: none is too large.
       maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
-      // Every file has a revision, hashed names too, so every precache request bypasses the
-      // HTTP cache; a file whose revision is unchanged is kept, not fetched again.
-      dontCacheBustURLsMatching: undefined,
+      // Files outside assets/ (index.html, icons, the manifest) carry a revision, so their
+      // precache requests bypass the HTTP cache. The hashed files under assets/ are named by
+      // their bytes, so a copy from the HTTP cache is the same file (and the integrity below
+      // checks it); kept under their plain URL, their scripts keep the browser's compiled-code
+      // cache from one start to the next (with a revision key it was rebuilt on every start).
+      dontCacheBustURLsMatching: /^assets\//,
       // The bytes are checked as well: a host part way through a deploy (or a cache in front
       // of it) that serves another build's index.html fails the install, and the running
       // version stays, rather than a new worker holding a page whose files it lacks.
