@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { Product } from '../../db/SaleDb';
 import type { DialogControl } from '../../widgets/dialogs';
 import { DialogActions } from '../../widgets/FormControls';
+import { quietly } from '../../widgets/quiet';
 import { Switch } from '../../widgets/Switch';
 import type { ProductForm } from './ProductForm';
 
@@ -27,7 +28,7 @@ export function ProductFormDialog({
       onSubmit={(event) => {
         event.preventDefault();
         // A failing store call keeps the dialog open with what was typed.
-        void form.submit().catch(() => {});
+        quietly(form.submit());
       }}
     >
       <h2 className="dialog-title">{editing ? 'Редактировать продукт' : 'Новый продукт'}</h2>

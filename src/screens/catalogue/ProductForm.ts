@@ -1,5 +1,6 @@
 import type { Product, SaleDb } from '../../db/SaleDb';
 import { MAX_PINNED } from '../../domain/catalogue';
+import { traceFailure } from '../../widgets/quiet';
 import { Redrawable } from '../../widgets/Redrawable';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
@@ -130,7 +131,7 @@ export class ProductForm extends Redrawable {
       }
       this.failed(error);
       // A rename may have landed before the pin failed: show what is stored now.
-      await this.deps.reload().catch(() => {});
+      await this.deps.reload().catch((e: unknown) => traceFailure('a loading pass', e));
       return;
     }
     if (this.shown) this.close();

@@ -22,13 +22,13 @@ import { palette } from '../../app/palette';
 import type { Product } from '../../db/SaleDb';
 import { ChevronRightIcon, EditIcon, PlusIcon, RefreshIcon, TrashIcon } from '../../widgets/icons';
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
+import { quietly } from '../../widgets/quiet';
 import { isolated } from '../../widgets/snackbar';
 import type { HomeState } from '../home/HomeState';
 
 const rowKey = (product: Product) => `prod_${product.id}`;
 
 // A failing store call ends the action; the screen keeps what it showed.
-const quietly = (action: Promise<void>) => void action.catch(() => {});
 
 /** The commission under a name: its whole part, only when above 0. */
 export function priceLine(price: number | null | undefined): string | null {

@@ -1,6 +1,7 @@
 import { palette, productColour, towardWhite } from '../../app/palette';
 import { formatCount, formatMoney } from '../../domain/format';
 import { periodOf } from '../../domain/periods';
+import { quietly } from '../../widgets/quiet';
 import type { HomeState } from '../home/HomeState';
 
 const ROWS = 5;
@@ -54,7 +55,7 @@ function ProductRow({ state, index }: { state: HomeState; index: number }) {
         type="button"
         className="stock-badge"
         aria-label={`Остаток: ${stock}`}
-        onClick={() => void state.editStock(product.id).catch(() => {})}
+        onClick={() => quietly(state.editStock(product.id))}
       >
         {stock}
       </button>

@@ -10,6 +10,7 @@ import {
 import type { MonthChoice } from '../../domain/pickers';
 import { readStockEntry, stockKey } from '../../domain/stock';
 import type { PreferenceStore } from '../../platform/ports';
+import { quietly } from '../../widgets/quiet';
 import { Redrawable } from '../../widgets/Redrawable';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
@@ -141,15 +142,14 @@ export class HomeState extends Redrawable {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.reload().catch(() => {
-      // A failed pass keeps what the screen shows.
-    });
+    // A failed pass keeps what the screen shows.
+    quietly(this.reload(), 'a loading pass');
   }
 
   /** The screen's first frame is drawn: the automatic update check may begin. */
   afterFirstFrame(): void {
     if (!this.shown || !this.deps.checkForUpdates) return;
-    void this.deps.checkForUpdates({ isShown: () => this.shown }).catch(() => {});
+    quietly(this.deps.checkForUpdates({ isShown: () => this.shown }), 'the update check');
   }
 
   periodRange(): DateRange {
@@ -230,7 +230,7 @@ export class HomeState extends Redrawable {
       this.periodFlash = false;
       this.redraw();
     }, PERIOD_FLASH_MS);
-    this.reload().catch(() => {});
+    quietly(this.reload(), 'a loading pass');
   }
 
   /** The stock dialog of a pinned product. */
@@ -258,7 +258,7 @@ export class HomeState extends Redrawable {
     this.histDate = this.now();
     if (code === 'Д') this.salesDate = today();
     this.redraw();
-    this.reload().catch(() => {});
+    quietly(this.reload(), 'a loading pass');
   }
 
   /** The period chip: the picker that fits the kind of period shown. */

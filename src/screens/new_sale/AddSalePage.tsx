@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ChoiceBox } from '../../widgets/FormControls';
+import { quietly } from '../../widgets/quiet';
 import type { HomeState } from '../home/HomeState';
 import { SaleTextFields } from '../sales/SaleTextFields';
 import { AddSaleForm, looksLikePlaceholder, TYPE_ERROR } from './AddSaleForm';
@@ -24,7 +25,6 @@ export function AddSalePage({ state }: { state: HomeState }) {
   }, [form]);
 
   // A failing store call ends the action; the form keeps what was typed.
-  const quietly = (action: Promise<void>) => void action.catch(() => {});
 
   return (
     <div className="form-scroll">

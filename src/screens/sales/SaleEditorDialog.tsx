@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { DialogControl } from '../../widgets/dialogs';
 import { ChoiceBox, DialogActions } from '../../widgets/FormControls';
+import { quietly } from '../../widgets/quiet';
 import type { SaleEditor } from './SaleEditor';
 import { SaleTextFields } from './SaleTextFields';
 
@@ -19,7 +20,6 @@ export function SaleEditorDialog({
       editor.shown = false;
     };
   }, [editor, control]);
-  const quietly = (action: Promise<void>) => void action.catch(() => {});
   const product = editor.productBox;
   const extra = editor.extraBox;
   return (

@@ -5,12 +5,12 @@ import type { Sale } from '../../db/SaleDb';
 import { PERIOD_CODES, PERIODS } from '../../domain/periods';
 import { ChevronDownIcon, EditIcon, PhoneIcon, TrashIcon } from '../../widgets/icons';
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
+import { quietly } from '../../widgets/quiet';
 import { TotalBlock, totalsTitle } from '../dashboard/Dashboard';
 import type { HomeState } from '../home/HomeState';
 import { chipTitle, emptyListLine, periodWord, shortFio } from './salesListModel';
 
 // A failing store call ends the action; the screen keeps what it showed.
-const quietly = (action: Promise<void>) => void action.catch(() => {});
 
 // A card draws again only for another sale row: touches that change the period alone, before
 // the pass brings its rows, leave the cards as they are.
