@@ -16,11 +16,10 @@ export function ProductFormDialog({
 }) {
   useSyncExternalStore(form.subscribe, form.getVersion);
   useEffect(() => {
-    form.close = () => control.close();
     return () => {
       form.shown = false;
     };
-  }, [form, control]);
+  }, [form]);
   const editing = form.editing;
   return (
     <form

@@ -24,7 +24,7 @@ import { ChevronRightIcon, EditIcon, PlusIcon, RefreshIcon, TrashIcon } from '..
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
 import { quietly } from '../../widgets/quiet';
 import { isolated } from '../../widgets/snackbar';
-import type { HomeState } from '../home/HomeState';
+import type { CatalogueModel } from './model';
 
 const rowKey = (product: Product) => `prod_${product.id}`;
 
@@ -71,7 +71,7 @@ function dragAnnouncements(products: readonly Product[]): Announcements {
   };
 }
 
-function ProductRow({ state, product }: { state: HomeState; product: Product }) {
+function ProductRow({ state, product }: { state: CatalogueModel; product: Product }) {
   const {
     attributes,
     listeners,
@@ -121,7 +121,7 @@ function ProductRow({ state, product }: { state: HomeState; product: Product }) 
 }
 
 /** Press and hold to pick a row up on a touch screen; an ordinary drag with a mouse. */
-function ProductList({ state }: { state: HomeState }) {
+function ProductList({ state }: { state: CatalogueModel }) {
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 350, tolerance: 8 } }),
@@ -159,7 +159,7 @@ function ProductList({ state }: { state: HomeState }) {
 }
 
 /** Tab 2: the product catalogue, the update check and a note on the app. */
-export function SettingsTab({ state }: { state: HomeState }) {
+export function SettingsTab({ state }: { state: CatalogueModel }) {
   return (
     <div className="settings">
       <section className="settings-card">

@@ -2,7 +2,7 @@ import { palette, productColour, towardWhite } from '../../app/palette';
 import { formatCount, formatMoney } from '../../domain/format';
 import { periodOf } from '../../domain/periods';
 import { quietly } from '../../widgets/quiet';
-import type { HomeState } from '../home/HomeState';
+import type { DashboardModel } from './model';
 
 const ROWS = 5;
 
@@ -44,7 +44,7 @@ export function TotalBlock({ title, count, sum }: { title: string; count: number
   );
 }
 
-function ProductRow({ state, index }: { state: HomeState; index: number }) {
+function ProductRow({ state, index }: { state: DashboardModel; index: number }) {
   const product = state.pinned[index];
   const colour = productColour(index);
   const stock = state.pinnedStock[index] ?? 0;
@@ -79,7 +79,7 @@ function EmptySlot() {
 }
 
 /** Tab 0: the pinned products and the current period's totals. */
-export function Dashboard({ state }: { state: HomeState }) {
+export function Dashboard({ state }: { state: DashboardModel }) {
   const rows = [];
   for (let i = 0; i < ROWS; i++) {
     rows.push(

@@ -68,12 +68,18 @@ const homeDialogs: HomeDialogs = {
     ),
   editSale: (editor) =>
     showDialog<void>(
-      (control) => <SaleEditorDialog control={control} editor={editor} />,
+      (control) => {
+        editor.bind(control);
+        return <SaleEditorDialog control={control} editor={editor} />;
+      },
       undefined,
       { className: 'dialog-scroll' },
     ),
   productForm: (form) =>
-    showDialog<void>((control) => <ProductFormDialog control={control} form={form} />, undefined),
+    showDialog<void>((control) => {
+      form.bind(control);
+      return <ProductFormDialog control={control} form={form} />;
+    }, undefined),
   confirmDelete: (product) =>
     showDialog<boolean>(
       (control) => <DeleteProductDialog control={control} product={product} />,
@@ -104,7 +110,7 @@ function Page({ state }: { state: HomeState }) {
     case 2:
       return <Loaded loader={settingsTab} props={{ state }} />;
     case 3:
-      return <AddSalePage key={state.formGeneration} state={state} />;
+      return <AddSalePage key={state.formGeneration} model={state} />;
   }
 }
 

@@ -14,7 +14,12 @@ import { quietly } from '../../widgets/quiet';
 import { Redrawable } from '../../widgets/Redrawable';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import type { CatalogueModel } from '../catalogue/model';
 import { ProductForm } from '../catalogue/ProductForm';
+import type { DashboardModel } from '../dashboard/model';
+import { AddSaleForm } from '../new_sale/AddSaleForm';
+import type { NewSaleModel } from '../new_sale/model';
+import type { SalesModel } from '../sales/model';
 import { SaleEditor } from '../sales/SaleEditor';
 import type { PickResult } from '../sales/SaleFields';
 import { dialableNumber } from '../sales/salesListModel';
@@ -74,7 +79,10 @@ const noDialogs: HomeDialogs = {
 };
 
 /** Everything the home screen shows and does, without React. */
-export class HomeState extends Redrawable {
+export class HomeState
+  extends Redrawable
+  implements DashboardModel, SalesModel, CatalogueModel, NewSaleModel
+{
   tab: HomeTab = 0;
   returnTab: HomeTab = 0;
   lastBackPress: Date | null = null;
@@ -112,20 +120,8 @@ export class HomeState extends Redrawable {
     this.histDate = this.now();
   }
 
-  get db(): SaleDb {
-    return this.deps.db;
-  }
-
-  get dialogs(): HomeDialogs {
+  private get dialogs(): HomeDialogs {
     return this.deps.dialogs ?? noDialogs;
-  }
-
-  get notices(): NoticeHost {
-    return this.deps.notices;
-  }
-
-  preferences(): Promise<PreferenceStore> {
-    return this.deps.preferences();
   }
 
   /** The day the empty sales list names; today until something sets it. */
@@ -196,6 +192,16 @@ export class HomeState extends Redrawable {
   selectTab(index: HomeTab): void {
     if (index === 3 && this.tab !== 3) this.returnTab = this.tab;
     this.setTab(index);
+  }
+
+  newSaleForm(): AddSaleForm {
+    return new AddSaleForm({
+      db: this.deps.db,
+      preferences: () => this.deps.preferences(),
+      notices: this.deps.notices,
+      pickProduct: (items, current) => this.dialogs.pickProduct(items, current),
+      onSaved: () => this.onAddSaved(),
+    });
   }
 
   /** The new-sale form saved a sale. */

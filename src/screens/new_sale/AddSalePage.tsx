@@ -1,22 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ChoiceBox } from '../../widgets/FormControls';
 import { quietly } from '../../widgets/quiet';
-import type { HomeState } from '../home/HomeState';
 import { SaleTextFields } from '../sales/SaleTextFields';
-import { AddSaleForm, looksLikePlaceholder, TYPE_ERROR } from './AddSaleForm';
+import { looksLikePlaceholder, TYPE_ERROR } from './AddSaleForm';
+import type { NewSaleModel } from './model';
 
 /** Tab 3: records one sale. A fresh form each time the tab is entered. */
-export function AddSalePage({ state }: { state: HomeState }) {
-  const [form] = useState(
-    () =>
-      new AddSaleForm({
-        db: state.db,
-        preferences: () => state.preferences(),
-        notices: state.notices,
-        pickProduct: (items, current) => state.dialogs.pickProduct(items, current),
-        onSaved: () => state.onAddSaved(),
-      }),
-  );
+export function AddSalePage({ model }: { model: NewSaleModel }) {
+  const [form] = useState(() => model.newSaleForm());
   useSyncExternalStore(form.subscribe, form.getVersion);
   useEffect(() => {
     form.shown = true;

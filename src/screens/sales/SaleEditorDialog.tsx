@@ -15,11 +15,10 @@ export function SaleEditorDialog({
 }) {
   useSyncExternalStore(editor.subscribe, editor.getVersion);
   useEffect(() => {
-    editor.close = () => control.close();
     return () => {
       editor.shown = false;
     };
-  }, [editor, control]);
+  }, [editor]);
   const product = editor.productBox;
   const extra = editor.extraBox;
   return (
