@@ -18,10 +18,10 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { useCallback, useMemo } from 'react';
-import { palette } from '../../app/palette';
 import type { Product } from '../../db/SaleDb';
 import { ChevronRightIcon, EditIcon, PlusIcon, RefreshIcon, TrashIcon } from '../../widgets/icons';
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
+import { palette } from '../../widgets/palette';
 import { quietly } from '../../widgets/quiet';
 import { isolated } from '../../widgets/snackbar';
 import type { CatalogueModel } from './model';

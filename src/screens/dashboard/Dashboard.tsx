@@ -1,6 +1,6 @@
-import { palette, productColour, towardWhite } from '../../app/palette';
 import { formatCount, formatMoney } from '../../domain/format';
 import { periodOf } from '../../domain/periods';
+import { palette, productColour, towardWhite } from '../../widgets/palette';
 import { quietly } from '../../widgets/quiet';
 import type { DashboardModel } from './model';
 

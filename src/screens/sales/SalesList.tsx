@@ -1,10 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef } from 'react';
-import { palette } from '../../app/palette';
 import type { Sale } from '../../db/SaleDb';
 import { PERIOD_CODES, PERIODS } from '../../domain/periods';
 import { ChevronDownIcon, EditIcon, PhoneIcon, TrashIcon } from '../../widgets/icons';
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
+import { palette } from '../../widgets/palette';
 import { quietly } from '../../widgets/quiet';
 import { TotalBlock, totalsTitle } from '../dashboard/Dashboard';
 import type { SalesModel } from './model';
