@@ -1,4 +1,3 @@
-import { createFocusTrap } from 'focus-trap';
 import {
   type ReactNode,
   type SyntheticEvent,
@@ -8,6 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { type DialogEntry, type DialogHost, dialogs, OutsidePress } from './dialogs';
+import { holdFocus } from './focusScope';
 
 const onScrim = (event: SyntheticEvent) => event.target === event.currentTarget;
 
@@ -48,29 +48,7 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
       title.id ||= `dialog-title-${entry.id}`;
       element.setAttribute('aria-labelledby', title.id);
     }
-    const trap = createFocusTrap(element, {
-      // A field that focuses itself (the stock dialog's number) keeps it; else the frame
-      // takes it, so no phone keyboard opens unasked.
-      initialFocus: () =>
-        element.contains(document.activeElement)
-          ? (document.activeElement as HTMLElement)
-          : element,
-      fallbackFocus: element,
-      returnFocusOnDeactivate: true,
-      delayReturnFocus: false,
-      setReturnFocus: (before) =>
-        opener instanceof HTMLElement && opener.isConnected ? opener : before,
-      // Touches outside are the scrim's (and the notices') to handle.
-      allowOutsideClick: true,
-      escapeDeactivates: () => {
-        entry.dismiss();
-        return false;
-      },
-    });
-    trap.activate();
-    return () => {
-      trap.deactivate();
-    };
+    return holdFocus(element, opener, () => entry.dismiss());
   }, [entry, opener]);
   return (
     <div
