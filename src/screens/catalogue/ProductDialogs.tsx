@@ -5,6 +5,7 @@ import { DialogActions } from '../../widgets/FormControls';
 import { quietly } from '../../widgets/quiet';
 import { Switch } from '../../widgets/Switch';
 import type { ProductForm } from './ProductForm';
+import './catalogue.css';
 
 /** "Новый продукт" and "Редактировать продукт". */
 export function ProductFormDialog({

@@ -25,6 +25,7 @@ import { palette } from '../../widgets/palette';
 import { quietly } from '../../widgets/quiet';
 import { isolated } from '../../widgets/snackbar';
 import type { CatalogueModel } from './model';
+import './catalogue.css';
 
 const rowKey = (product: Product) => `prod_${product.id}`;
 

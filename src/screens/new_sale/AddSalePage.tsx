@@ -4,6 +4,7 @@ import { quietly } from '../../widgets/quiet';
 import { SaleTextFields } from '../sales/SaleTextFields';
 import { looksLikePlaceholder, TYPE_ERROR } from './AddSaleForm';
 import type { NewSaleModel } from './model';
+import './newSale.css';
 
 /** Tab 3: records one sale. A fresh form each time the tab is entered. */
 export function AddSalePage({ model }: { model: NewSaleModel }) {

@@ -4,6 +4,7 @@ import { ChoiceBox, DialogActions } from '../../widgets/FormControls';
 import { quietly } from '../../widgets/quiet';
 import type { SaleEditor } from './SaleEditor';
 import { SaleTextFields } from './SaleTextFields';
+import './sales.css';
 
 /** "Редактирование": corrects one stored sale. */
 export function SaleEditorDialog({

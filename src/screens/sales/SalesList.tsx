@@ -6,9 +6,10 @@ import { ChevronDownIcon, EditIcon, PhoneIcon, TrashIcon } from '../../widgets/i
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
 import { palette } from '../../widgets/palette';
 import { quietly } from '../../widgets/quiet';
-import { TotalBlock, totalsTitle } from '../dashboard/Dashboard';
+import { TotalBlock, totalsTitle } from '../dashboard/TotalsCard';
 import type { SalesModel } from './model';
 import { chipTitle, emptyListLine, periodWord, shortFio } from './salesListModel';
+import './sales.css';
 
 // A failing store call ends the action; the screen keeps what it showed.
 
