@@ -12,8 +12,9 @@ import { TabBar } from './TabBar';
 import './home.css';
 
 // The drag-and-drop library is needed only there: loaded when the tab is first opened.
-const settingsTab = new ViewLoader(() =>
-  import('../catalogue/SettingsTab').then((m) => m.SettingsTab),
+const settingsTab = new ViewLoader(
+  () => import('../catalogue/SettingsTab'),
+  (m) => m.SettingsTab,
 );
 
 function Banner() {
