@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { palette } from './src/app/palette';
+import { palette } from './src/widgets/palette';
 
 /** Shown instead of the app when the phone's WebView is too old for it (see public/). */
 export const WEBVIEW_UPDATE_PAGE = 'update-webview.html';

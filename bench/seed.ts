@@ -3,6 +3,7 @@
 import { localTimestamp } from '../src/db/localTimestamp';
 import type { SaleDb } from '../src/db/SaleDb';
 import type { SqlValue } from '../src/db/sqlite/types';
+import { iso } from '../src/domain/dates';
 
 export const YEARS = 5;
 export const DAYS = YEARS * 365 + 1;
@@ -40,11 +41,6 @@ function random(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-function iso(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
 }
 
 /** The calendar day `back` days before `today` (an IsoDate), in local time. */

@@ -61,7 +61,8 @@ describe('the app answers the touch just made', () => {
     // Without the service worker, so the tab's code comes from the network alone.
     const context = await phone.context({ serviceWorkers: 'block' });
     const page = await openApp(context);
-    const tabCode = /\/assets\/SettingsTab-[^/]*\.js$/;
+    // The tab's code under every address, a retry's (with a query) too.
+    const tabCode = /\/assets\/SettingsTab-[^/?]*\.js(\?.*)?$/;
     await page.route(tabCode, (route) => route.abort('internetdisconnected'));
 
     await page.getByRole('button', { name: 'Настройки' }).click();

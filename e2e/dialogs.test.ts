@@ -119,3 +119,100 @@ describe('a touch outside a dialog', () => {
     expect(await screen(page)).toEqual(untouched);
   });
 });
+
+/** Where focus is: inside which dialog (by its accessible name) and on what. */
+const focus = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    const dialog = active?.closest('[role="dialog"]');
+    const labelledBy = dialog?.getAttribute('aria-labelledby');
+    return {
+      dialog: labelledBy ? (document.getElementById(labelledBy)?.textContent ?? null) : null,
+      label: active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '',
+    };
+  });
+
+/** Focuses `opener` and opens its dialog from the keyboard, as a keyboard user would. */
+async function openFrom(page: Page, opener: string): Promise<void> {
+  await page.locator(opener).first().focus();
+  await page.keyboard.press('Enter');
+}
+
+describe('a dialog', () => {
+  it.each([
+    { opener: '.dash-row .stock-badge', tab: null, name: 'Остаток' },
+    { opener: '.period-chip', tab: 'Продажи', name: 'Выберите дату' },
+    { opener: 'button[aria-label^="Тип продажи"]', tab: 'Новая продажа', name: 'Выбор продукта' },
+    {
+      opener: '.product-item button[aria-label="Изменить"]',
+      tab: 'Настройки',
+      name: 'Редактировать продукт',
+    },
+    {
+      opener: '.product-item button[aria-label="Удалить"]',
+      tab: 'Настройки',
+      name: 'Удалить продукт?',
+    },
+  ])(
+    '"$name" takes focus, keeps Tab inside and gives focus back',
+    async ({ opener, tab, name }) => {
+      context = await phone.context();
+      await context.clock.install({ time: NOW });
+      const page = await openApp(context);
+      if (tab) await page.getByRole('button', { name: tab, exact: true }).click();
+      const openerLabel = await page
+        .locator(opener)
+        .first()
+        .evaluate((el) => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '');
+      await openFrom(page, opener);
+
+      // Named by its title.
+      await page.getByRole('dialog', { name }).waitFor();
+      await expect.poll(async () => (await focus(page)).dialog).toBe(name);
+      // Tab and Shift+Tab go round inside it, never out to the screen under it.
+      for (const key of [...Array(9).fill('Tab'), ...Array(4).fill('Shift+Tab')]) {
+        await page.keyboard.press(key);
+        expect((await focus(page)).dialog).toBe(name);
+      }
+      // Escape closes it like "Отмена"; focus goes back to what opened it.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await expect.poll(() => focus(page)).toEqual({ dialog: null, label: openerLabel });
+    },
+  );
+
+  it('over another dialog gives focus back to that dialog, then to the screen', async () => {
+    context = await phone.context();
+    await context.clock.install({ time: NOW });
+    const page = await openApp(context);
+    await page.getByRole('button', { name: 'Новая продажа' }).click();
+    await page.getByLabel('ФИО клиента').fill('Иванов Иван');
+    await page.getByLabel('Телефон').fill('+7 900 000 00 00');
+    await page.getByRole('button', { name: /^Тип продажи:/ }).click();
+    await page.locator('.picker-row').first().click();
+    await page.getByRole('button', { name: 'Готово' }).click();
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await page.locator('.dashboard').waitFor();
+    await page.getByRole('button', { name: 'Продажи' }).click();
+
+    await openFrom(page, '.sale-card button[aria-label="Изменить"]');
+    await page.getByRole('dialog', { name: 'Редактирование' }).waitFor();
+    await expect.poll(async () => (await focus(page)).dialog).toBe('Редактирование');
+    const box = page.getByRole('dialog', { name: 'Редактирование' }).getByRole('button', {
+      name: /^Тип продажи:/,
+    });
+    const boxLabel = await box.getAttribute('aria-label');
+    await box.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focus(page)).dialog).toBe('Выбор продукта');
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focus(page)).dialog).toBe('Выбор продукта');
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focus(page)).toEqual({ dialog: 'Редактирование', label: boxLabel });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => focus(page)).toEqual({ dialog: null, label: 'Изменить' });
+  });
+});

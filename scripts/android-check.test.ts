@@ -8,9 +8,9 @@ import { join, relative } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config, { WEBVIEW_UPDATE_PAGE } from '../capacitor.config';
-import { palette } from '../src/app/palette';
 import { TEMP_FOLDER } from '../src/platform/capacitor';
 import { SKIPPED_LOG_LINE } from '../src/services/KorvixUpdater';
+import { palette } from '../src/widgets/palette';
 import { appCopy, ORIGIN, repo, runScript, version, writeDist } from './android-fixture';
 
 let base = '';

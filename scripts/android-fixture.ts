@@ -47,12 +47,15 @@ export function writeDist(root: string, origin: string | null): void {
 
 /** A copy of the app in `root` (which must not exist yet). */
 export function appCopy(root: string): string {
-  mkdirSync(join(root, 'src', 'app'), { recursive: true });
+  mkdirSync(join(root, 'src', 'widgets'), { recursive: true });
   const pkg = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8'));
   writeFileSync(join(root, 'package.json'), JSON.stringify({ ...pkg, ...version }, null, 2));
   copyFileSync(join(repo, 'capacitor.config.ts'), join(root, 'capacitor.config.ts'));
   // The config takes its colours from the palette.
-  copyFileSync(join(repo, 'src', 'app', 'palette.ts'), join(root, 'src', 'app', 'palette.ts'));
+  copyFileSync(
+    join(repo, 'src', 'widgets', 'palette.ts'),
+    join(root, 'src', 'widgets', 'palette.ts'),
+  );
   symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'dir');
   return root;
 }

@@ -3,14 +3,35 @@ import './app/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { dbFailure, followLockStatus } from './app/dbStatus';
+import { exitApp } from './app/exit';
 import { KorvixApp } from './app/KorvixApp';
 import { askForPersistentStorage, registerServiceWorker } from './app/offline';
-import { applyPalette } from './app/palette';
 import { systemBarStyle } from './app/systemBars';
 import { SaleDb } from './db/SaleDb';
 import { BrowserSqliteDriver } from './db/sqlite/browser';
 import { browserPlatform } from './platform/browser';
 import { platform, setPlatform } from './platform/index';
+import { HomeScreen } from './screens/home/HomeScreen';
+import { HomeState } from './screens/home/HomeState';
+import { homeDialogs } from './screens/home/homeDialogs';
+import { createAppUpdater } from './services/appUpdater';
+import { dialogs } from './widgets/dialogs';
+import { applyPalette } from './widgets/palette';
+import { notices } from './widgets/snackbar';
+
+/** The home screen state, wired to the store, the platform and the updater. */
+function homeState(): HomeState {
+  return new HomeState({
+    db: SaleDb.instance,
+    preferences: async () => platform().preferences,
+    notices,
+    exitApp: () => exitApp(platform().exit),
+    dialogs: homeDialogs,
+    openUrl: (url) => platform().urlLauncher.open(url),
+    checkForUpdates: (screen) => createAppUpdater().checkOnStart(screen),
+    checkUpdatesNow: (screen) => createAppUpdater().checkNow(screen),
+  });
+}
 
 async function main(): Promise<void> {
   // 1. The platform binding, before anything else uses it. The database worker starts
@@ -42,7 +63,16 @@ async function main(): Promise<void> {
   // 5. The app.
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(<KorvixApp />);
+  const home = homeState();
+  // An open dialog takes the back gesture first, as its "Отмена".
+  platform().backButton.listen(() => {
+    if (!dialogs.dismissTop()) home.onBackPressed();
+  });
+  createRoot(root).render(
+    <KorvixApp>
+      <HomeScreen state={home} />
+    </KorvixApp>,
+  );
   registerServiceWorker();
 }
 

@@ -1,21 +1,17 @@
 import { DATABASE_MISSING, isDamageError } from '../db/sqlite/errors';
+import { Emitter } from '../widgets/emitter';
 
 /** Whether the database is held by another tab of the app; the app shows a notice while so. */
-type Listener = () => void;
-
 let waiting = false;
-const listeners = new Set<Listener>();
+const lockChanges = new Emitter();
 
 export const dbLockStatus = {
   set(value: boolean): void {
     if (waiting === value) return;
     waiting = value;
-    for (const listener of listeners) listener();
+    lockChanges.emit();
   },
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: lockChanges.subscribe,
   snapshot: (): boolean => waiting,
 };
 
@@ -52,18 +48,15 @@ export function followLockStatus(): (status: 'waiting' | 'ready') => void {
  * shows it in place of the app. The first one stays.
  */
 let failure: Error | null = null;
-const failureListeners = new Set<Listener>();
+const failureChanges = new Emitter();
 
 export const dbFailure = {
   set(error: Error): void {
     if (failure) return;
     failure = error;
-    for (const listener of failureListeners) listener();
+    failureChanges.emit();
   },
-  subscribe(listener: Listener): () => void {
-    failureListeners.add(listener);
-    return () => failureListeners.delete(listener);
-  },
+  subscribe: failureChanges.subscribe,
   snapshot: (): Error | null => failure,
 };
 

@@ -1,5 +1,5 @@
 import type { SystemBarStyle } from '../platform/ports';
-import { palette } from './palette';
+import { palette } from '../widgets/palette';
 
 export const systemBarStyle: SystemBarStyle = {
   navigationBarColor: palette.background,

@@ -1,4 +1,5 @@
 import type { OpenResult, TempFile } from '../platform/ports';
+import { Emitter } from '../widgets/emitter';
 
 export interface UpdateDialogState {
   readonly downloading: boolean;
@@ -29,8 +30,6 @@ export function isNetworkFailure(error: unknown): boolean {
   return describeFailure(error).includes('Socket');
 }
 
-type Listener = () => void;
-
 /**
  * The update dialog without its drawing: idle (button, maybe an error line) or downloading
  * (progress, "Позже" disabled). Closing it does not stop a download under way.
@@ -38,7 +37,7 @@ type Listener = () => void;
 export class UpdateDialogModel {
   private current: UpdateDialogState = { downloading: false, errorText: null };
   private handle: DialogHandle | undefined;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
   constructor(private readonly setup: UpdateDialogSetup) {}
 
@@ -58,10 +57,7 @@ export class UpdateDialogModel {
     return this.handle?.isShown() ?? false;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  readonly subscribe = this.changes.subscribe;
 
   /** "Обновить". Resolves when this attempt has ended, whatever became of the dialog. */
   async update(): Promise<void> {
@@ -103,6 +99,6 @@ export class UpdateDialogModel {
 
   private set(state: UpdateDialogState): void {
     this.current = state;
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 }

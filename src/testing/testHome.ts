@@ -78,10 +78,13 @@ export class ScriptedDialogs implements HomeDialogs {
   async productForm(form: ProductForm): Promise<void> {
     if (!this.formSession) throw new Error('product dialog opened unexpectedly');
     this.formClosed = false;
-    form.close = () => {
-      this.formClosed = true;
-      form.shown = false;
-    };
+    form.bind({
+      close: () => {
+        this.formClosed = true;
+        form.shown = false;
+      },
+      isShown: () => form.shown,
+    });
     await this.formSession(form);
     form.shown = false;
   }
@@ -94,10 +97,13 @@ export class ScriptedDialogs implements HomeDialogs {
   async editSale(editor: SaleEditor): Promise<void> {
     if (!this.editorSession) throw new Error('sale editor opened unexpectedly');
     let closed = false;
-    editor.close = () => {
-      closed = true;
-      editor.shown = false;
-    };
+    editor.bind({
+      close: () => {
+        closed = true;
+        editor.shown = false;
+      },
+      isShown: () => editor.shown,
+    });
     await this.editorSession(editor);
     if (!closed) editor.shown = false;
   }

@@ -1,5 +1,13 @@
-import { type ReactNode, type SyntheticEvent, useRef, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  type SyntheticEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { type DialogEntry, type DialogHost, dialogs, OutsidePress } from './dialogs';
+import { holdFocus } from './focusScope';
 
 const onScrim = (event: SyntheticEvent) => event.target === event.currentTarget;
 
@@ -22,6 +30,39 @@ function Scrim({ entry, children }: { entry: DialogEntry; children: ReactNode })
   );
 }
 
+/**
+ * One dialog: focus moves into it as it opens and Tab stays inside while it is on top;
+ * when it closes, focus goes back to what had it before (the button that opened it).
+ * It is named by its title. Escape closes it like its "Отмена".
+ */
+function DialogFrame({ entry }: { entry: DialogEntry }) {
+  const frame = useRef<HTMLDivElement>(null);
+  // Taken while drawing, before a field of the dialog can focus itself.
+  const [opener] = useState(() => document.activeElement);
+  // In the commit that removes the dialog, so no other touch or key can come between.
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const title = element.querySelector('h1, h2, h3');
+    if (title) {
+      title.id ||= `dialog-title-${entry.id}`;
+      element.setAttribute('aria-labelledby', title.id);
+    }
+    return holdFocus(element, opener, () => entry.dismiss());
+  }, [entry, opener]);
+  return (
+    <div
+      ref={frame}
+      className={`dialog ${entry.className}`.trim()}
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+    >
+      {entry.content}
+    </div>
+  );
+}
+
 /** Draws the open dialogs over the screen. */
 export function DialogLayer({ host = dialogs }: { host?: DialogHost }) {
   const stack = useSyncExternalStore(
@@ -32,9 +73,7 @@ export function DialogLayer({ host = dialogs }: { host?: DialogHost }) {
     <>
       {stack.map((entry) => (
         <Scrim key={entry.id} entry={entry}>
-          <div className={`dialog ${entry.className}`.trim()} role="dialog" aria-modal="true">
-            {entry.content}
-          </div>
+          <DialogFrame entry={entry} />
         </Scrim>
       ))}
     </>

@@ -1,5 +1,6 @@
 import { type FocusEvent, type ReactNode, useId } from 'react';
 import { ChevronDownIcon } from './icons';
+import './widgets.css';
 
 // The on-screen keyboard covers the lower part of the page; keep the field in view.
 function keepInView(event: FocusEvent<HTMLElement>): void {

@@ -1,22 +1,44 @@
 import { type ComponentType, useEffect, useState } from 'react';
 
+/** The address in the engine's message of a module that could not be fetched, if it names one. */
+function failedModuleUrl(error: unknown): string | undefined {
+  const text = error instanceof Error ? error.message : String(error);
+  return /\b(https?:\/\/\S+?\.js)\b/.exec(text)?.[1];
+}
+
 /**
  * The code of a view fetched when it is first drawn. Unlike `React.lazy`, a fetch that
- * failed is not kept: the next one tries again.
+ * failed is not kept: the next one tries again. Chromium keeps a failed module fetch for the
+ * page's life and answers every later import of that address with the same failure, so a
+ * retry asks for the module under a new address (the same file, with a query).
  */
-export class ViewLoader<P extends object> {
+export class ViewLoader<M, P extends object> {
   private pending: Promise<ComponentType<P>> | undefined;
+  private failedUrl: string | undefined;
+  private retries = 0;
   view: ComponentType<P> | undefined;
 
-  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
+  constructor(
+    private readonly load: () => Promise<M>,
+    private readonly pick: (module: M) => ComponentType<P>,
+  ) {}
+
+  private attempt(): Promise<M> {
+    if (this.failedUrl === undefined) return this.load();
+    const url = new URL(this.failedUrl);
+    url.searchParams.set('retry', String(++this.retries));
+    return import(/* @vite-ignore */ url.href) as Promise<M>;
+  }
 
   fetch(): Promise<ComponentType<P>> {
-    this.pending ??= this.load().then(
-      (view) => {
+    this.pending ??= this.attempt().then(
+      (module) => {
+        const view = this.pick(module);
         this.view = view;
         return view;
       },
       (error: unknown) => {
+        this.failedUrl = failedModuleUrl(error) ?? this.failedUrl;
         this.pending = undefined;
         throw error;
       },
@@ -29,7 +51,13 @@ export class ViewLoader<P extends object> {
  * Draws the loader's view. A fetch that fails (a first start offline, before the cache
  * holds every file) shows a line and a retry in its place; the rest of the app goes on.
  */
-export function Loaded<P extends object>({ loader, props }: { loader: ViewLoader<P>; props: P }) {
+export function Loaded<M, P extends object>({
+  loader,
+  props,
+}: {
+  loader: ViewLoader<M, P>;
+  props: P;
+}) {
   const [view, setView] = useState(() => loader.view);
   const [failed, setFailed] = useState(false);
   useEffect(() => {

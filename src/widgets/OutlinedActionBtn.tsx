@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './widgets.css';
 
 /** The small square outlined button of list rows: the icon and border in one colour. */
 export function OutlinedActionBtn({

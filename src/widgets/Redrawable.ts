@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { Emitter } from './emitter';
 
 /**
  * State that React draws: a version that changes on every redraw, and the subscription
@@ -6,22 +6,19 @@ type Listener = () => void;
  */
 export class Redrawable {
   private version = 0;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getVersion = (): number => this.version;
 
   redraw(): void {
     this.version++;
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 
   /** Nothing is drawn from it any more. */
   protected stopRedraws(): void {
-    this.listeners.clear();
+    this.changes.clear();
   }
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Emitter } from './emitter';
 
 /** What a dialog's content gets: a way to close it with a value, and whether it is still up. */
 export interface DialogControl<T> {
@@ -18,8 +19,6 @@ export interface DialogEntry {
   /** Closes the dialog as its "Отмена" would. */
   dismiss(): void;
 }
-
-type Listener = () => void;
 
 /**
  * Tells a touch outside a dialog from other presses on its scrim. The dialog closes on the
@@ -62,7 +61,7 @@ export class OutsidePress {
 export class DialogHost {
   private entries: DialogEntry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
   get stack(): readonly DialogEntry[] {
     return this.entries;
@@ -105,13 +104,10 @@ export class DialogHost {
     return true;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  readonly subscribe = this.changes.subscribe;
 
   private emit(): void {
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 }
 

@@ -1,3 +1,4 @@
+import { Emitter } from './emitter';
 /** A button on a notice, usable while the notice is shown. */
 export interface NoticeAction {
   readonly label: string;
@@ -24,8 +25,6 @@ export function korvixSnackBar(text: string, action?: NoticeAction): Notice {
   return action ? { text, action } : { text };
 }
 
-type Listener = () => void;
-
 /**
  * Shows one notice at a time, each for four seconds. A notice shown while another is
  * visible replaces it at once: what the agent just did is what she needs to read, and a
@@ -34,7 +33,7 @@ type Listener = () => void;
 export class NoticeHost {
   private visible: Notice | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
   get current(): Notice | null {
     return this.visible;
@@ -65,13 +64,10 @@ export class NoticeHost {
     this.changed();
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  readonly subscribe = this.changes.subscribe;
 
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 }
 

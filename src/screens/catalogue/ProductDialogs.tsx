@@ -2,8 +2,10 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { Product } from '../../db/SaleDb';
 import type { DialogControl } from '../../widgets/dialogs';
 import { DialogActions } from '../../widgets/FormControls';
+import { quietly } from '../../widgets/quiet';
 import { Switch } from '../../widgets/Switch';
 import type { ProductForm } from './ProductForm';
+import './catalogue.css';
 
 /** "Новый продукт" and "Редактировать продукт". */
 export function ProductFormDialog({
@@ -15,11 +17,10 @@ export function ProductFormDialog({
 }) {
   useSyncExternalStore(form.subscribe, form.getVersion);
   useEffect(() => {
-    form.close = () => control.close();
     return () => {
       form.shown = false;
     };
-  }, [form, control]);
+  }, [form]);
   const editing = form.editing;
   return (
     <form
@@ -27,7 +28,7 @@ export function ProductFormDialog({
       onSubmit={(event) => {
         event.preventDefault();
         // A failing store call keeps the dialog open with what was typed.
-        void form.submit().catch(() => {});
+        quietly(form.submit());
       }}
     >
       <h2 className="dialog-title">{editing ? 'Редактировать продукт' : 'Новый продукт'}</h2>

@@ -1,5 +1,7 @@
 import type { Product, SaleDb } from '../../db/SaleDb';
 import { MAX_PINNED } from '../../domain/catalogue';
+import type { DialogControl } from '../../widgets/dialogs';
+import { traceFailure } from '../../widgets/quiet';
 import { Redrawable } from '../../widgets/Redrawable';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
@@ -50,8 +52,7 @@ export class ProductForm extends Redrawable {
   addToHome: boolean;
   /** Whether the dialog is still open; the dialog sets it. */
   shown = true;
-  /** Closes the dialog; the dialog sets it. */
-  close: () => void = () => {};
+  private control: DialogControl<void> | null = null;
 
   /** Without a row: the create dialog. */
   constructor(
@@ -62,6 +63,16 @@ export class ProductForm extends Redrawable {
     this.nameText = row ? String(row.name) : '';
     this.priceText = row ? commissionText(row.fixed_price) : '';
     this.addToHome = row ? Number(row.is_top ?? 0) === 1 : true;
+  }
+
+  /** The dialog that shows this model hands over its control as it opens. */
+  bind(control: DialogControl<void>): void {
+    this.control = control;
+  }
+
+  /** Closes the dialog, if one is showing this model. */
+  close(): void {
+    this.control?.close();
   }
 
   get editing(): boolean {
@@ -130,7 +141,7 @@ export class ProductForm extends Redrawable {
       }
       this.failed(error);
       // A rename may have landed before the pin failed: show what is stored now.
-      await this.deps.reload().catch(() => {});
+      await this.deps.reload().catch((e: unknown) => traceFailure('a loading pass', e));
       return;
     }
     if (this.shown) this.close();

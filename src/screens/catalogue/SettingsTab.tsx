@@ -18,17 +18,18 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { useCallback, useMemo } from 'react';
-import { palette } from '../../app/palette';
 import type { Product } from '../../db/SaleDb';
 import { ChevronRightIcon, EditIcon, PlusIcon, RefreshIcon, TrashIcon } from '../../widgets/icons';
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
+import { palette } from '../../widgets/palette';
+import { quietly } from '../../widgets/quiet';
 import { isolated } from '../../widgets/snackbar';
-import type { HomeState } from '../home/HomeState';
+import type { CatalogueModel } from './model';
+import './catalogue.css';
 
 const rowKey = (product: Product) => `prod_${product.id}`;
 
 // A failing store call ends the action; the screen keeps what it showed.
-const quietly = (action: Promise<void>) => void action.catch(() => {});
 
 /** The commission under a name: its whole part, only when above 0. */
 export function priceLine(price: number | null | undefined): string | null {
@@ -71,7 +72,7 @@ function dragAnnouncements(products: readonly Product[]): Announcements {
   };
 }
 
-function ProductRow({ state, product }: { state: HomeState; product: Product }) {
+function ProductRow({ state, product }: { state: CatalogueModel; product: Product }) {
   const {
     attributes,
     listeners,
@@ -121,7 +122,7 @@ function ProductRow({ state, product }: { state: HomeState; product: Product }) 
 }
 
 /** Press and hold to pick a row up on a touch screen; an ordinary drag with a mouse. */
-function ProductList({ state }: { state: HomeState }) {
+function ProductList({ state }: { state: CatalogueModel }) {
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 350, tolerance: 8 } }),
@@ -159,7 +160,7 @@ function ProductList({ state }: { state: HomeState }) {
 }
 
 /** Tab 2: the product catalogue, the update check and a note on the app. */
-export function SettingsTab({ state }: { state: HomeState }) {
+export function SettingsTab({ state }: { state: CatalogueModel }) {
   return (
     <div className="settings">
       <section className="settings-card">

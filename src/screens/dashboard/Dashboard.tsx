@@ -1,49 +1,12 @@
-import { palette, productColour, towardWhite } from '../../app/palette';
-import { formatCount, formatMoney } from '../../domain/format';
-import { periodOf } from '../../domain/periods';
-import type { HomeState } from '../home/HomeState';
+import { productColour, towardWhite } from '../../widgets/palette';
+import { quietly } from '../../widgets/quiet';
+import type { DashboardModel } from './model';
+import { TotalBlock, totalsTitle } from './TotalsCard';
+import './dashboard.css';
 
 const ROWS = 5;
 
-export function totalsTitle(period: string): string {
-  return periodOf(period).totals;
-}
-
-export function TotalTile({
-  label,
-  value,
-  colour,
-}: {
-  label: string;
-  value: string;
-  colour: string;
-}) {
-  return (
-    <div className="total-tile">
-      <div className="total-label">{label}</div>
-      <div className="total-value" style={{ color: colour }}>
-        {value}
-      </div>
-    </div>
-  );
-}
-
-/** The totals card of a period: items issued and earnings. */
-export function TotalBlock({ title, count, sum }: { title: string; count: number; sum: number }) {
-  return (
-    <section className="totals-card" aria-label={title}>
-      <h2 className="totals-title">{title}</h2>
-      <div className="totals-line" />
-      <div className="totals-row">
-        <TotalTile label="Выдал" value={formatCount(count)} colour={palette.text} />
-        <div className="totals-divider" />
-        <TotalTile label="Заработал" value={formatMoney(sum)} colour={palette.success} />
-      </div>
-    </section>
-  );
-}
-
-function ProductRow({ state, index }: { state: HomeState; index: number }) {
+function ProductRow({ state, index }: { state: DashboardModel; index: number }) {
   const product = state.pinned[index];
   const colour = productColour(index);
   const stock = state.pinnedStock[index] ?? 0;
@@ -54,7 +17,7 @@ function ProductRow({ state, index }: { state: HomeState; index: number }) {
         type="button"
         className="stock-badge"
         aria-label={`Остаток: ${stock}`}
-        onClick={() => void state.editStock(product.id).catch(() => {})}
+        onClick={() => quietly(state.editStock(product.id))}
       >
         {stock}
       </button>
@@ -78,7 +41,7 @@ function EmptySlot() {
 }
 
 /** Tab 0: the pinned products and the current period's totals. */
-export function Dashboard({ state }: { state: HomeState }) {
+export function Dashboard({ state }: { state: DashboardModel }) {
   const rows = [];
   for (let i = 0; i < ROWS; i++) {
     rows.push(

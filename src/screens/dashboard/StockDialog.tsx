@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { DialogControl } from '../../widgets/dialogs';
 import { DialogActions } from '../../widgets/FormControls';
+import './dashboard.css';
 
 /** "Остаток": resolves with the typed text on "Сохранить", null on "Отмена". */
 export function StockDialog({

@@ -1,33 +1,21 @@
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { dbFailure, describeDbFailure } from '../../app/dbStatus';
-import { exitApp } from '../../app/exit';
 import { SaleDb } from '../../db/SaleDb';
-import type { MonthChoice } from '../../domain/pickers';
-import { platform } from '../../platform/index';
-import { createAppUpdater } from '../../services/appUpdater';
-import { dialogs, showDialog } from '../../widgets/dialogs';
 import { StarIcon } from '../../widgets/icons';
 import { Loaded, ViewLoader } from '../../widgets/Loadable';
-import { notices } from '../../widgets/snackbar';
-import { DeleteProductDialog, ProductFormDialog } from '../catalogue/ProductDialogs';
 import { Dashboard } from '../dashboard/Dashboard';
 import { AddSalePage } from '../new_sale/AddSalePage';
-import { CalendarDialog, MonthListDialog, WeekGridDialog } from '../sales/HistoryPickers';
-import { ProductPicker } from '../sales/ProductPicker';
-import { SaleEditorDialog } from '../sales/SaleEditorDialog';
-import type { PickResult } from '../sales/SaleFields';
 import { HistoryButtons, SalesList } from '../sales/SalesList';
-import { type HomeDialogs, HomeState } from './HomeState';
-
-// The drag-and-drop library is needed only there: loaded when the tab is first opened.
-const settingsTab = new ViewLoader(() =>
-  import('../catalogue/SettingsTab').then((m) => m.SettingsTab),
-);
-
-import { StockDialog } from '../dashboard/StockDialog';
+import type { HomeState } from './HomeState';
 import { TabBar } from './TabBar';
 import './home.css';
+
+// The drag-and-drop library is needed only there: loaded when the tab is first opened.
+const settingsTab = new ViewLoader(
+  () => import('../catalogue/SettingsTab'),
+  (m) => m.SettingsTab,
+);
 
 function Banner() {
   return (
@@ -42,59 +30,6 @@ function Banner() {
   );
 }
 
-const homeDialogs: HomeDialogs = {
-  stock: (current) =>
-    showDialog<string | null>(
-      (control) => <StockDialog control={control} current={current} />,
-      null,
-    ),
-  pickProduct: (items, current) =>
-    showDialog<PickResult>(
-      (control) => <ProductPicker control={control} items={items} current={current} />,
-      { confirmed: false, id: null },
-      { className: 'dialog-full' },
-    ),
-  calendar: (date) =>
-    showDialog<Date | null>((control) => <CalendarDialog control={control} date={date} />, null),
-  weekGrid: (histDate) =>
-    showDialog<Date | null>(
-      (control) => <WeekGridDialog control={control} histDate={histDate} />,
-      null,
-    ),
-  monthList: (histDate) =>
-    showDialog<MonthChoice | null>(
-      (control) => <MonthListDialog control={control} histDate={histDate} />,
-      null,
-    ),
-  editSale: (editor) =>
-    showDialog<void>(
-      (control) => <SaleEditorDialog control={control} editor={editor} />,
-      undefined,
-      { className: 'dialog-scroll' },
-    ),
-  productForm: (form) =>
-    showDialog<void>((control) => <ProductFormDialog control={control} form={form} />, undefined),
-  confirmDelete: (product) =>
-    showDialog<boolean>(
-      (control) => <DeleteProductDialog control={control} product={product} />,
-      false,
-      { className: 'dialog-danger' },
-    ),
-};
-
-function createState(): HomeState {
-  return new HomeState({
-    db: SaleDb.instance,
-    preferences: async () => platform().preferences,
-    notices,
-    exitApp: () => exitApp(platform().exit),
-    dialogs: homeDialogs,
-    openUrl: (url) => platform().urlLauncher.open(url),
-    checkForUpdates: (screen) => createAppUpdater().checkOnStart(screen),
-    checkUpdatesNow: (screen) => createAppUpdater().checkNow(screen),
-  });
-}
-
 function Page({ state }: { state: HomeState }) {
   switch (state.tab) {
     case 0:
@@ -104,7 +39,7 @@ function Page({ state }: { state: HomeState }) {
     case 2:
       return <Loaded loader={settingsTab} props={{ state }} />;
     case 3:
-      return <AddSalePage key={state.formGeneration} state={state} />;
+      return <AddSalePage key={state.formGeneration} model={state} />;
   }
 }
 
@@ -124,8 +59,7 @@ function OpenErrorScreen({ error }: { error: unknown }) {
 }
 
 /** The application's only screen. */
-export function HomeScreen() {
-  const [state] = useState(createState);
+export function HomeScreen({ state }: { state: HomeState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const [openError, setOpenError] = useState<unknown>(null);
   // A read after the open that met a damaged file: shown the same way.
@@ -134,10 +68,6 @@ export function HomeScreen() {
 
   useEffect(() => {
     state.shown = true;
-    // An open dialog takes the back gesture first, as its "Отмена".
-    const stop = platform().backButton.listen(() => {
-      if (!dialogs.dismissTop()) state.onBackPressed();
-    });
     // A store that cannot be opened must not pass for an empty catalogue.
     SaleDb.instance.db().then(
       () => {
@@ -151,7 +81,6 @@ export function HomeScreen() {
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
-      stop();
       state.shown = false;
     };
   }, [state]);

@@ -10,10 +10,16 @@ import {
 import type { MonthChoice } from '../../domain/pickers';
 import { readStockEntry, stockKey } from '../../domain/stock';
 import type { PreferenceStore } from '../../platform/ports';
+import { quietly } from '../../widgets/quiet';
 import { Redrawable } from '../../widgets/Redrawable';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import type { CatalogueModel } from '../catalogue/model';
 import { ProductForm } from '../catalogue/ProductForm';
+import type { DashboardModel } from '../dashboard/model';
+import { AddSaleForm } from '../new_sale/AddSaleForm';
+import type { NewSaleModel } from '../new_sale/model';
+import type { SalesModel } from '../sales/model';
 import { SaleEditor } from '../sales/SaleEditor';
 import type { PickResult } from '../sales/SaleFields';
 import { dialableNumber } from '../sales/salesListModel';
@@ -73,7 +79,10 @@ const noDialogs: HomeDialogs = {
 };
 
 /** Everything the home screen shows and does, without React. */
-export class HomeState extends Redrawable {
+export class HomeState
+  extends Redrawable
+  implements DashboardModel, SalesModel, CatalogueModel, NewSaleModel
+{
   tab: HomeTab = 0;
   returnTab: HomeTab = 0;
   lastBackPress: Date | null = null;
@@ -111,20 +120,8 @@ export class HomeState extends Redrawable {
     this.histDate = this.now();
   }
 
-  get db(): SaleDb {
-    return this.deps.db;
-  }
-
-  get dialogs(): HomeDialogs {
+  private get dialogs(): HomeDialogs {
     return this.deps.dialogs ?? noDialogs;
-  }
-
-  get notices(): NoticeHost {
-    return this.deps.notices;
-  }
-
-  preferences(): Promise<PreferenceStore> {
-    return this.deps.preferences();
   }
 
   /** The day the empty sales list names; today until something sets it. */
@@ -141,15 +138,14 @@ export class HomeState extends Redrawable {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.reload().catch(() => {
-      // A failed pass keeps what the screen shows.
-    });
+    // A failed pass keeps what the screen shows.
+    quietly(this.reload(), 'a loading pass');
   }
 
   /** The screen's first frame is drawn: the automatic update check may begin. */
   afterFirstFrame(): void {
     if (!this.shown || !this.deps.checkForUpdates) return;
-    void this.deps.checkForUpdates({ isShown: () => this.shown }).catch(() => {});
+    quietly(this.deps.checkForUpdates({ isShown: () => this.shown }), 'the update check');
   }
 
   periodRange(): DateRange {
@@ -198,6 +194,16 @@ export class HomeState extends Redrawable {
     this.setTab(index);
   }
 
+  newSaleForm(): AddSaleForm {
+    return new AddSaleForm({
+      db: this.deps.db,
+      preferences: () => this.deps.preferences(),
+      notices: this.deps.notices,
+      pickProduct: (items, current) => this.dialogs.pickProduct(items, current),
+      onSaved: () => this.onAddSaved(),
+    });
+  }
+
   /** The new-sale form saved a sale. */
   async onAddSaved(): Promise<void> {
     await this.reload();
@@ -230,7 +236,7 @@ export class HomeState extends Redrawable {
       this.periodFlash = false;
       this.redraw();
     }, PERIOD_FLASH_MS);
-    this.reload().catch(() => {});
+    quietly(this.reload(), 'a loading pass');
   }
 
   /** The stock dialog of a pinned product. */
@@ -258,7 +264,7 @@ export class HomeState extends Redrawable {
     this.histDate = this.now();
     if (code === 'Д') this.salesDate = today();
     this.redraw();
-    this.reload().catch(() => {});
+    quietly(this.reload(), 'a loading pass');
   }
 
   /** The period chip: the picker that fits the kind of period shown. */

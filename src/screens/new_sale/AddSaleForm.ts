@@ -2,6 +2,7 @@ import type { SaleDb } from '../../db/SaleDb';
 import { formatDisplayDate } from '../../domain/dates';
 import { stockAfterSale, stockKey } from '../../domain/stock';
 import type { PreferenceStore } from '../../platform/ports';
+import { traceFailure } from '../../widgets/quiet';
 import { failureReason, reportSaveFailure } from '../../widgets/saveFailure';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 import { NO_PRODUCT, type ProductPick, SaleFields } from '../sales/SaleFields';
@@ -49,8 +50,9 @@ export class AddSaleForm extends SaleFields {
       if (!this.shown) return;
       this.types = rows;
       this.redraw();
-    } catch {
+    } catch (error) {
       // Without a catalogue the form still works; nothing can be chosen.
+      traceFailure('loading the catalogue', error);
     }
   }
 

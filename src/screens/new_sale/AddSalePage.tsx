@@ -1,21 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ChoiceBox } from '../../widgets/FormControls';
-import type { HomeState } from '../home/HomeState';
+import { quietly } from '../../widgets/quiet';
 import { SaleTextFields } from '../sales/SaleTextFields';
-import { AddSaleForm, looksLikePlaceholder, TYPE_ERROR } from './AddSaleForm';
+import { looksLikePlaceholder, TYPE_ERROR } from './AddSaleForm';
+import type { NewSaleModel } from './model';
+import './newSale.css';
 
 /** Tab 3: records one sale. A fresh form each time the tab is entered. */
-export function AddSalePage({ state }: { state: HomeState }) {
-  const [form] = useState(
-    () =>
-      new AddSaleForm({
-        db: state.db,
-        preferences: () => state.preferences(),
-        notices: state.notices,
-        pickProduct: (items, current) => state.dialogs.pickProduct(items, current),
-        onSaved: () => state.onAddSaved(),
-      }),
-  );
+export function AddSalePage({ model }: { model: NewSaleModel }) {
+  const [form] = useState(() => model.newSaleForm());
   useSyncExternalStore(form.subscribe, form.getVersion);
   useEffect(() => {
     form.shown = true;
@@ -24,7 +17,6 @@ export function AddSalePage({ state }: { state: HomeState }) {
   }, [form]);
 
   // A failing store call ends the action; the form keeps what was typed.
-  const quietly = (action: Promise<void>) => void action.catch(() => {});
 
   return (
     <div className="form-scroll">

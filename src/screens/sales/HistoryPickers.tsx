@@ -13,6 +13,7 @@ import {
 import type { DialogControl } from '../../widgets/dialogs';
 import { DialogActions } from '../../widgets/FormControls';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../widgets/icons';
+import './sales.css';
 
 /** "Выберите дату": a month grid, Monday first; "ОК" gives the marked day. */
 export function CalendarDialog({

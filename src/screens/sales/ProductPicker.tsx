@@ -4,6 +4,7 @@ import type { DialogControl } from '../../widgets/dialogs';
 import { DialogActions } from '../../widgets/FormControls';
 import { CheckCircleIcon } from '../../widgets/icons';
 import type { PickResult } from './SaleFields';
+import './sales.css';
 
 /** A touch on the marked row clears the choice; on any other row it marks that row. */
 export function toggleChoice(selected: number | null, touched: number): number | null {

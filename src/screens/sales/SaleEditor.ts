@@ -1,5 +1,6 @@
 import type { Sale, SaleDb } from '../../db/SaleDb';
 import { isoToDisplay } from '../../domain/dates';
+import type { DialogControl } from '../../widgets/dialogs';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import type { NoticeHost } from '../../widgets/snackbar';
 import { NO_PRODUCT, type ProductPick, SaleFields } from './SaleFields';
@@ -18,8 +19,7 @@ export class SaleEditor extends SaleFields {
   readonly storedDate: string;
   readonly extraText: string;
   productError: string | null = null;
-  /** Closes the dialog; the dialog sets it. */
-  close: () => void = () => {};
+  private control: DialogControl<void> | null = null;
 
   constructor(
     row: Sale,
@@ -34,6 +34,16 @@ export class SaleEditor extends SaleFields {
     this.typeId = row.type_id ?? null;
     this.extraTypeId = row.extra_type ?? null;
     this.extraText = row.extra == null ? '' : String(row.extra);
+  }
+
+  /** The dialog that shows this model hands over its control as it opens. */
+  bind(control: DialogControl<void>): void {
+    this.control = control;
+  }
+
+  /** Closes the dialog, if one is showing this model. */
+  close(): void {
+    this.control?.close();
   }
 
   /** Loads the catalogue by name; a failure means the editor does not open. */

@@ -1,8 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { DialogControl } from '../../widgets/dialogs';
 import { ChoiceBox, DialogActions } from '../../widgets/FormControls';
+import { quietly } from '../../widgets/quiet';
 import type { SaleEditor } from './SaleEditor';
 import { SaleTextFields } from './SaleTextFields';
+import './sales.css';
 
 /** "Редактирование": corrects one stored sale. */
 export function SaleEditorDialog({
@@ -14,12 +16,10 @@ export function SaleEditorDialog({
 }) {
   useSyncExternalStore(editor.subscribe, editor.getVersion);
   useEffect(() => {
-    editor.close = () => control.close();
     return () => {
       editor.shown = false;
     };
-  }, [editor, control]);
-  const quietly = (action: Promise<void>) => void action.catch(() => {});
+  }, [editor]);
   const product = editor.productBox;
   const extra = editor.extraBox;
   return (

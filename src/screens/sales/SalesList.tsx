@@ -1,20 +1,21 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef } from 'react';
-import { palette } from '../../app/palette';
 import type { Sale } from '../../db/SaleDb';
 import { PERIOD_CODES, PERIODS } from '../../domain/periods';
 import { ChevronDownIcon, EditIcon, PhoneIcon, TrashIcon } from '../../widgets/icons';
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
-import { TotalBlock, totalsTitle } from '../dashboard/Dashboard';
-import type { HomeState } from '../home/HomeState';
+import { palette } from '../../widgets/palette';
+import { quietly } from '../../widgets/quiet';
+import { TotalBlock, totalsTitle } from '../dashboard/TotalsCard';
+import type { SalesModel } from './model';
 import { chipTitle, emptyListLine, periodWord, shortFio } from './salesListModel';
+import './sales.css';
 
 // A failing store call ends the action; the screen keeps what it showed.
-const quietly = (action: Promise<void>) => void action.catch(() => {});
 
 // A card draws again only for another sale row: touches that change the period alone, before
 // the pass brings its rows, leave the cards as they are.
-const SaleCard = memo(function SaleCard({ state, sale }: { state: HomeState; sale: Sale }) {
+const SaleCard = memo(function SaleCard({ state, sale }: { state: SalesModel; sale: Sale }) {
   return (
     <div className="sale-card" data-sale-id={sale.id}>
       <div className="sale-text">
@@ -51,7 +52,7 @@ const CARD_HEIGHT = 62;
 const CARD_GAP = 8;
 
 /** Only the cards in view (and a few around) are in the page, however long the period. */
-function SaleCards({ state }: { state: HomeState }) {
+function SaleCards({ state }: { state: SalesModel }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: state.sales.length,
@@ -86,7 +87,7 @@ function SaleCards({ state }: { state: HomeState }) {
 }
 
 /** Tab 1: the sales of the chosen day, week or month, and their totals. */
-export function SalesList({ state }: { state: HomeState }) {
+export function SalesList({ state }: { state: SalesModel }) {
   return (
     <div className="sales-list">
       <div className="card sales-header">
@@ -115,7 +116,7 @@ export function SalesList({ state }: { state: HomeState }) {
 }
 
 /** In the tab bar while the sales list is shown: back to the current day, week or month. */
-export function HistoryButtons({ state }: { state: HomeState }) {
+export function HistoryButtons({ state }: { state: SalesModel }) {
   return (
     <>
       {PERIOD_CODES.map((code) => (

@@ -1,0 +1,12 @@
+import type { Product } from '../../db/SaleDb';
+
+/** What the settings tab draws and does; the home screen state implements it. */
+export interface CatalogueModel {
+  readonly products: readonly Product[];
+  createProductDialog(): Promise<void>;
+  editProductDialog(row: Product): Promise<void>;
+  confirmDeleteProduct(row: Product): Promise<void>;
+  /** A drag ended: the product at `from` now stands at `to`. */
+  moveProduct(from: number, to: number): Promise<void>;
+  checkUpdatesNow(): Promise<void>;
+}
