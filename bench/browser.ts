@@ -143,7 +143,15 @@ export interface ReloadResult {
   firstMs: number;
   throttled: number[];
   full: number[];
+  /** The worker's own time for each pass of both series; empty for a build without it. */
+  worker: number[];
+  /** The worker's start on the passes' page, where the build reports it. */
+  workerStart: { startMs: number; wasmMs: number } | null;
 }
+
+/** A pass as the page reports it: a bare number from builds without the store in its worker. */
+const passOf = (result: number | { ms: number; workerMs: number }) =>
+  typeof result === 'number' ? { ms: result, workerMs: Number.NaN } : result;
 
 /** Lets the start's own work (its first pass, the service worker's caching) finish. */
 const SETTLE_MS = 1000;
@@ -169,22 +177,28 @@ export async function reloadPasses(
     await page.goto(urls.bench);
     await page.waitForFunction(() => window.bench !== undefined);
     const openMs = await page.evaluate(() => window.bench.open());
-    const firstMs = await page.evaluate(() => window.bench.reload());
+    const firstMs = passOf(await page.evaluate(() => window.bench.reload())).ms;
+    const worker: number[] = [];
     const series = async () => {
       const times = [];
       for (let i = 0; i < WARM_UP_PASSES + runs; i++) {
-        const ms = await page.evaluate(async (pause) => {
-          await new Promise((resolve) => setTimeout(resolve, pause));
-          return window.bench.reload();
-        }, PASS_PAUSE_MS);
-        if (i >= WARM_UP_PASSES) times.push(ms);
+        const pass = passOf(
+          await page.evaluate(async (pause) => {
+            await new Promise((resolve) => setTimeout(resolve, pause));
+            return window.bench.reload();
+          }, PASS_PAUSE_MS),
+        );
+        if (i < WARM_UP_PASSES) continue;
+        times.push(pass.ms);
+        if (!Number.isNaN(pass.workerMs)) worker.push(pass.workerMs);
       }
       return times;
     };
     const throttled = await series();
     await throttle(context, page, 1);
     const full = await series();
-    return { openMs, firstMs, throttled, full };
+    const workerStart = await page.evaluate(() => window.bench.workerStart?.() ?? null);
+    return { openMs, firstMs, throttled, full, worker, workerStart };
   } finally {
     await page.close();
   }

@@ -1,53 +1,11 @@
 import { localTimestamp } from './localTimestamp';
+import type { DateRange, HomeFigures, Product, Sale, SaleStore, Totals } from './SaleStore';
 import { openDatabase } from './sqlite/open';
-import type {
-  Database,
-  QueryOutcome,
-  Row,
-  SqlExecutor,
-  SqliteDriver,
-  SqlValue,
-} from './sqlite/types';
+import { transaction } from './sqlite/transaction';
+import type { Database, Row, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
 import { STORE_CREATED_KEY, type StoreOptions } from './storeOptions';
 
-/** Both bounds included, as yyyy-MM-dd texts. */
-export interface DateRange {
-  start: string;
-  end: string;
-}
-
-/** One row of `card_types`. `ord` is missing in rows read before the column was added. */
-export interface Product {
-  id: number;
-  name: string;
-  /** Absent counts as 0. */
-  fixed_price?: number;
-  /** 1 when pinned to the dashboard; absent counts as 0. */
-  is_top?: number;
-  ord?: number | null;
-  [column: string]: SqlValue | undefined;
-}
-
-/** One row of `sales`. The later columns are missing until the first sale adds them. */
-export interface Sale {
-  id: number;
-  client: string;
-  amount: number;
-  sale_date: string;
-  type_id: number | null;
-  created_at: string;
-  qty?: number;
-  phone?: string;
-  extra?: string;
-  extra_type?: number | null;
-  [column: string]: SqlValue | undefined;
-}
-
-/** Issued items and earnings in roubles of a date range. */
-export interface Totals {
-  count: number;
-  sum: number;
-}
+export type { DateRange, HomeFigures, Product, Sale, Totals } from './SaleStore';
 
 const SCHEMA_VERSION = 2;
 const MAX_PINNED = 5;
@@ -170,9 +128,10 @@ async function onUpgrade(db: SqlExecutor): Promise<void> {
 
 /**
  * The sales store: the one database file with the product catalogue and the sales. The
- * file is opened on the first operation and stays open for the life of the process.
+ * file is opened on the first operation and stays open for the life of the process. In the
+ * browser it runs inside the database worker; the page reaches it through `StoreClient`.
  */
-export class SaleDb {
+export class SaleDb implements SaleStore {
   private static driver: SqliteDriver | undefined;
   private static shared: SaleDb | undefined;
   private static options: StoreOptions = {};
@@ -244,6 +203,10 @@ export class SaleDb {
     }
     this.handle = handle;
     return handle;
+  }
+
+  async open(): Promise<void> {
+    await this.db();
   }
 
   /** Creates the sales indexes that are still missing; tried again until all are there. */
@@ -331,13 +294,16 @@ export class SaleDb {
       return id;
     }
     await this.ensureOrd(db);
-    const m = await firstNumber(db, MAX_ORD, 'm');
-    const { lastInsertId } = await db.execute(
-      'INSERT INTO card_types (name, fixed_price, ord) VALUES (?, ?, ?)',
-      [trimmed, fixedPrice, m + 1],
-    );
-    if (top) await this.setTop(lastInsertId, true);
-    return lastInsertId;
+    // Added and pinned together, or not at all: a failure told to the agent leaves nothing.
+    return transaction(db, async () => {
+      const m = await firstNumber(db, MAX_ORD, 'm');
+      const { lastInsertId } = await db.execute(
+        'INSERT INTO card_types (name, fixed_price, ord) VALUES (?, ?, ?)',
+        [trimmed, fixedPrice, m + 1],
+      );
+      if (top) await this.setTop(lastInsertId, true);
+      return lastInsertId;
+    });
   }
 
   /** Renames and re-prices a product; a blank name changes nothing. */
@@ -374,19 +340,24 @@ export class SaleDb {
     await db.execute('UPDATE card_types SET is_top = 1, ord = ? WHERE id = ?', [m + 1, id]);
   }
 
-  /** Moves the product at position `from` of the user's order to `to` and renumbers all. */
+  /**
+   * Moves the product at position `from` of the user's order to `to` and renumbers all, in
+   * one transaction: a failure part way leaves the order as it was.
+   */
   async moveProduct(from: number, to: number): Promise<void> {
     const db = await this.db();
     await this.ensureOrd(db);
-    const ids = (await this.allProducts()).map((product) => product.id);
-    const inRange = (position: number) =>
-      Number.isInteger(position) && position >= 0 && position < ids.length;
-    if (!inRange(from) || !inRange(to) || from === to) return;
-    const [moved] = ids.splice(from, 1);
-    ids.splice(to, 0, moved);
-    for (const [index, id] of ids.entries()) {
-      await db.execute('UPDATE card_types SET ord = ? WHERE id = ?', [index + 1, id]);
-    }
+    await transaction(db, async () => {
+      const ids = ((await db.query(ALL_PRODUCTS)) as Product[]).map((product) => product.id);
+      const inRange = (position: number) =>
+        Number.isInteger(position) && position >= 0 && position < ids.length;
+      if (!inRange(from) || !inRange(to) || from === to) return;
+      const [moved] = ids.splice(from, 1);
+      ids.splice(to, 0, moved);
+      for (const [index, id] of ids.entries()) {
+        await db.execute('UPDATE card_types SET ord = ? WHERE id = ?', [index + 1, id]);
+      }
+    });
   }
 
   // Sales
@@ -502,66 +473,22 @@ export class SaleDb {
    * history range, `topProducts`, `allProducts`, `periodTotals` of the dashboard range and
    * `countProductQty` of each pinned product within the dashboard range, each with its own
    * failure rule; the dashboard's totals are not read again when both ranges are the same.
-   * `expectedPinned` is the caller's guess of the pinned ids (those of its last
-   * pass): their counts go to the engine in the same trip, and only a wrong guess costs a
-   * second trip for the right ones. Nothing writes between the reads of one trip, so the
-   * figures are the same either way.
+   * One call, so the page waits for one answer of the worker, not for each read.
    */
-  async homeFigures(
-    history: DateRange,
-    dashboard: DateRange,
-    expectedPinned: readonly number[] = [],
-  ): Promise<HomeFigures> {
-    const db = await this.db();
-    await this.ensureOrd(db);
+  async homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures> {
+    const sales = await this.salesRange(history.start, history.end);
+    const hist = await this.periodTotals(history.start, history.end);
+    const pinned = await this.topProducts();
+    const products = await this.allProducts();
     // Both periods are often the same (today on both tabs): its totals are read once.
     const sameRange = history.start === dashboard.start && history.end === dashboard.end;
-    const [sales, hist, pinned, products, ...rest] = await db.queryEach([
-      { sql: SALES_RANGE, args: [history.start, history.end] },
-      { sql: PERIOD_TOTALS, args: [history.start, history.end] },
-      { sql: TOP_PRODUCTS },
-      { sql: ALL_PRODUCTS },
-      ...(sameRange ? [] : [{ sql: PERIOD_TOTALS, args: [dashboard.start, dashboard.end] }]),
-      ...expectedPinned.map((id) => productQty(id, dashboard.start, dashboard.end)),
-    ]);
-    const period = sameRange ? hist : rest[0];
-    const guessed = sameRange ? rest : rest.slice(1);
-    const top = rowsOrThrow(pinned) as Product[];
-    const ids = top.map((product) => product.id);
-    const guessHeld =
-      ids.length === expectedPinned.length && ids.every((id, i) => id === expectedPinned[i]);
-    return {
-      sales: rowsOrThrow(sales) as Sale[],
-      hist: hist.ok ? totalsOf(hist.rows) : { count: 0, sum: 0 },
-      pinned: top,
-      pinnedQty: guessHeld
-        ? guessed.map(qtyOf)
-        : await this.productQtys(ids, dashboard.start, dashboard.end),
-      products: rowsOrThrow(products) as Product[],
-      period: period.ok ? totalsOf(period.rows) : { count: 0, sum: 0 },
-    };
+    const period = sameRange ? hist : await this.periodTotals(dashboard.start, dashboard.end);
+    const pinnedQty: number[] = [];
+    for (const product of pinned) {
+      pinnedQty.push(await this.countProductQty(product.id, dashboard.start, dashboard.end));
+    }
+    return { sales, hist, pinned, pinnedQty, products, period };
   }
-
-  /** `countProductQty` of each product within both bounds, in one trip. */
-  async productQtys(ids: readonly number[], from: string, to: string): Promise<number[]> {
-    if (ids.length === 0) return [];
-    const db = await this.db();
-    const outcomes = await db.queryEach(ids.map((id) => productQty(id, from, to)));
-    return outcomes.map(qtyOf);
-  }
-}
-
-const qtyOf = (outcome: QueryOutcome): number => (outcome.ok ? countOf(outcome.rows) : 0);
-
-/** The loaded figures of one home screen pass. */
-export interface HomeFigures {
-  sales: Sale[];
-  hist: Totals;
-  pinned: Product[];
-  /** `countProductQty` of each entry of `pinned` within the dashboard range. */
-  pinnedQty: number[];
-  products: Product[];
-  period: Totals;
 }
 
 function productQty(
@@ -588,9 +515,4 @@ function totalsOf(rows: Row[]): Totals {
 
 function countOf(rows: Row[]): number {
   return Math.trunc(Number(rows[0]?.c ?? 0));
-}
-
-function rowsOrThrow(outcome: QueryOutcome): Row[] {
-  if (!outcome.ok) throw outcome.error;
-  return outcome.rows;
 }

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { dbFailure, describeDbFailure } from '../../app/dbStatus';
 import { exitApp } from '../../app/exit';
-import { SaleDb } from '../../db/SaleDb';
+import { StoreClient } from '../../db/StoreClient';
 import { platform } from '../../platform/index';
 import { createAppUpdater } from '../../services/appUpdater';
 import { dialogs, showDialog } from '../../widgets/dialogs';
@@ -81,7 +81,7 @@ const homeDialogs: HomeDialogs = {
 
 function createState(): HomeState {
   return new HomeState({
-    db: SaleDb.instance,
+    db: StoreClient.instance,
     preferences: async () => platform().preferences,
     notices,
     exitApp: () => exitApp(platform().exit),
@@ -136,7 +136,7 @@ export function HomeScreen() {
       if (!dialogs.dismissTop()) state.onBackPressed();
     });
     // A store that cannot be opened must not pass for an empty catalogue.
-    SaleDb.instance.db().then(
+    StoreClient.instance.open().then(
       () => {
         if (state.shown) setStoreOpen(true);
       },

@@ -1,4 +1,5 @@
-import type { Product, SaleDb } from '../../db/SaleDb';
+import type { Product } from '../../db/SaleDb';
+import type { SaleStore } from '../../db/SaleStore';
 import { Redrawable } from '../../widgets/Redrawable';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
@@ -36,7 +37,7 @@ function isDuplicateName(error: unknown): boolean {
 }
 
 export interface ProductFormDeps {
-  db: SaleDb;
+  db: SaleStore;
   notices: NoticeHost;
   reload: () => Promise<void>;
   /** Whether the home screen is still shown. */

@@ -1,4 +1,5 @@
-import type { Sale, SaleDb } from '../../db/SaleDb';
+import type { Sale } from '../../db/SaleDb';
+import type { SaleStore } from '../../db/SaleStore';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import type { NoticeHost } from '../../widgets/snackbar';
 import { isoToDisplay } from './periods';
@@ -7,7 +8,7 @@ import { type ProductPick, SaleFields } from './SaleFields';
 export const EDITOR_NO_PRODUCT = 'Выберите продукт';
 
 export interface SaleEditorDeps {
-  db: SaleDb;
+  db: SaleStore;
   notices: NoticeHost;
   pickProduct: ProductPick;
   /** After a save: the home screen remembers the old date and reloads. */
