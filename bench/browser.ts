@@ -208,6 +208,11 @@ export interface ColdStart {
   shellMs: number;
   openMs: number;
   figuresMs: number;
+  /**
+   * Where the build reports it: the worker's own time from its creation to a ready storage,
+   * and the page's time at which the page heard it. Null for builds without the report.
+   */
+  worker: { readyMs: number; heardAtMs: number } | null;
   loaded: Loaded[];
 }
 
@@ -231,12 +236,18 @@ async function openApp(
   });
   await page.goto(urls.app);
   await page.waitForFunction(() => window.__landed !== undefined, null, { timeout: 120_000 });
-  const times = await page.evaluate(() => ({
-    origin: performance.timeOrigin,
-    shell: window.__shellAt ?? Number.NaN,
-    open: window.__openAt ?? Number.NaN,
-    landed: window.__landed ?? Number.NaN,
-  }));
+  const times = await page.evaluate(() => {
+    const ready = performance.getEntriesByName('korvix-store-ready')[0] as
+      | PerformanceMark
+      | undefined;
+    return {
+      origin: performance.timeOrigin,
+      shell: window.__shellAt ?? Number.NaN,
+      open: window.__openAt ?? Number.NaN,
+      landed: window.__landed ?? Number.NaN,
+      worker: ready ? { readyMs: Number(ready.detail?.startMs), heardAtMs: ready.startTime } : null,
+    };
+  });
   const loaded = [...requests].map(([path, { start, end }]) => ({
     path,
     startMs: start - times.origin,
@@ -244,7 +255,13 @@ async function openApp(
   }));
   return {
     page,
-    start: { shellMs: times.shell, openMs: times.open, figuresMs: times.landed, loaded },
+    start: {
+      shellMs: times.shell,
+      openMs: times.open,
+      figuresMs: times.landed,
+      worker: times.worker,
+      loaded,
+    },
   };
 }
 
@@ -328,6 +345,53 @@ export interface MonthView {
   scroll: { screens: number; msPerScreen: number; maxCards: number } | null;
   /** From the touch of "День" to that day's first cards, for comparison (median). */
   dayFirstCardsMs: number | null;
+  /** "Сохранить" to the month's new totals, the list left on the month (median); or null. */
+  saveMs: number | null;
+}
+
+/** Records a sale of `product` through the form; yields ms from "Сохранить" to new totals. */
+async function saveBackToList(page: Page, product: string, k: number): Promise<number | null> {
+  await page.getByRole('button', { name: 'Новая продажа' }).click();
+  await page.getByLabel('ФИО клиента').fill(`Клиент Месяца ${k}`);
+  await page.getByLabel('Телефон').fill(`+7 900 000-01-${String(k).padStart(2, '0')}`);
+  await page.getByRole('button', { name: /^Тип продажи:/ }).click();
+  await page.locator('.picker-row', { hasText: product }).first().click();
+  await page.getByRole('button', { name: 'Готово' }).click();
+  const waiting = page.evaluate(
+    (before) =>
+      new Promise<number | null>((done) => {
+        let touched = Number.NaN;
+        const save = [...document.querySelectorAll<HTMLElement>('button')].find(
+          (b) => b.textContent?.trim() === 'Сохранить',
+        );
+        save?.addEventListener(
+          'click',
+          () => {
+            touched = performance.now();
+          },
+          { capture: true, once: true },
+        );
+        const totals = () =>
+          [...document.querySelectorAll('.sales-list .totals-card .total-value')]
+            .map((e) => e.textContent)
+            .join('|');
+        const timer = setTimeout(() => done(null), 30_000);
+        new MutationObserver((_, observer) => {
+          const now = totals();
+          if (now === '' || now === before || Number.isNaN(touched)) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          done(performance.now() - touched);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      }),
+    await page.evaluate(() =>
+      [...document.querySelectorAll('.sales-list .totals-card .total-value')]
+        .map((e) => e.textContent)
+        .join('|'),
+    ),
+  );
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  return waiting;
 }
 
 /** Moves the page's clock by `offsetMs`, so "today" falls in another month; time still runs. */
@@ -379,6 +443,8 @@ function switchHistory(page: Page, label: string, cards: boolean): Promise<numbe
 
 /** Between two switches of the history period, as between two touches. */
 const SWITCH_PAUSE_MS = 300;
+/** Saves made with the list on the busiest month, per month view. */
+const MONTH_SAVES = 3;
 
 /**
  * The sales list's month view of `month` ("yyyy-MM"): the app starts with its clock on the
@@ -395,6 +461,8 @@ export async function monthView(
   figures: Figures,
   hasSales: boolean,
   runs: number,
+  /** The product the saves record; none are made without it. */
+  product: string | null = null,
 ): Promise<MonthView | null> {
   const [year, mon] = month.split('-').map(Number);
   const now = new Date();
@@ -426,6 +494,7 @@ export async function monthView(
         cards: await page.locator('.sale-card').count(),
         scroll: null,
         dayFirstCardsMs: null,
+        saveMs: null,
       };
     }
     // Let the list settle before counting what it keeps in the page.
@@ -454,7 +523,9 @@ export async function monthView(
         maxCards,
       };
     });
-    if (!hasSales) return { ...first, firstMonthMs: null, scroll, dayFirstCardsMs: null };
+    if (!hasSales) {
+      return { ...first, firstMonthMs: null, scroll, dayFirstCardsMs: null, saveMs: null };
+    }
     // Then day and month again, in turn, for medians.
     const months = [firstCardsMs];
     const days: number[] = [];
@@ -467,12 +538,25 @@ export async function monthView(
       const again = await switchHistory(page, 'Месяц', true);
       if (again !== null) months.push(again);
     }
+    // Saves with the list left on the month: each pass then reads the whole month. Only
+    // when the month is not the real one, so the dashboard's figures of today stay as seeded.
+    const saveTimes: number[] = [];
+    if (product && !inMonth) {
+      await page.waitForTimeout(SWITCH_PAUSE_MS);
+      await switchHistory(page, 'Месяц', true);
+      for (let k = 1; k <= MONTH_SAVES; k++) {
+        await page.waitForTimeout(SWITCH_PAUSE_MS);
+        const ms = await saveBackToList(page, product, k);
+        if (ms !== null) saveTimes.push(ms);
+      }
+    }
     return {
       ...first,
       firstCardsMs: median(months),
       firstMonthMs: firstCardsMs,
       scroll,
       dayFirstCardsMs: days.length > 0 ? median(days) : null,
+      saveMs: saveTimes.length > 0 ? median(saveTimes) : null,
     };
   } finally {
     await page.close();

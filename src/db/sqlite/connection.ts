@@ -60,7 +60,7 @@ export class Oo1Connection implements RawConnection {
     const statement = this.prepared(sql);
     const rows: Row[] = [];
     try {
-      if (args.length > 0) statement.bind(args as SqlValue[]);
+      if (args.length > 0) this.bind(statement, args);
       // Names once per run, read at the first row: a statement compiled again for a changed
       // table has its new columns only then.
       let names: string[] | undefined;
@@ -82,6 +82,25 @@ export class Oo1Connection implements RawConnection {
     }
     statement.reset(true);
     return wantRows ? rows : [];
+  }
+
+  /**
+   * Whole numbers beyond exact integers go in as doubles, which is what they are: some builds'
+   * oo1 would bind them as 64-bit integers and wrap them (-1e300 became 0).
+   */
+  private bind(statement: Statement, args: readonly SqlValue[]): void {
+    const large = (value: SqlValue) =>
+      typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value);
+    if (!args.some(large)) {
+      statement.bind(args as SqlValue[]);
+      return;
+    }
+    statement.bind(args.map((value) => (large(value) ? null : value)) as SqlValue[]);
+    for (const [i, value] of args.entries()) {
+      if (!large(value)) continue;
+      const rc = this.sqlite3.capi.sqlite3_bind_double(statement, i + 1, value as number);
+      if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.db, rc);
+    }
   }
 
   private runScript(sql: string, args: readonly SqlValue[], wantRows: boolean): Row[] {
