@@ -345,12 +345,15 @@ export interface MonthView {
   scroll: { screens: number; msPerScreen: number; maxCards: number } | null;
   /** From the touch of "День" to that day's first cards, for comparison (median). */
   dayFirstCardsMs: number | null;
-  /** "Сохранить" to the month's new totals, the list left on the month (median); or null. */
+  /** "Сохранить" to the dashboard's new totals, the list left on the month (median); or null. */
   saveMs: number | null;
 }
 
-/** Records a sale of `product` through the form; yields ms from "Сохранить" to new totals. */
-async function saveBackToList(page: Page, product: string, k: number): Promise<number | null> {
+/**
+ * From the dashboard, records a sale of `product` (dated the page's today) through the form;
+ * yields ms from "Сохранить" to the dashboard's new totals.
+ */
+async function saveFromDashboard(page: Page, product: string, k: number): Promise<number | null> {
   await page.getByRole('button', { name: 'Новая продажа' }).click();
   await page.getByLabel('ФИО клиента').fill(`Клиент Месяца ${k}`);
   await page.getByLabel('Телефон').fill(`+7 900 000-01-${String(k).padStart(2, '0')}`);
@@ -372,7 +375,7 @@ async function saveBackToList(page: Page, product: string, k: number): Promise<n
           { capture: true, once: true },
         );
         const totals = () =>
-          [...document.querySelectorAll('.sales-list .totals-card .total-value')]
+          [...document.querySelectorAll('.dashboard .totals-card .total-value')]
             .map((e) => e.textContent)
             .join('|');
         const timer = setTimeout(() => done(null), 30_000);
@@ -385,7 +388,7 @@ async function saveBackToList(page: Page, product: string, k: number): Promise<n
         }).observe(document, { subtree: true, childList: true, characterData: true });
       }),
     await page.evaluate(() =>
-      [...document.querySelectorAll('.sales-list .totals-card .total-value')]
+      [...document.querySelectorAll('.dashboard .totals-card .total-value')]
         .map((e) => e.textContent)
         .join('|'),
     ),
@@ -538,15 +541,18 @@ export async function monthView(
       const again = await switchHistory(page, 'Месяц', true);
       if (again !== null) months.push(again);
     }
-    // Saves with the list left on the month: each pass then reads the whole month. Only
-    // when the month is not the real one, so the dashboard's figures of today stay as seeded.
+    // Saves with the list left on the month: each pass after one then reads the whole month.
+    // Only when the month is not the real one, so the dashboard's figures of today stay as
+    // seeded for the later starts.
     const saveTimes: number[] = [];
     if (product && !inMonth) {
       await page.waitForTimeout(SWITCH_PAUSE_MS);
       await switchHistory(page, 'Месяц', true);
+      await page.getByRole('button', { name: 'Период' }).click();
+      await page.locator('.dashboard').waitFor();
       for (let k = 1; k <= MONTH_SAVES; k++) {
         await page.waitForTimeout(SWITCH_PAUSE_MS);
-        const ms = await saveBackToList(page, product, k);
+        const ms = await saveFromDashboard(page, product, k);
         if (ms !== null) saveTimes.push(ms);
       }
     }

@@ -61,8 +61,20 @@ const SALE_INDEX_NAMES =
 const USER_ORDER = 'ORDER BY COALESCE(ord, 1000000), id COLLATE NOCASE';
 const ALL_PRODUCTS = `SELECT * FROM card_types ${USER_ORDER}`;
 const TOP_PRODUCTS = `SELECT * FROM card_types WHERE is_top = 1 ${USER_ORDER}`;
-const SALES_RANGE =
-  'SELECT * FROM sales WHERE sale_date >= ? AND sale_date <= ? ORDER BY sale_date DESC, id DESC';
+const SALES_COLUMNS = "SELECT json_group_array(name) names FROM pragma_table_info('sales')";
+
+/**
+ * The sales of a range as one JSON text of rows of `columns`, in the list's order: a month
+ * at 100,000 sales is thousands of rows, and reading them value by value through the
+ * engine's wrapped calls took five times as long as reading the one text.
+ */
+function salesRangeSql(columns: readonly string[]): string {
+  const quoted = columns.map((name) => `"${name.replaceAll('"', '""')}"`).join(', ');
+  return (
+    `SELECT json_group_array(json_array(${quoted}) ORDER BY sale_date DESC, id DESC) r ` +
+    'FROM sales WHERE sale_date >= ? AND sale_date <= ?'
+  );
+}
 const COUNT_PINNED = 'SELECT COUNT(*) c FROM card_types WHERE is_top=1';
 const MAX_ORD = 'SELECT COALESCE(MAX(ord),0) m FROM card_types';
 
@@ -179,6 +191,8 @@ export class SaleDb implements SaleStore {
       (value) => value === 1,
       () => false,
     );
+    // Asked only when the file was missing, that is when this open may make it.
+    let madeHere = false;
     // Concurrent first calls all reach openDatabase, which hands them one connection.
     const handle = await openDatabase(this.driver, path, {
       version: SCHEMA_VERSION,
@@ -187,7 +201,12 @@ export class SaleDb implements SaleStore {
       // The schema and the catalogue: the whole file takes seconds at 100,000 sales. Damage
       // elsewhere shows on the first read that meets it, and stops every write from then on.
       check: ['card_types'],
-      existedBefore: created && (() => created),
+      existedBefore:
+        created &&
+        (() => {
+          madeHere = true;
+          return created;
+        }),
       onDamaged,
       // A file of a later version keeps its own layout: none of this version's indexes.
       onDowngrade: async () => {
@@ -196,10 +215,19 @@ export class SaleDb implements SaleStore {
     });
     // After the version transaction, so a file where an index cannot be made still opens.
     await this.ensureIndexes(handle);
-    if (preferences && created && !(await created)) {
+    if (preferences && created) {
       // Failing to keep the mark only means it is written at the next start.
-      this.createdMarked ??= preferences.setInt(STORE_CREATED_KEY, 1).catch(() => {});
-      await this.createdMarked;
+      const mark = async () => {
+        if (!(await created)) {
+          this.createdMarked ??= preferences.setInt(STORE_CREATED_KEY, 1).catch(() => {});
+          await this.createdMarked;
+        }
+      };
+      // A file made now is not handed out before its mark is kept. One that was there
+      // already (from before the mark) gets it without the open waiting for the answer,
+      // which in the browser comes from the page once its code has loaded.
+      if (madeHere) await mark();
+      else void mark();
     }
     this.handle = handle;
     return handle;
@@ -438,7 +466,15 @@ export class SaleDb implements SaleStore {
   /** The sales dated from `from` to `to` inclusive, later days and later saves first. */
   async salesRange(from: string, to: string): Promise<Sale[]> {
     const db = await this.db();
-    return (await db.query(SALES_RANGE, [from, to])) as Sale[];
+    // Every column the table has now: the later ones come with the first sale.
+    const names = JSON.parse(String((await db.query(SALES_COLUMNS))[0]?.names ?? '[]'));
+    if (names.length === 0) throw new Error('no such table: sales');
+    const rows = await db.query(salesRangeSql(names), [from, to]);
+    return (JSON.parse(String(rows[0]?.r ?? '[]')) as SqlValue[][]).map((values) => {
+      const sale: Record<string, SqlValue> = {};
+      for (let i = 0; i < names.length; i++) sale[names[i]] = values[i];
+      return sale as Sale;
+    });
   }
 
   /**
