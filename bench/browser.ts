@@ -143,7 +143,15 @@ export interface ReloadResult {
   firstMs: number;
   throttled: number[];
   full: number[];
+  /** The worker's own time for each pass of both series; empty for a build without it. */
+  worker: number[];
+  /** The worker's start on the passes' page, where the build reports it. */
+  workerStart: { startMs: number; wasmMs: number } | null;
 }
+
+/** A pass as the page reports it: a bare number from builds without the store in its worker. */
+const passOf = (result: number | { ms: number; workerMs: number }) =>
+  typeof result === 'number' ? { ms: result, workerMs: Number.NaN } : result;
 
 /** Lets the start's own work (its first pass, the service worker's caching) finish. */
 const SETTLE_MS = 1000;
@@ -169,22 +177,28 @@ export async function reloadPasses(
     await page.goto(urls.bench);
     await page.waitForFunction(() => window.bench !== undefined);
     const openMs = await page.evaluate(() => window.bench.open());
-    const firstMs = await page.evaluate(() => window.bench.reload());
+    const firstMs = passOf(await page.evaluate(() => window.bench.reload())).ms;
+    const worker: number[] = [];
     const series = async () => {
       const times = [];
       for (let i = 0; i < WARM_UP_PASSES + runs; i++) {
-        const ms = await page.evaluate(async (pause) => {
-          await new Promise((resolve) => setTimeout(resolve, pause));
-          return window.bench.reload();
-        }, PASS_PAUSE_MS);
-        if (i >= WARM_UP_PASSES) times.push(ms);
+        const pass = passOf(
+          await page.evaluate(async (pause) => {
+            await new Promise((resolve) => setTimeout(resolve, pause));
+            return window.bench.reload();
+          }, PASS_PAUSE_MS),
+        );
+        if (i < WARM_UP_PASSES) continue;
+        times.push(pass.ms);
+        if (!Number.isNaN(pass.workerMs)) worker.push(pass.workerMs);
       }
       return times;
     };
     const throttled = await series();
     await throttle(context, page, 1);
     const full = await series();
-    return { openMs, firstMs, throttled, full };
+    const workerStart = await page.evaluate(() => window.bench.workerStart?.() ?? null);
+    return { openMs, firstMs, throttled, full, worker, workerStart };
   } finally {
     await page.close();
   }
@@ -194,6 +208,11 @@ export interface ColdStart {
   shellMs: number;
   openMs: number;
   figuresMs: number;
+  /**
+   * Where the build reports it: the worker's own time from its creation to a ready storage,
+   * and the page's time at which the page heard it. Null for builds without the report.
+   */
+  worker: { readyMs: number; heardAtMs: number } | null;
   loaded: Loaded[];
 }
 
@@ -217,12 +236,18 @@ async function openApp(
   });
   await page.goto(urls.app);
   await page.waitForFunction(() => window.__landed !== undefined, null, { timeout: 120_000 });
-  const times = await page.evaluate(() => ({
-    origin: performance.timeOrigin,
-    shell: window.__shellAt ?? Number.NaN,
-    open: window.__openAt ?? Number.NaN,
-    landed: window.__landed ?? Number.NaN,
-  }));
+  const times = await page.evaluate(() => {
+    const ready = performance.getEntriesByName('korvix-store-ready')[0] as
+      | PerformanceMark
+      | undefined;
+    return {
+      origin: performance.timeOrigin,
+      shell: window.__shellAt ?? Number.NaN,
+      open: window.__openAt ?? Number.NaN,
+      landed: window.__landed ?? Number.NaN,
+      worker: ready ? { readyMs: Number(ready.detail?.startMs), heardAtMs: ready.startTime } : null,
+    };
+  });
   const loaded = [...requests].map(([path, { start, end }]) => ({
     path,
     startMs: start - times.origin,
@@ -230,7 +255,13 @@ async function openApp(
   }));
   return {
     page,
-    start: { shellMs: times.shell, openMs: times.open, figuresMs: times.landed, loaded },
+    start: {
+      shellMs: times.shell,
+      openMs: times.open,
+      figuresMs: times.landed,
+      worker: times.worker,
+      loaded,
+    },
   };
 }
 
@@ -314,6 +345,56 @@ export interface MonthView {
   scroll: { screens: number; msPerScreen: number; maxCards: number } | null;
   /** From the touch of "День" to that day's first cards, for comparison (median). */
   dayFirstCardsMs: number | null;
+  /** "Сохранить" to the dashboard's new totals, the list left on the month (median); or null. */
+  saveMs: number | null;
+}
+
+/**
+ * From the dashboard, records a sale of `product` (dated the page's today) through the form;
+ * yields ms from "Сохранить" to the dashboard's new totals.
+ */
+async function saveFromDashboard(page: Page, product: string, k: number): Promise<number | null> {
+  await page.getByRole('button', { name: 'Новая продажа' }).click();
+  await page.getByLabel('ФИО клиента').fill(`Клиент Месяца ${k}`);
+  await page.getByLabel('Телефон').fill(`+7 900 000-01-${String(k).padStart(2, '0')}`);
+  await page.getByRole('button', { name: /^Тип продажи:/ }).click();
+  await page.locator('.picker-row', { hasText: product }).first().click();
+  await page.getByRole('button', { name: 'Готово' }).click();
+  const waiting = page.evaluate(
+    (before) =>
+      new Promise<number | null>((done) => {
+        let touched = Number.NaN;
+        const save = [...document.querySelectorAll<HTMLElement>('button')].find(
+          (b) => b.textContent?.trim() === 'Сохранить',
+        );
+        save?.addEventListener(
+          'click',
+          () => {
+            touched = performance.now();
+          },
+          { capture: true, once: true },
+        );
+        const totals = () =>
+          [...document.querySelectorAll('.dashboard .totals-card .total-value')]
+            .map((e) => e.textContent)
+            .join('|');
+        const timer = setTimeout(() => done(null), 30_000);
+        new MutationObserver((_, observer) => {
+          const now = totals();
+          if (now === '' || now === before || Number.isNaN(touched)) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          done(performance.now() - touched);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      }),
+    await page.evaluate(() =>
+      [...document.querySelectorAll('.dashboard .totals-card .total-value')]
+        .map((e) => e.textContent)
+        .join('|'),
+    ),
+  );
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  return waiting;
 }
 
 /** Moves the page's clock by `offsetMs`, so "today" falls in another month; time still runs. */
@@ -365,6 +446,8 @@ function switchHistory(page: Page, label: string, cards: boolean): Promise<numbe
 
 /** Between two switches of the history period, as between two touches. */
 const SWITCH_PAUSE_MS = 300;
+/** Saves made with the list on the busiest month, per month view. */
+const MONTH_SAVES = 3;
 
 /**
  * The sales list's month view of `month` ("yyyy-MM"): the app starts with its clock on the
@@ -381,6 +464,8 @@ export async function monthView(
   figures: Figures,
   hasSales: boolean,
   runs: number,
+  /** The product the saves record; none are made without it. */
+  product: string | null = null,
 ): Promise<MonthView | null> {
   const [year, mon] = month.split('-').map(Number);
   const now = new Date();
@@ -412,6 +497,7 @@ export async function monthView(
         cards: await page.locator('.sale-card').count(),
         scroll: null,
         dayFirstCardsMs: null,
+        saveMs: null,
       };
     }
     // Let the list settle before counting what it keeps in the page.
@@ -440,7 +526,9 @@ export async function monthView(
         maxCards,
       };
     });
-    if (!hasSales) return { ...first, firstMonthMs: null, scroll, dayFirstCardsMs: null };
+    if (!hasSales) {
+      return { ...first, firstMonthMs: null, scroll, dayFirstCardsMs: null, saveMs: null };
+    }
     // Then day and month again, in turn, for medians.
     const months = [firstCardsMs];
     const days: number[] = [];
@@ -453,12 +541,28 @@ export async function monthView(
       const again = await switchHistory(page, 'Месяц', true);
       if (again !== null) months.push(again);
     }
+    // Saves with the list left on the month: each pass after one then reads the whole month.
+    // Only when the month is not the real one, so the dashboard's figures of today stay as
+    // seeded for the later starts.
+    const saveTimes: number[] = [];
+    if (product && !inMonth) {
+      await page.waitForTimeout(SWITCH_PAUSE_MS);
+      await switchHistory(page, 'Месяц', true);
+      await page.getByRole('button', { name: 'Период' }).click();
+      await page.locator('.dashboard').waitFor();
+      for (let k = 1; k <= MONTH_SAVES; k++) {
+        await page.waitForTimeout(SWITCH_PAUSE_MS);
+        const ms = await saveFromDashboard(page, product, k);
+        if (ms !== null) saveTimes.push(ms);
+      }
+    }
     return {
       ...first,
       firstCardsMs: median(months),
       firstMonthMs: firstCardsMs,
       scroll,
       dayFirstCardsMs: days.length > 0 ? median(days) : null,
+      saveMs: saveTimes.length > 0 ? median(saveTimes) : null,
     };
   } finally {
     await page.close();

@@ -1,5 +1,7 @@
 // The benchmark: what the agent waits for at 0, 1,000 and 100,000 sales, printed as one table
 // and written as JSON. A script, never a test.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -40,6 +42,8 @@ interface Options {
   sizes: number[];
   out: string;
   compare: string | null;
+  /** A checkout of earlier code (with its node_modules), measured in the same run. */
+  base: string | null;
 }
 
 export interface SizeResult {
@@ -55,6 +59,15 @@ export interface SizeResult {
   /** The same, back to back. */
   nativeHotMs: number;
   saveMs: number;
+  /** "Сохранить" with the sales list left on the busiest month. */
+  saveMonthMs: number | null;
+  /** The worker's own start on the passes' page (not slowed: throttling reaches the page only). */
+  workerStartMs: number | null;
+  workerWasmMs: number | null;
+  /** The worker's own time for one pass's SQL, at full speed. */
+  workerPassMs: number | null;
+  /** Cold start: page time at which the worker's ready storage was heard (4x page). */
+  workerReadyHeardMs: number | null;
   monthFirstCardsMs: number | null;
   /** The first month view after the start. */
   monthFirstTimeMs: number | null;
@@ -78,6 +91,16 @@ export interface Aim {
   note: string;
 }
 
+/** One build's figures. */
+export interface BuildResult {
+  label: string;
+  sizes: Omit<Sizes, 'files'>;
+  files: Sizes['files'];
+  wasmStartMs: number;
+  shellMs: number;
+  results: SizeResult[];
+}
+
 export interface BenchResult {
   when: string;
   chromium: string;
@@ -92,10 +115,21 @@ export interface BenchResult {
   shellMs: number;
   results: SizeResult[];
   aims: Aim[];
+  /** The earlier build, when one was measured alongside. */
+  base?: BuildResult;
+}
+
+/** One build as served for the run. */
+interface Build {
+  label: string;
+  appDir: string;
+  urls: Urls;
+  stores: Store[];
 }
 
 /** One size's store and what was measured on it. */
 interface Store {
+  build: Build;
   count: number;
   context: BrowserContext;
   seeded: SeedResult;
@@ -111,6 +145,7 @@ function parse(argv: string[]): Options {
     sizes: [0, 1000, 100_000],
     out: join(root, 'bench/results/latest.json'),
     compare: null,
+    base: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const value = () => {
@@ -123,6 +158,7 @@ function parse(argv: string[]): Options {
     else if (flag === '--sizes') options.sizes = value().split(',').map(Number);
     else if (flag === '--out') options.out = resolve(value());
     else if (flag === '--compare') options.compare = resolve(value());
+    else if (flag === '--base') options.base = resolve(value());
     else throw new Error(`bench: unknown option ${flag}`);
   }
   return options;
@@ -186,17 +222,43 @@ function ratioAim(
 
 function aimsOf(
   results: SizeResult[],
-  sizes: Sizes,
+  sizes: Omit<Sizes, 'files'>,
   wasmStartMs: number,
   shellMs: number,
   figuresMs: number,
+  base?: BuildResult,
 ): Aim[] {
   const at = (n: number) => results.find((r) => r.sales === n);
   const empty = at(0);
   const small = at(1000);
   const large = at(100_000);
   const cards = large?.monthCards ?? null;
+  const baseAt = (n: number) => base?.results.find((r) => r.sales === n);
+  const firstStartJs = sizes.pageJsGz + sizes.workerJsGz;
+  const baseJs = base ? base.sizes.pageJsGz + base.sizes.workerJsGz : null;
+  const againstBase: Aim[] = base
+    ? [
+        ...[0, 1000, 100_000].map((n) =>
+          ratioAim(
+            `cold start ${n.toLocaleString('en')} / base`,
+            at(n)?.coldStartMs,
+            baseAt(n)?.coldStartMs,
+            0.8,
+            false,
+            'this build against the earlier one, same run: at least 20% faster',
+          ),
+        ),
+        {
+          name: 'first-start JS / base',
+          value: baseJs ? firstStartJs / baseJs : null,
+          limit: '≤ 1x',
+          met: baseJs ? firstStartJs <= baseJs : null,
+          note: `page + worker ${firstStartJs.toFixed(1)} KiB gz against ${baseJs?.toFixed(1)}`,
+        },
+      ]
+    : [];
   return [
+    ...againstBase,
     ratioAim(
       'cold start 100k / empty',
       large?.coldStartMs,
@@ -252,7 +314,7 @@ function aimsOf(
       value: sizes.pageJsGz,
       limit: '< 120',
       met: sizes.pageJsGz < 120,
-      note: `worker JS ${sizes.workerJsGz.toFixed(1)} KiB gz more, loaded by the worker`,
+      note: `and the worker's ${sizes.workerJsGz.toFixed(1)} KiB gz: ${firstStartJs.toFixed(1)} in all`,
     },
     {
       name: 'wasm in parallel with the page',
@@ -269,14 +331,19 @@ function aimsOf(
 const pad = (text: string, width: number) => text.padStart(width);
 const ms = (v: number | null | undefined) => (v == null ? 'n/a' : v.toFixed(1));
 
-function printTable(result: BenchResult): void {
-  const cols = result.results;
+function printTable(
+  result: BenchResult,
+  label: string,
+  cols: SizeResult[],
+  s: Omit<Sizes, 'files'>,
+): void {
   const width = 14;
   const head = `${'median of runs'.padEnd(40)}${cols.map((r) => pad(`${r.sales.toLocaleString('en')} sales`, width)).join('')}`;
   const line = (label: string, pick: (r: SizeResult) => string) =>
     console.log(`${label.padEnd(40)}${cols.map((r) => pad(pick(r), width)).join('')}`);
   console.log(
-    `\nKORVIX bench · Chromium ${result.chromium}, page CPU ${result.cpuRate}x slower · ` +
+    `\nKORVIX bench · ${label} · Chromium ${result.chromium}, page CPU ${result.cpuRate}x slower ` +
+      `(the throttling reaches the page only: the worker and its SQL run at full speed, 1x) · ` +
       `SQLite wasm ${result.sqliteWasm}, native ${result.sqliteNative}\n` +
       `medians: ${result.runs * START_RUNS_PER_RUN} starts, ${result.runs * PASS_RUNS_PER_RUN} passes ` +
       `at each speed, ${result.runs * SAVE_RUNS_PER_RUN} saves, ${result.runs} switches to month and ` +
@@ -284,12 +351,17 @@ function printTable(result: BenchResult): void {
   );
   console.log(head);
   console.log('-'.repeat(head.length));
-  line('1. cold start → figures (ms)', (r) => ms(r.coldStartMs));
+  line('1. cold start → figures, page 4x (ms)', (r) => ms(r.coldStartMs));
   line('   of which store open (ms)', (r) => ms(r.storeOpenMs));
+  line('   worker ready, heard by the page (ms)', (r) => ms(r.workerReadyHeardMs));
+  line('   worker start, its own, 1x (ms)', (r) => ms(r.workerStartMs));
+  line('   of which wasm, 1x (ms)', (r) => ms(r.workerWasmMs));
   line('2. reload pass, page 4x (ms)', (r) => ms(r.reloadMs));
+  line("   the pass's SQL in the worker, 1x (ms)", (r) => ms(r.workerPassMs));
   line('   reload pass, full speed (ms)', (r) => ms(r.reload1xMs));
   line('   first pass after open, 4x (ms)', (r) => ms(r.firstReloadMs));
   line('3. "Сохранить" → new figures (ms)', (r) => ms(r.saveMs));
+  line('   with the list on the busiest month (ms)', (r) => ms(r.saveMonthMs));
   line('4. month view: first cards (ms)', (r) => ms(r.monthFirstCardsMs));
   line('   the first time after the start (ms)', (r) => ms(r.monthFirstTimeMs));
   line('   month view: card elements', (r) =>
@@ -311,23 +383,60 @@ function printTable(result: BenchResult): void {
   if (cols.some((r) => r.monthCards != null && r.monthFirstCardsMs == null)) {
     console.log('   4.: no first cards where the month holds no sale');
   }
-  const s = result.sizes;
   console.log(
-    `6. first start: page JS ${s.pageJsGz.toFixed(1)} KiB gz, worker JS ${s.workerJsGz.toFixed(1)} KiB gz, ` +
+    `6. first start: JS ${(s.pageJsGz + s.workerJsGz).toFixed(1)} KiB gz (page ${s.pageJsGz.toFixed(1)}, worker ${s.workerJsGz.toFixed(1)}), ` +
       `CSS ${s.cssGz.toFixed(1)} KiB gz, HTML ${s.htmlGz.toFixed(1)} KiB gz, ` +
       `wasm ${s.wasmRaw.toFixed(1)} KiB (${s.wasmGz.toFixed(1)} KiB gz), fonts ${s.fontsRaw.toFixed(1)} KiB`,
   );
   for (const r of cols) {
     if (r.scans.length > 0) console.log(`   full scans at ${r.sales}: ${r.scans.join('; ')}`);
   }
+}
+
+function printAims(aims: Aim[]): void {
   console.log('\naims');
-  for (const aim of result.aims) {
+  for (const aim of aims) {
     const value = aim.value == null ? 'n/a' : aim.value.toFixed(2);
     const verdict = aim.met == null ? '—' : aim.met ? 'met' : 'MISSED';
     console.log(
       `  ${aim.name.padEnd(34)}${pad(value, 9)}  ${aim.limit.padEnd(32)}${verdict.padEnd(8)}${aim.note}`,
     );
   }
+}
+
+/** The figures that matter most, the earlier build beside this one, from the same run. */
+function printSideBySide(base: BuildResult, now: BuildResult): void {
+  console.log(`\nsame run, ${base.label} → ${now.label}`);
+  const rows: [string, (r: SizeResult) => number | null][] = [
+    ['cold start → figures, 4x', (r) => r.coldStartMs],
+    ['store open seen on the page, 4x', (r) => r.storeOpenMs],
+    ['reload pass, 4x', (r) => r.reloadMs],
+    ['reload pass, full speed', (r) => r.reload1xMs],
+    ['first pass after open, 4x', (r) => r.firstReloadMs],
+    ['"Сохранить" → figures', (r) => r.saveMs],
+    ['"Сохранить", list on busiest month', (r) => r.saveMonthMs],
+    ['month view: first cards', (r) => r.monthFirstCardsMs],
+    ['month view: first after start', (r) => r.monthFirstTimeMs],
+    ['month view: card elements', (r) => r.monthCards],
+  ];
+  for (const r of now.results) {
+    const before = base.results.find((b) => b.sales === r.sales);
+    if (!before) continue;
+    for (const [label, pick] of rows) {
+      const a = pick(before);
+      const b = pick(r);
+      if (a == null || b == null || Number.isNaN(a) || Number.isNaN(b)) continue;
+      const change = a === 0 ? '' : ` (${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(0)}%)`;
+      console.log(
+        `  ${`${r.sales.toLocaleString('en')} sales: ${label}`.padEnd(52)}${pad(a.toFixed(1), 9)} → ${pad(b.toFixed(1), 9)}${change}`,
+      );
+    }
+  }
+  const js = (b: BuildResult) => b.sizes.pageJsGz + b.sizes.workerJsGz;
+  console.log(
+    `  ${'first-start JS, page + worker (KiB gz)'.padEnd(52)}${pad(js(base).toFixed(1), 9)} → ${pad(js(now).toFixed(1), 9)}` +
+      ` (page ${base.sizes.pageJsGz.toFixed(1)} → ${now.sizes.pageJsGz.toFixed(1)}, worker ${base.sizes.workerJsGz.toFixed(1)} → ${now.sizes.workerJsGz.toFixed(1)})`,
+  );
 }
 
 function printComparison(old: BenchResult, now: BenchResult): void {
@@ -367,6 +476,31 @@ function printComparison(old: BenchResult, now: BenchResult): void {
   }
 }
 
+/**
+ * Builds the app and the bench page of another checkout (earlier code) with its own Vite and
+ * config, so both builds can be measured in one run.
+ */
+function buildCheckout(dir: string, appDir: string, benchDir: string): void {
+  const vite = join(dir, 'node_modules/.bin/vite');
+  if (!existsSync(vite)) throw new Error(`bench: ${dir} has no node_modules (run npm ci there)`);
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const common = ['--config', join(dir, 'vite.config.ts'), '--emptyOutDir', '--logLevel', 'warn'];
+  for (const args of [
+    ['build', ...common, '--outDir', appDir],
+    ['build', join(dir, 'bench/page'), ...common, '--base', BENCH_MOUNT, '--outDir', benchDir],
+  ]) {
+    const result = spawnSync(vite, args, {
+      cwd: dir,
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    if (result.status !== 0)
+      throw new Error(`bench: building ${dir} failed (exit ${result.status})`);
+  }
+}
+
+const medianOrNull = (values: readonly number[]) => (values.length > 0 ? median(values) : null);
+
 export async function main(argv: string[]): Promise<void> {
   const options = parse(argv);
   const begun = performance.now();
@@ -374,41 +508,61 @@ export async function main(argv: string[]): Promise<void> {
   const Db = loadNative(join(root, 'bench/.native'));
 
   const out = await mkdtemp(join(tmpdir(), 'korvix-bench-'));
-  const appDir = join(out, 'app');
-  const benchDir = join(out, 'bench');
+  const servers: Awaited<ReturnType<typeof serve>>[] = [];
+  const builds: Build[] = [];
+  const addBuild = async (label: string, appDir: string, benchDir: string) => {
+    const server = await serve(appDir, { [BENCH_MOUNT]: benchDir });
+    servers.push(server);
+    const urls = { app: server.url, bench: new URL(BENCH_MOUNT, server.url).href };
+    builds.push({ label, appDir, urls, stores: [] });
+  };
   log('building the app and the bench page…');
-  await buildInto(root, appDir);
-  await buildInto(join(root, 'bench/page'), benchDir, BENCH_MOUNT);
-  const server = await serve(appDir, { [BENCH_MOUNT]: benchDir });
-  const urls: Urls = { app: server.url, bench: new URL(BENCH_MOUNT, server.url).href };
+  await buildInto(root, join(out, 'app'));
+  await buildInto(join(root, 'bench/page'), join(out, 'bench'), BENCH_MOUNT);
+  await addBuild('this build', join(out, 'app'), join(out, 'bench'));
+  if (options.base) {
+    log(`building ${options.base} alongside…`);
+    buildCheckout(options.base, join(out, 'base-app'), join(out, 'base-bench'));
+    await addBuild(`base (${options.base})`, join(out, 'base-app'), join(out, 'base-bench'));
+  }
   let chromium = '';
-  const results: SizeResult[] = [];
-  let firstStart: ColdStart | undefined;
   let sqliteWasm = '';
   let sqliteNative = '';
-  // One store per size, all open at once, so the measurements compared across sizes (starts,
-  // saves) can run in turns and share whatever the machine does meanwhile.
+  // One store per build and size, all open at once, so the measurements compared across
+  // sizes and builds (starts, saves) can run in turns and share whatever the machine does.
   const stores: Store[] = [];
   try {
-    for (const count of options.sizes) {
-      // A profile on disk, as the installed app has: its file storage is what the app reads
-      // from (a context kept in memory reads its files several times slower).
-      const context = await launchPhoneProfile(await mkdtemp(join(out, `profile-${count}-`)));
-      chromium ||= context.browser()?.version() ?? '';
-      log(`${count} sales: seeding…`);
-      const store: Store = {
-        count,
-        context,
-        seeded: await seed(context, urls, count, (today) => busiestMonth(count, today).month),
-        starts: [],
-        saves: [],
-      };
-      stores.push(store);
-      sqliteWasm = store.seeded.sqlite;
-      log(`${count} sales: seeded in ${(store.seeded.seedMs / 1000).toFixed(1)} s`);
+    for (const build of builds) {
+      for (const count of options.sizes) {
+        // A profile on disk, as the installed app has: its file storage is what the app reads
+        // from (a context kept in memory reads its files several times slower).
+        const context = await launchPhoneProfile(await mkdtemp(join(out, `profile-${count}-`)));
+        chromium ||= context.browser()?.version() ?? '';
+        log(`${build.label}, ${count} sales: seeding…`);
+        const store: Store = {
+          build,
+          count,
+          context,
+          seeded: await seed(
+            context,
+            build.urls,
+            count,
+            (today) => busiestMonth(count, today).month,
+          ),
+          starts: [],
+          saves: [],
+        };
+        stores.push(store);
+        build.stores.push(store);
+        if (build === builds[0]) sqliteWasm = store.seeded.sqlite;
+        log(
+          `${build.label}, ${count} sales: seeded in ${(store.seeded.seedMs / 1000).toFixed(1)} s`,
+        );
+      }
     }
     for (const store of stores) {
-      log(`${store.count} sales: passes and month view…`);
+      const { urls, label } = store.build;
+      log(`${label}, ${store.count} sales: passes and month view…`);
       store.passes = await reloadPasses(
         store.context,
         urls,
@@ -424,17 +578,23 @@ export async function main(argv: string[]): Promise<void> {
         store.seeded.month,
         busiest.sales > 0,
         options.runs,
+        store.seeded.expected.firstName || null,
       );
     }
-    log('cold starts, a size at a time in turns…');
+    log('cold starts, a store at a time in turns…');
     for (let round = 0; round < options.runs * START_RUNS_PER_RUN; round++) {
       for (const store of stores) {
         store.starts.push(
-          ...(await coldStarts(store.context, urls, CPU_RATE, 1, store.seeded.expected)),
+          ...(await coldStarts(
+            store.context,
+            store.build.urls,
+            CPU_RATE,
+            1,
+            store.seeded.expected,
+          )),
         );
       }
     }
-    firstStart = stores[0]?.starts[0];
     // Last: each save adds a sale.
     log('saves, in turns…');
     for (let round = 0; round < options.runs; round++) {
@@ -442,7 +602,7 @@ export async function main(argv: string[]): Promise<void> {
         store.saves.push(
           ...(await saves(
             store.context,
-            urls,
+            store.build.urls,
             CPU_RATE,
             SAVE_RUNS_PER_RUN,
             store.seeded.expected,
@@ -453,47 +613,71 @@ export async function main(argv: string[]): Promise<void> {
     }
   } finally {
     for (const store of stores) await store.context.close().catch(() => {});
-    await server.close();
+    for (const server of servers) await server.close();
   }
 
-  for (const { count, seeded, passes, month, starts, saves: saveTimes } of stores) {
-    log(`${count} sales: native SQLite…`);
-    const native = await nativeFloor(Db, count, seeded.today, seeded.statements);
+  // The native floor, once per size: both builds seed the same rows.
+  const natives = new Map<number, Awaited<ReturnType<typeof nativeFloor>>>();
+  for (const store of builds[0].stores) {
+    log(`${store.count} sales: native SQLite…`);
+    const native = await nativeFloor(Db, store.count, store.seeded.today, store.seeded.statements);
+    natives.set(store.count, native);
     sqliteNative = native.version;
-    const busiest = busiestMonth(count, seeded.today);
-    results.push({
-      sales: count,
-      seedS: seeded.seedMs / 1000,
-      coldStartMs: median(starts.map((s) => s.figuresMs)),
-      storeOpenMs: median(starts.map((s) => s.openMs)),
-      firstReloadMs: passes?.firstMs ?? Number.NaN,
-      reloadMs: median(passes?.throttled ?? []),
-      reload1xMs: median(passes?.full ?? []),
-      nativeMs: native.ms,
-      nativeHotMs: native.hotMs,
-      saveMs: median(saveTimes),
-      monthFirstCardsMs: month?.firstCardsMs ?? null,
-      monthFirstTimeMs: month?.firstMonthMs ?? null,
-      monthCards: month?.cards ?? null,
-      dayFirstCardsMs: month?.dayFirstCardsMs ?? null,
-      scrollMsPerScreen: month?.scroll?.msPerScreen ?? null,
-      scrollMaxCards: month?.scroll?.maxCards ?? null,
-      busiestMonth: busiest.month,
-      busiestMonthSales: busiest.sales,
-      statements: seeded.statements.length,
-      plans: seeded.plans.map(({ sql, plan }) => `${sql.slice(0, 48)}… → ${plan.join(' | ')}`),
-      scans: seeded.plans.flatMap(({ plan }) =>
-        plan.filter((step) => /^SCAN /.test(step) && !/^SCAN CONSTANT/.test(step)),
-      ),
+  }
+
+  const buildResults: BuildResult[] = [];
+  for (const build of builds) {
+    const results: SizeResult[] = [];
+    for (const { count, seeded, passes, month, starts, saves: saveTimes } of build.stores) {
+      const native = natives.get(count) ?? { ms: Number.NaN, hotMs: Number.NaN };
+      const busiest = busiestMonth(count, seeded.today);
+      const heard = starts.flatMap((s) => (s.worker ? [s.worker.heardAtMs] : []));
+      results.push({
+        sales: count,
+        seedS: seeded.seedMs / 1000,
+        coldStartMs: median(starts.map((s) => s.figuresMs)),
+        storeOpenMs: median(starts.map((s) => s.openMs)),
+        firstReloadMs: passes?.firstMs ?? Number.NaN,
+        reloadMs: median(passes?.throttled ?? []),
+        reload1xMs: median(passes?.full ?? []),
+        nativeMs: native.ms,
+        nativeHotMs: native.hotMs,
+        saveMs: median(saveTimes),
+        saveMonthMs: month?.saveMs ?? null,
+        workerStartMs: passes?.workerStart?.startMs ?? null,
+        workerWasmMs: passes?.workerStart?.wasmMs ?? null,
+        workerPassMs: medianOrNull(passes?.worker ?? []),
+        workerReadyHeardMs: medianOrNull(heard),
+        monthFirstCardsMs: month?.firstCardsMs ?? null,
+        monthFirstTimeMs: month?.firstMonthMs ?? null,
+        monthCards: month?.cards ?? null,
+        dayFirstCardsMs: month?.dayFirstCardsMs ?? null,
+        scrollMsPerScreen: month?.scroll?.msPerScreen ?? null,
+        scrollMaxCards: month?.scroll?.maxCards ?? null,
+        busiestMonth: busiest.month,
+        busiestMonthSales: busiest.sales,
+        statements: seeded.statements.length,
+        plans: seeded.plans.map(({ sql, plan }) => `${sql.slice(0, 48)}… → ${plan.join(' | ')}`),
+        scans: seeded.plans.flatMap(({ plan }) =>
+          plan.filter((step) => /^SCAN /.test(step) && !/^SCAN CONSTANT/.test(step)),
+        ),
+      });
+    }
+    const firstStart = build.stores[0]?.starts[0];
+    const sized = await startSizes(build.appDir, firstStart?.loaded ?? []);
+    const { files, ...sizes } = sized;
+    buildResults.push({
+      label: build.label,
+      sizes,
+      files,
+      wasmStartMs: files.find((f) => f.kind === 'wasm')?.startMs ?? Number.NaN,
+      shellMs: firstStart?.shellMs ?? Number.NaN,
+      results,
     });
   }
-
-  const loaded = firstStart?.loaded ?? [];
-  const sized = await startSizes(appDir, loaded);
   await rm(out, { recursive: true, force: true });
-  const wasmStartMs = sized.files.find((f) => f.kind === 'wasm')?.startMs ?? Number.NaN;
-  const shellMs = firstStart?.shellMs ?? Number.NaN;
-  const { files, ...sizes } = sized;
+  const [now, base] = buildResults;
+  const figuresMs = builds[0].stores[0]?.starts[0]?.figuresMs ?? Number.NaN;
   const result: BenchResult = {
     when: new Date().toISOString(),
     chromium,
@@ -502,14 +686,20 @@ export async function main(argv: string[]): Promise<void> {
     sqliteNative,
     cpuRate: CPU_RATE,
     runs: options.runs,
-    sizes,
-    files,
-    wasmStartMs,
-    shellMs,
-    results,
-    aims: aimsOf(results, sized, wasmStartMs, shellMs, firstStart?.figuresMs ?? Number.NaN),
+    sizes: now.sizes,
+    files: now.files,
+    wasmStartMs: now.wasmStartMs,
+    shellMs: now.shellMs,
+    results: now.results,
+    aims: aimsOf(now.results, now.sizes, now.wasmStartMs, now.shellMs, figuresMs, base),
+    ...(base ? { base } : {}),
   };
-  printTable(result);
+  printTable(result, now.label, now.results, now.sizes);
+  if (base) {
+    printTable(result, base.label, base.results, base.sizes);
+    printSideBySide(base, now);
+  }
+  printAims(result.aims);
   await mkdir(dirname(options.out), { recursive: true });
   await writeFile(options.out, `${JSON.stringify(result, null, 2)}\n`);
   console.log(

@@ -91,21 +91,6 @@ export class NativeDriver implements SqliteDriver {
         }
         return statement.all(...args).map(plain);
       },
-      async queryEach(items) {
-        return items.map(({ sql, args = [] }) => {
-          try {
-            return {
-              ok: true as const,
-              rows: db
-                .prepare(sql)
-                .all(...args)
-                .map(plain),
-            };
-          } catch (error) {
-            return { ok: false as const, error: error as Error };
-          }
-        });
-      },
       async close() {
         db.close();
       },

@@ -2,6 +2,7 @@
 // the app's own store.
 import { localTimestamp } from '../src/db/localTimestamp';
 import type { SaleDb } from '../src/db/SaleDb';
+import { transaction } from '../src/db/sqlite/transaction';
 import type { SqlValue } from '../src/db/sqlite/types';
 import { iso } from '../src/domain/dates';
 
@@ -109,8 +110,7 @@ export async function seedStore(
   options: SeedOptions,
 ): Promise<void> {
   const db = await store.db();
-  if (options.transaction) await db.execute('BEGIN');
-  try {
+  const run = async () => {
     const starting = await store.allProducts();
     const products: (SeedProduct & { id: number })[] = [];
     for (const [i, product] of starting.slice(0, PRICED_SEEDED.length).entries()) {
@@ -168,9 +168,7 @@ export async function seedStore(
     for (const product of products) {
       if (product.until !== undefined) await store.deleteProduct(product.id);
     }
-    if (options.transaction) await db.execute('COMMIT');
-  } catch (error) {
-    if (options.transaction) await db.execute('ROLLBACK').catch(() => {});
-    throw error;
-  }
+  };
+  if (options.transaction) await transaction(db, run);
+  else await run();
 }

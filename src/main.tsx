@@ -7,8 +7,7 @@ import { exitApp } from './app/exit';
 import { KorvixApp } from './app/KorvixApp';
 import { askForPersistentStorage, registerServiceWorker } from './app/offline';
 import { systemBarStyle } from './app/systemBars';
-import { SaleDb } from './db/SaleDb';
-import { BrowserSqliteDriver } from './db/sqlite/browser';
+import { StoreClient } from './db/StoreClient';
 import { browserPlatform } from './platform/browser';
 import { platform, setPlatform } from './platform/index';
 import { HomeScreen } from './screens/home/HomeScreen';
@@ -22,7 +21,7 @@ import { notices } from './widgets/snackbar';
 /** The home screen state, wired to the store, the platform and the updater. */
 function homeState(): HomeState {
   return new HomeState({
-    db: SaleDb.instance,
+    db: StoreClient.instance,
     preferences: async () => platform().preferences,
     notices,
     exitApp: () => exitApp(platform().exit),
@@ -34,21 +33,18 @@ function homeState(): HomeState {
 }
 
 async function main(): Promise<void> {
-  // 1. The platform binding, before anything else uses it. The database worker starts
-  //    loading now so its wasm arrives in parallel with the page.
+  // 1. The platform binding, before anything else uses it. The database worker was started
+  //    by the entry module, so its wasm arrived in parallel with the page.
   //    The Android shell's ports load only there, so the browser never downloads them.
   setPlatform(
     Capacitor.isNativePlatform()
       ? (await import('./platform/capacitor')).capacitorPlatform()
       : browserPlatform(),
   );
-  const driver = new BrowserSqliteDriver({
+  StoreClient.start({
     onStatus: followLockStatus(),
-  });
-  driver.start();
-  SaleDb.setDriver(driver, {
     // Keeps the mark that the store was created, so a lost file is never replaced unasked.
-    preferences: platform().preferences,
+    preferences: () => platform().preferences,
     onDamaged: (error) => dbFailure.set(error),
   });
   void askForPersistentStorage();

@@ -1,14 +1,13 @@
 // The benchmark's page on the app's origin (so it shares the app's storage): seeds the store
-// through SaleDb and times HomeState's loading pass, both over the app's worker driver.
-import { SaleDb } from '../../src/db/SaleDb';
-import { BrowserSqliteDriver } from '../../src/db/sqlite/browser';
-import type { RawConnection, SqliteDriver } from '../../src/db/sqlite/types';
+// through SaleDb in its worker and times HomeState's loading pass over the app's client.
+import type { DateRange } from '../../src/db/SaleStore';
+import { StoreClient } from '../../src/db/StoreClient';
+import { heldMessages } from '../../src/db/startStore';
 import { today } from '../../src/domain/dates';
 import { formatCount, formatMoney } from '../../src/domain/format';
 import { LocalStoragePreferences } from '../../src/platform/browser';
 import { HomeState } from '../../src/screens/home/HomeState';
 import { NoticeHost } from '../../src/widgets/snackbar';
-import { seedStore } from '../seed';
 import type { BenchPage, Expected, Statement } from './types';
 
 declare global {
@@ -17,46 +16,29 @@ declare global {
   }
 }
 
-/** Passes every call through, noting the statements while `log` is set. */
-class RecordingDriver implements SqliteDriver {
-  log: Statement[] | null = null;
-
-  constructor(private readonly inner: SqliteDriver) {}
-
-  databaseDirectory(): Promise<string> {
-    return this.inner.databaseDirectory();
-  }
-
-  async connect(path: string): Promise<RawConnection> {
-    const conn = await this.inner.connect(path);
-    return {
-      execute: (sql, args = []) => {
-        this.log?.push({ kind: 'execute', sql, args: [...args] });
-        return conn.execute(sql, args);
-      },
-      query: (sql, args = []) => {
-        this.log?.push({ kind: 'query', sql, args: [...args] });
-        return conn.query(sql, args);
-      },
-      queryEach: (items) => {
-        for (const { sql, args = [] } of items)
-          this.log?.push({ kind: 'query', sql, args: [...args] });
-        return conn.queryEach(items);
-      },
-      close: () => conn.close(),
-    };
-  }
+/** The app's client, with the bench worker's own operations beside the store's. */
+class BenchClient extends StoreClient {
+  version = () => this.call<string>('version', []);
+  seed = (count: number, day: string, transaction: boolean) =>
+    this.call<number>('seed', [count, day, transaction]);
+  record = (history: DateRange, dashboard: DateRange) =>
+    this.call<Statement[]>('record', [history, dashboard]);
+  plans = (statements: Statement[]) =>
+    this.call<{ sql: string; plan: string[] }[]>('plans', [statements]);
 }
 
 const shown = document.getElementById('status') as HTMLElement;
-const worker = new BrowserSqliteDriver({
-  onStatus(status) {
-    shown.textContent = status;
+const startBench = () =>
+  heldMessages(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+const store = new BenchClient(
+  {
+    onStatus(status) {
+      shown.textContent = status;
+    },
   },
-});
-worker.start();
-const driver = new RecordingDriver(worker);
-const store = new SaleDb(driver);
+  startBench(),
+  startBench,
+);
 const state = new HomeState({
   db: store,
   preferences: async () => new LocalStoragePreferences(),
@@ -73,14 +55,11 @@ async function timed(run: () => Promise<void>): Promise<number> {
 window.bench = {
   today: () => today(),
 
-  async version() {
-    const rows = await (await store.db()).query('SELECT sqlite_version() v');
-    return String(rows[0]?.v);
-  },
+  version: () => store.version(),
 
   async seed(count, transaction) {
-    await store.db();
-    return timed(() => seedStore(store, count, today(), { transaction }));
+    await store.open();
+    return store.seed(count, today(), transaction);
   },
 
   async expected(): Promise<Expected> {
@@ -107,39 +86,18 @@ window.bench = {
   },
 
   async open() {
-    return timed(async () => {
-      await store.db();
-    });
+    return timed(() => store.open());
   },
 
   async reload() {
-    return timed(() => state.reload());
+    const ms = await timed(() => state.reload());
+    return { ms, workerMs: store.lastWorkerMs ?? Number.NaN };
   },
 
-  async record() {
-    driver.log = [];
-    try {
-      await state.reload();
-      return driver.log;
-    } finally {
-      driver.log = null;
-    }
-  },
+  record: () => store.record(state.histRange(), state.periodRange()),
 
-  async plans(statements) {
-    const db = await store.db();
-    const out = [];
-    for (const { sql, args } of statements) {
-      if (!/^\s*SELECT/i.test(sql)) continue;
-      try {
-        const rows = await db.query(`EXPLAIN QUERY PLAN ${sql}`, args);
-        out.push({ sql, plan: rows.map((row) => String(row.detail)) });
-      } catch (error) {
-        // A file without sales lacks the later columns; the store turns that into zeros.
-        out.push({ sql, plan: [`fails: ${(error as Error).message}`] });
-      }
-    }
-    return out;
-  },
+  plans: (statements) => store.plans(statements),
+
+  workerStart: () => store.startTimes ?? null,
 };
 shown.textContent = 'ready';

@@ -31,8 +31,16 @@ export interface BenchPage {
   monthFigures(month: string): Promise<{ totals: string[]; issued: string[] }>;
   /** Opens the store; milliseconds. */
   open(): Promise<number>;
-  /** One loading pass; milliseconds. */
-  reload(): Promise<number>;
+  /**
+   * One loading pass: milliseconds on the page and, where the store runs in its worker, the
+   * worker's own time for it (a bare number from builds before that).
+   */
+  reload(): Promise<number | { ms: number; workerMs: number }>;
+  /** The worker's start (ready, and the wasm alone), where the build reports it. */
+  workerStart?():
+    | Promise<{ startMs: number; wasmMs: number } | null>
+    | { startMs: number; wasmMs: number }
+    | null;
   /** The statements of one loading pass. */
   record(): Promise<Statement[]>;
   plans(statements: Statement[]): Promise<{ sql: string; plan: string[] }[]>;

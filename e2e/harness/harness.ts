@@ -1,7 +1,10 @@
-// A test-only page: the browser driver and the open layer, reachable from page.evaluate.
-import { BrowserSqliteDriver, type WorkerStartTimes } from '../../src/db/sqlite/browser';
-import { openDatabase } from '../../src/db/sqlite/open';
-import type { Database, Row, RunResult, SqlValue } from '../../src/db/sqlite/types';
+// A test-only page: the app's storage pool and open layer in a worker, reachable from
+// page.evaluate with plain SQL.
+import { fromWire, type WireError } from '../../src/db/protocol';
+import type { WorkerStartTimes } from '../../src/db/StoreClient';
+import type { PoolStatus } from '../../src/db/sqlite/pool';
+import type { Row, RunResult, SqlValue } from '../../src/db/sqlite/types';
+import type { HarnessRequest } from './worker';
 
 export interface Harness {
   /** 'starting' until the worker reports, then 'waiting' or 'ready'. */
@@ -23,39 +26,52 @@ declare global {
   }
 }
 
+type Reply =
+  | { type: 'reply'; id: number; ok: true; value: unknown }
+  | { type: 'reply'; id: number; ok: false; error: WireError };
+
 const shown = document.getElementById('status') as HTMLElement;
 const startedAt = performance.now();
-let db: Database | undefined;
+const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+let nextId = 1;
 
-const driver = new BrowserSqliteDriver({
-  onStatus(status) {
-    harness.status = status;
-    harness.statuses.push(status);
-    if (status === 'ready') {
+worker.onmessage = (event: MessageEvent<PoolStatus | Reply>) => {
+  const message = event.data;
+  if (message.type === 'status') {
+    harness.status = message.status;
+    harness.statuses.push(message.status);
+    if (message.status === 'ready') {
       harness.readyAfterMs = performance.now() - startedAt;
-      harness.workerTimes = driver.startTimes;
+      harness.workerTimes = { startMs: message.startMs, wasmMs: message.wasmMs };
     }
-    shown.textContent = status;
-  },
-});
+    shown.textContent = message.status;
+    return;
+  }
+  const waiting = pending.get(message.id);
+  pending.delete(message.id);
+  if (message.ok) waiting?.resolve(message.value);
+  else waiting?.reject(fromWire(message.error));
+};
+
+type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
+
+function send<T>(request: WithoutId<HarnessRequest>): Promise<T> {
+  const id = nextId++;
+  return new Promise<T>((resolve, reject) => {
+    pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    worker.postMessage({ ...request, id });
+  });
+}
 
 const harness: Harness = {
   status: 'starting',
   statuses: [],
   readyAfterMs: undefined,
   workerTimes: undefined,
-  async open(path, version) {
-    db = await openDatabase(driver, path, { version });
-  },
-  execute(sql, args = []) {
-    if (!db) return Promise.reject(new Error('open a database first'));
-    return db.execute(sql, args);
-  },
-  query(sql, args = []) {
-    if (!db) return Promise.reject(new Error('open a database first'));
-    return db.query(sql, args);
-  },
+  open: (path, version) => send({ kind: 'open', path, version }),
+  execute: (sql, args = []) => send({ kind: 'execute', sql, args }),
+  query: (sql, args = []) => send({ kind: 'query', sql, args }),
 };
 
 window.harness = harness;
-driver.start();

@@ -73,10 +73,6 @@ class CountingDriver implements SqliteDriver {
         this.statements.push(sql);
         return conn.query(sql, args);
       },
-      queryEach: (items) => {
-        for (const item of items) this.statements.push(item.sql);
-        return conn.queryEach(items);
-      },
       close: () => conn.close(),
     };
   }
@@ -544,6 +540,33 @@ describe('product catalogue', () => {
     expect(names(products).join('')).toBe(order);
     expect(products.map((p) => p.ord)).toEqual(ords);
   });
+
+  test.each([
+    {
+      what: 'moveProduct, failing at its third row',
+      refused: 'Y',
+      run: (s: SaleDb) => s.moveProduct(0, 3),
+    },
+    {
+      what: 'addProduct with a pin that fails',
+      refused: 'Новый',
+      run: (s: SaleDb) => s.addProduct('Новый', true, 0),
+    },
+  ])('$what changes nothing at all', async ({ refused, run }) => {
+    const store = await storeOver(WXYZ, 'refused');
+    const conn = await store.db();
+    // The engine refuses one of the operation's writes, as a full disk would.
+    await conn.execute(
+      'CREATE TRIGGER refuse BEFORE UPDATE OF ord ON card_types ' +
+        `WHEN NEW.name = '${refused}' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    const before = await conn.query('SELECT * FROM card_types ORDER BY id');
+    await expect(run(store)).rejects.toThrow(/refused/);
+    expect(await conn.query('SELECT * FROM card_types ORDER BY id')).toEqual(before);
+    // And the connection is out of the transaction: the next write lands.
+    await store.updateProduct(1, 'W2', 5);
+    expect(names(await store.allProducts())[0]).toBe('W2');
+  });
 });
 
 describe('sales', () => {
@@ -736,7 +759,7 @@ describe('sales', () => {
   });
 });
 
-describe('the figures of the home screen in one trip', () => {
+describe('the figures of the home screen in one call', () => {
   test('match the single operations, with their failure rules', async () => {
     const store = newStore('figures');
     const day = { start: '2025-03-07', end: '2025-03-07' };
@@ -766,17 +789,8 @@ describe('the figures of the home screen in one trip', () => {
         products: await store.allProducts(),
         period: await store.periodTotals(dashboard.start, dashboard.end),
       };
-      // The guessed pinned ids: none, the right ones, the right ones in another order, too many.
-      for (const guess of [[], [1, 2, 3, 4, 5], [2, 1, 3, 4, 5], [1, 2, 3, 4, 5, 6]]) {
-        expect(await store.homeFigures(day, dashboard, guess)).toEqual(single);
-      }
+      expect(await store.homeFigures(day, dashboard)).toEqual(single);
     }
-    expect(await store.productQtys([1, 2, 3], month.start, month.end)).toEqual([
-      await store.countProductQty(1, month.start, month.end),
-      await store.countProductQty(2, month.start, month.end),
-      0,
-    ]);
-    expect(await store.productQtys([], month.start, month.end)).toEqual([]);
   });
 
   test('a list that cannot be read fails the whole call', async () => {

@@ -1,54 +1,12 @@
 import { MAX_PINNED } from '../domain/catalogue';
 import { localTimestamp } from './localTimestamp';
+import type { DateRange, HomeFigures, Product, Sale, SaleStore, Totals } from './SaleStore';
 import { openDatabase } from './sqlite/open';
-import type {
-  Database,
-  QueryOutcome,
-  Row,
-  SqlExecutor,
-  SqliteDriver,
-  SqlValue,
-} from './sqlite/types';
+import { transaction } from './sqlite/transaction';
+import type { Database, Row, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
 import { STORE_CREATED_KEY, type StoreOptions } from './storeOptions';
 
-/** Both bounds included, as yyyy-MM-dd texts. */
-export interface DateRange {
-  start: string;
-  end: string;
-}
-
-/** One row of `card_types`. `ord` is missing in rows read before the column was added. */
-export interface Product {
-  id: number;
-  name: string;
-  /** Absent counts as 0. */
-  fixed_price?: number;
-  /** 1 when pinned to the dashboard; absent counts as 0. */
-  is_top?: number;
-  ord?: number | null;
-  [column: string]: SqlValue | undefined;
-}
-
-/** One row of `sales`. The later columns are missing until the first sale adds them. */
-export interface Sale {
-  id: number;
-  client: string;
-  amount: number;
-  sale_date: string;
-  type_id: number | null;
-  created_at: string;
-  qty?: number;
-  phone?: string;
-  extra?: string;
-  extra_type?: number | null;
-  [column: string]: SqlValue | undefined;
-}
-
-/** Issued items and earnings in roubles of a date range. */
-export interface Totals {
-  count: number;
-  sum: number;
-}
+export type { DateRange, HomeFigures, Product, Sale, Totals } from './SaleStore';
 
 const SCHEMA_VERSION = 2;
 
@@ -103,8 +61,20 @@ const SALE_INDEX_NAMES =
 const USER_ORDER = 'ORDER BY COALESCE(ord, 1000000), id COLLATE NOCASE';
 const ALL_PRODUCTS = `SELECT * FROM card_types ${USER_ORDER}`;
 const TOP_PRODUCTS = `SELECT * FROM card_types WHERE is_top = 1 ${USER_ORDER}`;
-const SALES_RANGE =
-  'SELECT * FROM sales WHERE sale_date >= ? AND sale_date <= ? ORDER BY sale_date DESC, id DESC';
+const SALES_COLUMNS = "SELECT json_group_array(name) names FROM pragma_table_info('sales')";
+
+/**
+ * The sales of a range as one JSON text of rows of `columns`, in the list's order: a month
+ * at 100,000 sales is thousands of rows, and reading them value by value through the
+ * engine's wrapped calls took five times as long as reading the one text.
+ */
+function salesRangeSql(columns: readonly string[]): string {
+  const quoted = columns.map((name) => `"${name.replaceAll('"', '""')}"`).join(', ');
+  return (
+    `SELECT json_group_array(json_array(${quoted}) ORDER BY sale_date DESC, id DESC) r ` +
+    'FROM sales WHERE sale_date >= ? AND sale_date <= ?'
+  );
+}
 const COUNT_PINNED = 'SELECT COUNT(*) c FROM card_types WHERE is_top=1';
 const MAX_ORD = 'SELECT COALESCE(MAX(ord),0) m FROM card_types';
 
@@ -170,9 +140,10 @@ async function onUpgrade(db: SqlExecutor): Promise<void> {
 
 /**
  * The sales store: the one database file with the product catalogue and the sales. The
- * file is opened on the first operation and stays open for the life of the process.
+ * file is opened on the first operation and stays open for the life of the process. In the
+ * browser it runs inside the database worker; the page reaches it through `StoreClient`.
  */
-export class SaleDb {
+export class SaleDb implements SaleStore {
   private static driver: SqliteDriver | undefined;
   private static shared: SaleDb | undefined;
   private static options: StoreOptions = {};
@@ -220,6 +191,8 @@ export class SaleDb {
       (value) => value === 1,
       () => false,
     );
+    // Asked only when the file was missing, that is when this open may make it.
+    let madeHere = false;
     // Concurrent first calls all reach openDatabase, which hands them one connection.
     const handle = await openDatabase(this.driver, path, {
       version: SCHEMA_VERSION,
@@ -228,7 +201,12 @@ export class SaleDb {
       // The schema and the catalogue: the whole file takes seconds at 100,000 sales. Damage
       // elsewhere shows on the first read that meets it, and stops every write from then on.
       check: ['card_types'],
-      existedBefore: created && (() => created),
+      existedBefore:
+        created &&
+        (() => {
+          madeHere = true;
+          return created;
+        }),
       onDamaged,
       // A file of a later version keeps its own layout: none of this version's indexes.
       onDowngrade: async () => {
@@ -237,13 +215,26 @@ export class SaleDb {
     });
     // After the version transaction, so a file where an index cannot be made still opens.
     await this.ensureIndexes(handle);
-    if (preferences && created && !(await created)) {
+    if (preferences && created) {
       // Failing to keep the mark only means it is written at the next start.
-      this.createdMarked ??= preferences.setInt(STORE_CREATED_KEY, 1).catch(() => {});
-      await this.createdMarked;
+      const mark = async () => {
+        if (!(await created)) {
+          this.createdMarked ??= preferences.setInt(STORE_CREATED_KEY, 1).catch(() => {});
+          await this.createdMarked;
+        }
+      };
+      // A file made now is not handed out before its mark is kept. One that was there
+      // already (from before the mark) gets it without the open waiting for the answer,
+      // which in the browser comes from the page once its code has loaded.
+      if (madeHere) await mark();
+      else void mark();
     }
     this.handle = handle;
     return handle;
+  }
+
+  async open(): Promise<void> {
+    await this.db();
   }
 
   /** Creates the sales indexes that are still missing; tried again until all are there. */
@@ -331,13 +322,16 @@ export class SaleDb {
       return id;
     }
     await this.ensureOrd(db);
-    const m = await firstNumber(db, MAX_ORD, 'm');
-    const { lastInsertId } = await db.execute(
-      'INSERT INTO card_types (name, fixed_price, ord) VALUES (?, ?, ?)',
-      [trimmed, fixedPrice, m + 1],
-    );
-    if (top) await this.setTop(lastInsertId, true);
-    return lastInsertId;
+    // Added and pinned together, or not at all: a failure told to the agent leaves nothing.
+    return transaction(db, async () => {
+      const m = await firstNumber(db, MAX_ORD, 'm');
+      const { lastInsertId } = await db.execute(
+        'INSERT INTO card_types (name, fixed_price, ord) VALUES (?, ?, ?)',
+        [trimmed, fixedPrice, m + 1],
+      );
+      if (top) await this.setTop(lastInsertId, true);
+      return lastInsertId;
+    });
   }
 
   /** Renames and re-prices a product; a blank name changes nothing. */
@@ -374,19 +368,24 @@ export class SaleDb {
     await db.execute('UPDATE card_types SET is_top = 1, ord = ? WHERE id = ?', [m + 1, id]);
   }
 
-  /** Moves the product at position `from` of the user's order to `to` and renumbers all. */
+  /**
+   * Moves the product at position `from` of the user's order to `to` and renumbers all, in
+   * one transaction: a failure part way leaves the order as it was.
+   */
   async moveProduct(from: number, to: number): Promise<void> {
     const db = await this.db();
     await this.ensureOrd(db);
-    const ids = (await this.allProducts()).map((product) => product.id);
-    const inRange = (position: number) =>
-      Number.isInteger(position) && position >= 0 && position < ids.length;
-    if (!inRange(from) || !inRange(to) || from === to) return;
-    const [moved] = ids.splice(from, 1);
-    ids.splice(to, 0, moved);
-    for (const [index, id] of ids.entries()) {
-      await db.execute('UPDATE card_types SET ord = ? WHERE id = ?', [index + 1, id]);
-    }
+    await transaction(db, async () => {
+      const ids = ((await db.query(ALL_PRODUCTS)) as Product[]).map((product) => product.id);
+      const inRange = (position: number) =>
+        Number.isInteger(position) && position >= 0 && position < ids.length;
+      if (!inRange(from) || !inRange(to) || from === to) return;
+      const [moved] = ids.splice(from, 1);
+      ids.splice(to, 0, moved);
+      for (const [index, id] of ids.entries()) {
+        await db.execute('UPDATE card_types SET ord = ? WHERE id = ?', [index + 1, id]);
+      }
+    });
   }
 
   // Sales
@@ -467,7 +466,15 @@ export class SaleDb {
   /** The sales dated from `from` to `to` inclusive, later days and later saves first. */
   async salesRange(from: string, to: string): Promise<Sale[]> {
     const db = await this.db();
-    return (await db.query(SALES_RANGE, [from, to])) as Sale[];
+    // Every column the table has now: the later ones come with the first sale.
+    const names = JSON.parse(String((await db.query(SALES_COLUMNS))[0]?.names ?? '[]'));
+    if (names.length === 0) throw new Error('no such table: sales');
+    const rows = await db.query(salesRangeSql(names), [from, to]);
+    return (JSON.parse(String(rows[0]?.r ?? '[]')) as SqlValue[][]).map((values) => {
+      const sale: Record<string, SqlValue> = {};
+      for (let i = 0; i < names.length; i++) sale[names[i]] = values[i];
+      return sale as Sale;
+    });
   }
 
   /**
@@ -502,66 +509,22 @@ export class SaleDb {
    * history range, `topProducts`, `allProducts`, `periodTotals` of the dashboard range and
    * `countProductQty` of each pinned product within the dashboard range, each with its own
    * failure rule; the dashboard's totals are not read again when both ranges are the same.
-   * `expectedPinned` is the caller's guess of the pinned ids (those of its last
-   * pass): their counts go to the engine in the same trip, and only a wrong guess costs a
-   * second trip for the right ones. Nothing writes between the reads of one trip, so the
-   * figures are the same either way.
+   * One call, so the page waits for one answer of the worker, not for each read.
    */
-  async homeFigures(
-    history: DateRange,
-    dashboard: DateRange,
-    expectedPinned: readonly number[] = [],
-  ): Promise<HomeFigures> {
-    const db = await this.db();
-    await this.ensureOrd(db);
+  async homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures> {
+    const sales = await this.salesRange(history.start, history.end);
+    const hist = await this.periodTotals(history.start, history.end);
+    const pinned = await this.topProducts();
+    const products = await this.allProducts();
     // Both periods are often the same (today on both tabs): its totals are read once.
     const sameRange = history.start === dashboard.start && history.end === dashboard.end;
-    const [sales, hist, pinned, products, ...rest] = await db.queryEach([
-      { sql: SALES_RANGE, args: [history.start, history.end] },
-      { sql: PERIOD_TOTALS, args: [history.start, history.end] },
-      { sql: TOP_PRODUCTS },
-      { sql: ALL_PRODUCTS },
-      ...(sameRange ? [] : [{ sql: PERIOD_TOTALS, args: [dashboard.start, dashboard.end] }]),
-      ...expectedPinned.map((id) => productQty(id, dashboard.start, dashboard.end)),
-    ]);
-    const period = sameRange ? hist : rest[0];
-    const guessed = sameRange ? rest : rest.slice(1);
-    const top = rowsOrThrow(pinned) as Product[];
-    const ids = top.map((product) => product.id);
-    const guessHeld =
-      ids.length === expectedPinned.length && ids.every((id, i) => id === expectedPinned[i]);
-    return {
-      sales: rowsOrThrow(sales) as Sale[],
-      hist: hist.ok ? totalsOf(hist.rows) : { count: 0, sum: 0 },
-      pinned: top,
-      pinnedQty: guessHeld
-        ? guessed.map(qtyOf)
-        : await this.productQtys(ids, dashboard.start, dashboard.end),
-      products: rowsOrThrow(products) as Product[],
-      period: period.ok ? totalsOf(period.rows) : { count: 0, sum: 0 },
-    };
+    const period = sameRange ? hist : await this.periodTotals(dashboard.start, dashboard.end);
+    const pinnedQty: number[] = [];
+    for (const product of pinned) {
+      pinnedQty.push(await this.countProductQty(product.id, dashboard.start, dashboard.end));
+    }
+    return { sales, hist, pinned, pinnedQty, products, period };
   }
-
-  /** `countProductQty` of each product within both bounds, in one trip. */
-  async productQtys(ids: readonly number[], from: string, to: string): Promise<number[]> {
-    if (ids.length === 0) return [];
-    const db = await this.db();
-    const outcomes = await db.queryEach(ids.map((id) => productQty(id, from, to)));
-    return outcomes.map(qtyOf);
-  }
-}
-
-const qtyOf = (outcome: QueryOutcome): number => (outcome.ok ? countOf(outcome.rows) : 0);
-
-/** The loaded figures of one home screen pass. */
-export interface HomeFigures {
-  sales: Sale[];
-  hist: Totals;
-  pinned: Product[];
-  /** `countProductQty` of each entry of `pinned` within the dashboard range. */
-  pinnedQty: number[];
-  products: Product[];
-  period: Totals;
 }
 
 function productQty(
@@ -588,9 +551,4 @@ function totalsOf(rows: Row[]): Totals {
 
 function countOf(rows: Row[]): number {
   return Math.trunc(Number(rows[0]?.c ?? 0));
-}
-
-function rowsOrThrow(outcome: QueryOutcome): Row[] {
-  if (!outcome.ok) throw outcome.error;
-  return outcome.rows;
 }

@@ -9,7 +9,7 @@ export interface StoreOptions {
    * Keeps the mark that the file was created; with it, a file that has gone missing is
    * reported instead of being created again, empty, in its place.
    */
-  preferences?: PreferenceStore;
+  preferences?: Pick<PreferenceStore, 'getInt' | 'setInt'>;
   /** Told when a read finds the open file damaged; nothing is written to it from then on. */
   onDamaged?: (error: Error) => void;
 }

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { wrapSync } from './engine';
+import { Oo1Connection } from './connection';
 import { FILE_MISSING, namedError } from './errors';
 import type { ConnectOptions, RawConnection, SqliteDriver } from './types';
 
@@ -27,7 +27,7 @@ export class NodeSqliteDriver implements SqliteDriver {
     if (options.mustExist) {
       try {
         // Read-write without create: a missing file is the only way for this to fail here.
-        return wrapSync(sqlite3, new sqlite3.oo1.DB(path, 'w'));
+        return new Oo1Connection(sqlite3, new sqlite3.oo1.DB(path, 'w'));
       } catch (error) {
         if ((error as { resultCode?: number }).resultCode !== sqlite3.capi.SQLITE_CANTOPEN) {
           throw error;
@@ -35,7 +35,7 @@ export class NodeSqliteDriver implements SqliteDriver {
         throw namedError(FILE_MISSING, `${path} not found`);
       }
     }
-    return wrapSync(sqlite3, new sqlite3.oo1.DB(path, 'c'));
+    return new Oo1Connection(sqlite3, new sqlite3.oo1.DB(path, 'c'));
   }
 
   /** Writes a whole database image (for example a fixture of an older layout) to `path`. */

@@ -5,6 +5,7 @@ import {
   isDamageError,
   namedError,
 } from './errors';
+import { transaction } from './transaction';
 import type { Database, OpenOptions, RawConnection, Row, SqliteDriver } from './types';
 
 const opened = new Map<string, Promise<Database>>();
@@ -82,19 +83,19 @@ async function checkForDamage(conn: RawConnection, what: 'file' | readonly strin
   for (const table of tables) {
     if (!TABLE_NAME.test(table)) throw new Error(`not a table name: ${table}`);
   }
-  // One trip: a table that does not exist yet (a new file) only fails its own check.
-  const outcomes = await conn.queryEach(
+  const checks =
     what === 'file'
-      ? [{ sql: 'PRAGMA quick_check' }]
-      : tables.map((table) => ({ sql: `PRAGMA quick_check(${table})` })),
-  );
+      ? ['PRAGMA quick_check']
+      : tables.map((table) => `PRAGMA quick_check(${table})`);
   const found: string[] = [];
-  for (const outcome of outcomes) {
-    if (!outcome.ok) {
-      if (/no such table/i.test(outcome.error.message)) continue;
-      throw outcome.error;
+  for (const sql of checks) {
+    try {
+      found.push(...problems(await conn.query(sql)));
+    } catch (error) {
+      // A table that does not exist yet (a new file) only fails its own check.
+      if (/no such table/i.test((error as Error)?.message)) continue;
+      throw error;
     }
-    found.push(...problems(outcome.rows));
   }
   if (found.length > 0) {
     throw namedError(
@@ -130,16 +131,6 @@ function guarded(conn: RawConnection, onDamaged?: (error: Error) => void): RawCo
     query(sql, args) {
       return conn.query(sql, args).catch(note);
     },
-    async queryEach(items) {
-      const outcomes = await conn.queryEach(items).catch(note);
-      for (const outcome of outcomes) {
-        if (!outcome.ok && !damage && isDamageError(outcome.error)) {
-          damage = outcome.error;
-          onDamaged?.(damage);
-        }
-      }
-      return outcomes;
-    },
     close: () => conn.close(),
   };
 }
@@ -149,24 +140,23 @@ async function migrate(conn: RawConnection, options: OpenOptions): Promise<void>
   if (!Number.isInteger(version) || version < 1) {
     throw new Error(`schema version must be a positive integer, got ${version}`);
   }
-  await conn.execute('BEGIN EXCLUSIVE');
-  try {
-    const rows = await conn.query('PRAGMA user_version');
-    const current = Number(rows[0]?.user_version ?? 0);
-    if (current === 0) {
-      await options.onCreate?.(conn, version);
-    } else if (current < version) {
-      await options.onUpgrade?.(conn, current, version);
-    } else if (current > version) {
-      await options.onDowngrade?.(conn, current, version);
-    }
-    if (current !== version) {
-      // PRAGMA takes no bound arguments; the version is an integer checked above.
-      await conn.execute(`PRAGMA user_version = ${version}`);
-    }
-    await conn.execute('COMMIT');
-  } catch (error) {
-    await conn.execute('ROLLBACK').catch(() => {});
-    throw error;
-  }
+  await transaction(
+    conn,
+    async () => {
+      const rows = await conn.query('PRAGMA user_version');
+      const current = Number(rows[0]?.user_version ?? 0);
+      if (current === 0) {
+        await options.onCreate?.(conn, version);
+      } else if (current < version) {
+        await options.onUpgrade?.(conn, current, version);
+      } else if (current > version) {
+        await options.onDowngrade?.(conn, current, version);
+      }
+      if (current !== version) {
+        // PRAGMA takes no bound arguments; the version is an integer checked above.
+        await conn.execute(`PRAGMA user_version = ${version}`);
+      }
+    },
+    'EXCLUSIVE',
+  );
 }

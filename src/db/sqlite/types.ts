@@ -11,15 +11,6 @@ export interface RunResult {
   lastInsertId: number;
 }
 
-/** One statement of a batch of reads. */
-export interface QueryItem {
-  sql: string;
-  args?: readonly SqlValue[];
-}
-
-/** What one read of a batch gave: its rows, or the failure it ended with. */
-export type QueryOutcome = { ok: true; rows: Row[] } | { ok: false; error: Error };
-
 /**
  * The statement runner every driver provides: one connection, statements run one after
  * another in the order they were asked for. Values only ever travel as "?" arguments.
@@ -27,11 +18,6 @@ export type QueryOutcome = { ok: true; rows: Row[] } | { ok: false; error: Error
 export interface SqlExecutor {
   execute(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   query(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
-  /**
-   * Runs reads one after another, as `query` would, in a single trip to the engine; a
-   * failing read does not stop the ones after it.
-   */
-  queryEach(items: readonly QueryItem[]): Promise<QueryOutcome[]>;
 }
 
 /** A raw connection as a driver hands it out, before the schema version is settled. */

@@ -1,4 +1,5 @@
-import type { Product, SaleDb } from '../../db/SaleDb';
+import type { Product } from '../../db/SaleDb';
+import type { SaleStore } from '../../db/SaleStore';
 import { MAX_PINNED } from '../../domain/catalogue';
 import type { DialogControl } from '../../widgets/dialogs';
 import { traceFailure } from '../../widgets/quiet';
@@ -38,7 +39,7 @@ function isDuplicateName(error: unknown): boolean {
 }
 
 export interface ProductFormDeps {
-  db: SaleDb;
+  db: SaleStore;
   notices: NoticeHost;
   reload: () => Promise<void>;
   /** Whether the home screen is still shown. */

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { dbFailure, describeDbFailure } from '../../app/dbStatus';
-import { SaleDb } from '../../db/SaleDb';
+import { StoreClient } from '../../db/StoreClient';
 import { StarIcon } from '../../widgets/icons';
 import { Loaded, ViewLoader } from '../../widgets/Loadable';
 import { Dashboard } from '../dashboard/Dashboard';
@@ -69,7 +69,7 @@ export function HomeScreen({ state }: { state: HomeState }) {
   useEffect(() => {
     state.shown = true;
     // A store that cannot be opened must not pass for an empty catalogue.
-    SaleDb.instance.db().then(
+    StoreClient.instance.open().then(
       () => {
         if (state.shown) setStoreOpen(true);
       },

@@ -15,12 +15,8 @@ class HeldStore extends SaleDb {
     });
   }
 
-  override async homeFigures(
-    history: DateRange,
-    dashboard: DateRange,
-    expectedPinned?: readonly number[],
-  ) {
-    const rows = await super.homeFigures(history, dashboard, expectedPinned);
+  override async homeFigures(history: DateRange, dashboard: DateRange) {
+    const rows = await super.homeFigures(history, dashboard);
     const hold = this.hold;
     this.hold = undefined;
     if (hold) {

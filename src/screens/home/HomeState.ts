@@ -1,4 +1,5 @@
-import type { Product, Sale, SaleDb } from '../../db/SaleDb';
+import type { Product, Sale } from '../../db/SaleDb';
+import type { SaleStore } from '../../db/SaleStore';
 import { dateOf, type IsoDate, iso, today } from '../../domain/dates';
 import {
   type DateRange,
@@ -53,7 +54,7 @@ export interface HomeDialogs {
 export type UrlOpener = (url: string) => Promise<boolean>;
 
 export interface HomeDeps {
-  db: SaleDb;
+  db: SaleStore;
   /** The preference store, opened once on first use. */
   preferences: () => Promise<PreferenceStore>;
   notices: NoticeHost;
@@ -158,9 +159,8 @@ export class HomeState
 
   /**
    * The one loading pass: every figure of every tab, then all fields at once. The reads
-   * run one after another in the engine, in one trip; a second one only when the pinned
-   * products changed since the last pass. A pass that another has started after ends
-   * without changing anything.
+   * run one after another in the store, in one call. A pass that another has started
+   * after ends without changing anything.
    */
   async reload(): Promise<void> {
     // Only the latest pass may land: an earlier one read the ranges of before.
@@ -169,9 +169,7 @@ export class HomeState
     const db = this.deps.db;
     const h = this.histRange();
     const p = this.periodRange();
-    // The last pass's pinned products are almost always this one's too.
-    const expected = this.pinned.map((product) => product.id);
-    const figures = await db.homeFigures(h, p, expected);
+    const figures = await db.homeFigures(h, p);
     const ids = figures.pinned.map((product) => product.id);
     const pinnedStock: number[] = [];
     for (const id of ids) pinnedStock.push((await prefs.getInt(stockKey(id))) ?? 0);

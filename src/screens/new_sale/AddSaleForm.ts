@@ -1,4 +1,4 @@
-import type { SaleDb } from '../../db/SaleDb';
+import type { SaleStore } from '../../db/SaleStore';
 import { formatDisplayDate } from '../../domain/dates';
 import { stockAfterSale, stockKey } from '../../domain/stock';
 import type { PreferenceStore } from '../../platform/ports';
@@ -11,7 +11,7 @@ export const NO_EXTRA = 'Не выбрана';
 export const TYPE_ERROR = 'Выберите или создайте тип';
 
 export interface AddSaleDeps {
-  db: SaleDb;
+  db: SaleStore;
   preferences: () => Promise<PreferenceStore>;
   notices: NoticeHost;
   pickProduct: ProductPick;

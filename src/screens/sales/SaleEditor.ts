@@ -1,4 +1,5 @@
-import type { Sale, SaleDb } from '../../db/SaleDb';
+import type { Sale } from '../../db/SaleDb';
+import type { SaleStore } from '../../db/SaleStore';
 import { isoToDisplay } from '../../domain/dates';
 import type { DialogControl } from '../../widgets/dialogs';
 import { reportSaveFailure } from '../../widgets/saveFailure';
@@ -6,7 +7,7 @@ import type { NoticeHost } from '../../widgets/snackbar';
 import { NO_PRODUCT, type ProductPick, SaleFields } from './SaleFields';
 
 export interface SaleEditorDeps {
-  db: SaleDb;
+  db: SaleStore;
   notices: NoticeHost;
   pickProduct: ProductPick;
   /** After a save: the home screen remembers the old date and reloads. */

@@ -56,7 +56,7 @@ describe('statements compiled once and run again', () => {
   });
 });
 
-describe('values bound and read straight through the engine', () => {
+describe('values bound and read back', () => {
   test('text of every length and script comes back as bound', async () => {
     const db = await connect();
     await db.execute('CREATE TABLE s (t TEXT)');

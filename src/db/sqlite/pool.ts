@@ -1,34 +1,15 @@
 /// <reference lib="webworker" />
 // The one owner of the database files in a browser: SQLite's wasm build on the "opfs-sahpool"
-// VFS, reached by the page through the messages below.
-import sqlite3InitModule, {
-  type Database,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
-import { type Packed, runEach, runStatement } from './engine';
+// VFS, started inside a dedicated worker.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Oo1Connection } from './connection';
 import { FILE_MISSING, namedError } from './errors';
-import type { QueryItem, RunResult, SqlValue } from './types';
+import type { ConnectOptions, RawConnection, SqliteDriver } from './types';
 
-export type WorkerRequest =
-  | { id: number; kind: 'connect'; path: string; mustExist: boolean }
-  | { id: number; kind: 'execute' | 'query'; handle: number; sql: string; args: SqlValue[] }
-  | { id: number; kind: 'queryEach'; handle: number; items: QueryItem[] }
-  | { id: number; kind: 'close'; handle: number };
-
-/** A read of a batch as it crosses to the page: errors travel as name and message. */
-export type WireOutcome = { ok: true; rows: Packed } | { ok: false; error: string; name: string };
-
-export type WorkerReply =
+/** What the pool's start tells the page: another tab holds the files, or the storage is open. */
+export type PoolStatus =
   | { type: 'status'; status: 'waiting' }
-  | { type: 'status'; status: 'ready'; startMs: number; wasmMs: number }
-  | {
-      type: 'reply';
-      id: number;
-      ok: true;
-      result: number | RunResult | Packed | WireOutcome[] | null;
-    }
-  | { type: 'reply'; id: number; ok: false; error: string; name: string };
+  | { type: 'status'; status: 'ready'; startMs: number; wasmMs: number };
 
 /** Held for the worker's whole life: one tab of the app owns the pool at a time. */
 const LOCK_NAME = 'korvix-db';
@@ -66,14 +47,8 @@ function checkStorageSupport(): void {
   }
 }
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-function post(message: WorkerReply): void {
-  scope.postMessage(message);
-}
-
 /** Resolves once this worker holds the lock, telling the page when it has to wait for it. */
-function holdLock(): Promise<void> {
+function holdLock(post: (status: PoolStatus) => void): Promise<void> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return Promise.resolve();
   return new Promise((granted, failed) => {
@@ -241,8 +216,8 @@ interface Engine {
   pool: SAHPoolUtil;
 }
 
-async function start(): Promise<Engine> {
-  await holdLock();
+async function start(post: (status: PoolStatus) => void): Promise<Engine> {
+  await holdLock(post);
   checkStorageSupport();
   const begin = performance.now();
   // Reading the slots' headers costs tens of milliseconds: done while the engine loads.
@@ -255,20 +230,19 @@ async function start(): Promise<Engine> {
   return { sqlite3, pool };
 }
 
-const engine: Promise<Engine> = start().catch((error: unknown) => {
-  if (error instanceof Error && error.name === 'StorageUnsupported') throw error;
-  const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  const failure = new Error(`Хранилище базы данных не запустилось (${reason})`);
-  failure.name = error instanceof Error ? error.name : 'Error';
-  throw failure;
-});
-// Each request reports the failure; this only keeps it from counting as unhandled.
-engine.catch(() => {});
-
-const connections = new Map<number, Database>();
-let nextHandle = 1;
-
-type Result = number | RunResult | Packed | WireOutcome[] | null;
+/** Starts the engine and the pool now; `post` hears the lock's and the start's status. */
+function startEngine(post: (status: PoolStatus) => void): Promise<Engine> {
+  const engine = start(post).catch((error: unknown) => {
+    if (error instanceof Error && error.name === 'StorageUnsupported') throw error;
+    const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    const failure = new Error(`Хранилище базы данных не запустилось (${reason})`);
+    failure.name = error instanceof Error ? error.name : 'Error';
+    throw failure;
+  });
+  // Each connect reports the failure; this only keeps it from counting as unhandled.
+  engine.catch(() => {});
+  return engine;
+}
 
 /** The failure of a connect to a file the pool does not hold, naming what was kept aside. */
 async function missing(path: string): Promise<Error> {
@@ -277,56 +251,30 @@ async function missing(path: string): Promise<Error> {
   return namedError(FILE_MISSING, `${path} is not in the storage pool${detail}`);
 }
 
-function handle({ sqlite3, pool }: Engine, request: WorkerRequest): Result | Promise<never> {
-  if (request.kind === 'connect') {
-    if (request.mustExist && !pool.getFileNames().includes(request.path)) {
-      return missing(request.path).then((error) => Promise.reject(error));
-    }
-    const db = new pool.OpfsSAHPoolDb(request.path);
+/**
+ * SQLite in the browser: the wasm engine in this worker, its files in the Origin Private File
+ * System. Only one tab at a time can hold the files; a later tab waits (status 'waiting')
+ * until the earlier one is closed. The engine starts as soon as the driver is made.
+ */
+export class PoolDriver implements SqliteDriver {
+  private readonly engine: Promise<Engine>;
+
+  constructor(post: (status: PoolStatus) => void) {
+    this.engine = startEngine(post);
+  }
+
+  async databaseDirectory(): Promise<string> {
+    // The pool's paths are absolute names in its own root.
+    return '';
+  }
+
+  async connect(path: string, options: ConnectOptions = {}): Promise<RawConnection> {
+    const { sqlite3, pool } = await this.engine;
+    if (options.mustExist && !pool.getFileNames().includes(path)) throw await missing(path);
+    const db = new pool.OpfsSAHPoolDb(path);
     // This worker holds the Web Lock, so no one else can reach the file: keeping SQLite's
     // own lock saves a read of the file's header before every statement.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    const id = nextHandle++;
-    connections.set(id, db);
-    return id;
+    return new Oo1Connection(sqlite3, db);
   }
-  const db = connections.get(request.handle);
-  if (!db) throw new Error('database connection is closed');
-  if (request.kind === 'close') {
-    connections.delete(request.handle);
-    db.close();
-    return null;
-  }
-  if (request.kind === 'queryEach') {
-    return runEach(sqlite3, db, request.items).map(
-      (outcome): WireOutcome =>
-        outcome.ok
-          ? outcome
-          : { ok: false, error: outcome.error.message, name: outcome.error.name },
-    );
-  }
-  const { rows, result } = runStatement(
-    sqlite3,
-    db,
-    request.sql,
-    request.args,
-    request.kind === 'query',
-  );
-  return request.kind === 'query' ? rows : result;
 }
-
-// One chain, so statements run in the order they arrived, also those sent before the start ended.
-let queue: Promise<unknown> = Promise.resolve();
-
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    try {
-      const result = await handle(await engine, request);
-      post({ type: 'reply', id: request.id, ok: true, result });
-    } catch (error) {
-      const e = error instanceof Error ? error : new Error(String(error));
-      post({ type: 'reply', id: request.id, ok: false, error: e.message, name: e.name });
-    }
-  });
-};

@@ -1,0 +1,116 @@
+import type { SqlValue } from './sqlite/types';
+
+/** Both bounds included, as yyyy-MM-dd texts. */
+export interface DateRange {
+  start: string;
+  end: string;
+}
+
+/** One row of `card_types`. `ord` is missing in rows read before the column was added. */
+export interface Product {
+  id: number;
+  name: string;
+  /** Absent counts as 0. */
+  fixed_price?: number;
+  /** 1 when pinned to the dashboard; absent counts as 0. */
+  is_top?: number;
+  ord?: number | null;
+  [column: string]: SqlValue | undefined;
+}
+
+/** One row of `sales`. The later columns are missing until the first sale adds them. */
+export interface Sale {
+  id: number;
+  client: string;
+  amount: number;
+  sale_date: string;
+  type_id: number | null;
+  created_at: string;
+  qty?: number;
+  phone?: string;
+  extra?: string;
+  extra_type?: number | null;
+  [column: string]: SqlValue | undefined;
+}
+
+/** Issued items and earnings in roubles of a date range. */
+export interface Totals {
+  count: number;
+  sum: number;
+}
+
+/** The loaded figures of one home screen pass. */
+export interface HomeFigures {
+  sales: Sale[];
+  hist: Totals;
+  pinned: Product[];
+  /** `countProductQty` of each entry of `pinned` within the dashboard range. */
+  pinnedQty: number[];
+  products: Product[];
+  period: Totals;
+}
+
+/**
+ * The sales store as the screens use it: `SaleDb` itself where it runs (the database worker,
+ * the unit tests), and the page's client of that worker, one message per operation.
+ */
+export interface SaleStore {
+  /** Opens the file if it is not open yet; fails as the first operation would. */
+  open(): Promise<void>;
+  allProducts(): Promise<Product[]>;
+  topProducts(): Promise<Product[]>;
+  cardTypes(): Promise<Product[]>;
+  topCount(): Promise<number>;
+  addProduct(name: string, top: boolean, fixedPrice: number): Promise<number>;
+  updateProduct(id: number, name: string, fixedPrice: number): Promise<void>;
+  deleteProduct(id: number): Promise<void>;
+  setTop(id: number, top: boolean): Promise<void>;
+  moveProduct(from: number, to: number): Promise<void>;
+  addSale(
+    client: string,
+    phone: string,
+    saleDate: string,
+    typeId: number,
+    extraType?: number | null,
+  ): Promise<void>;
+  updateSale(
+    id: number,
+    client: string,
+    phone: string,
+    saleDate: string,
+    typeId: number,
+    extraType?: number | null,
+  ): Promise<void>;
+  deleteSale(id: number): Promise<void>;
+  saleById(id: number): Promise<Sale | null>;
+  restoreSale(row: Sale): Promise<void>;
+  salesRange(from: string, to: string): Promise<Sale[]>;
+  periodTotals(from: string, to: string): Promise<Totals>;
+  countProductQty(id: number, from?: string | null, to?: string | null): Promise<number>;
+  homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures>;
+}
+
+/** The operations a page may ask the worker for, by name: nothing else of `SaleDb`. */
+export const STORE_OPERATIONS = [
+  'open',
+  'allProducts',
+  'topProducts',
+  'cardTypes',
+  'topCount',
+  'addProduct',
+  'updateProduct',
+  'deleteProduct',
+  'setTop',
+  'moveProduct',
+  'addSale',
+  'updateSale',
+  'deleteSale',
+  'saleById',
+  'restoreSale',
+  'salesRange',
+  'periodTotals',
+  'countProductQty',
+  'homeFigures',
+] as const satisfies readonly (keyof SaleStore)[];
+
+export type StoreOperation = (typeof STORE_OPERATIONS)[number];

@@ -1,0 +1,97 @@
+/// <reference lib="webworker" />
+// The worker's side of the store's messages: runs the page's operations one at a time and
+// carries the store's questions and news back to the page.
+import { type FromStore, type ToStore, toWire } from './protocol';
+import { type SaleStore, STORE_OPERATIONS } from './SaleStore';
+import type { StoreOptions } from './storeOptions';
+
+type Operation = (...args: never[]) => unknown;
+
+export interface StoreHost {
+  post(message: FromStore): void;
+  /** What the store is given: the page's preferences (for its mark) and the damage news. */
+  options: Required<StoreOptions>;
+  /**
+   * Answers the page with `store`'s operations, and `extra` ones of the same kind (the bench's).
+   * Operations run one after another, never interleaved, so a transaction of one never
+   * takes in the statements of another.
+   */
+  serve(store: SaleStore, extra?: Record<string, Operation>): void;
+}
+
+export function createStoreHost(): StoreHost {
+  const scope = self as unknown as DedicatedWorkerGlobalScope;
+  const post = (message: FromStore) => scope.postMessage(message);
+  const asked = new Map<number, { done: (value: number | null) => void; failed: () => void }>();
+  let nextAsk = 1;
+  const ask = (op: 'getInt' | 'setInt', key: string, value?: number) =>
+    new Promise<number | null>((done, failed) => {
+      const id = nextAsk++;
+      asked.set(id, { done, failed: () => failed(new Error(`the page's preferences: ${op}`)) });
+      post({ type: 'pref', id, op, key, value });
+    });
+
+  let serving: { store: SaleStore; extra: Record<string, Operation> } | undefined;
+  const known = new Set<string>(STORE_OPERATIONS);
+  let queue: Promise<unknown> = Promise.resolve();
+  const run = (op: string, args: unknown[]): Promise<unknown> => {
+    if (!serving) return Promise.reject(new Error('the store is not served yet'));
+    const { store, extra } = serving;
+    if (known.has(op)) {
+      return (store[op as keyof SaleStore] as Operation).apply(
+        store,
+        args as never[],
+      ) as Promise<unknown>;
+    }
+    if (Object.hasOwn(extra, op)) return Promise.resolve(extra[op](...(args as never[])));
+    return Promise.reject(new Error(`no such store operation: ${op}`));
+  };
+
+  scope.onmessage = (event: MessageEvent<ToStore>) => {
+    const message = event.data;
+    if (message.type === 'answer') {
+      const waiting = asked.get(message.id);
+      asked.delete(message.id);
+      if (message.ok) waiting?.done(message.value);
+      else waiting?.failed();
+      return;
+    }
+    if (message.type === 'open') {
+      // Its failure is the page's to hear when it asks: the next operation opens again.
+      queue = queue.then(() => run('open', []).catch(() => {}));
+      return;
+    }
+    const { id, op, args } = message;
+    queue = queue.then(async () => {
+      const begun = performance.now();
+      try {
+        const value = await run(op, args);
+        post({ type: 'reply', id, ok: true, value, workerMs: performance.now() - begun });
+      } catch (error) {
+        post({
+          type: 'reply',
+          id,
+          ok: false,
+          error: toWire(error),
+          workerMs: performance.now() - begun,
+        });
+      }
+    });
+  };
+
+  return {
+    post,
+    options: {
+      preferences: {
+        getInt: (key) => ask('getInt', key),
+        setInt: async (key, value) => {
+          await ask('setInt', key, value);
+        },
+      },
+      onDamaged: (error) => post({ type: 'damaged', error: toWire(error) }),
+    },
+    serve(store, extra = {}) {
+      serving = { store, extra };
+    },
+  };
+}
