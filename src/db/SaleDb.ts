@@ -1,5 +1,6 @@
 import { MAX_PINNED } from '../domain/catalogue';
 import { localTimestamp } from './localTimestamp';
+import { type EarningsGroup, earningsGroups, type SearchResult, searchSales } from './search';
 import { openDatabase } from './sqlite/open';
 import type {
   Database,
@@ -548,6 +549,16 @@ export class SaleDb {
     const db = await this.db();
     const outcomes = await db.queryEach(ids.map((id) => productQty(id, from, to)));
     return outcomes.map(qtyOf);
+  }
+
+  /** Every stored sale whose client or phone holds the text, with the totals of all of them. */
+  async searchSales(text: string): Promise<SearchResult> {
+    return searchSales(await this.db(), text);
+  }
+
+  /** Earnings per day or per month of a range, for the chart. */
+  async earningsGroups(from: string, to: string, by: 'day' | 'month'): Promise<EarningsGroup[]> {
+    return earningsGroups(await this.db(), from, to, by);
   }
 }
 

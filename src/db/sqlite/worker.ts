@@ -8,6 +8,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { type Packed, runEach, runStatement } from './engine';
 import { FILE_MISSING, namedError } from './errors';
+import { registerSearchFunctions } from './fold';
 import type { QueryItem, RunResult, SqlValue } from './types';
 
 export type WorkerRequest =
@@ -286,6 +287,7 @@ function handle({ sqlite3, pool }: Engine, request: WorkerRequest): Result | Pro
     // This worker holds the Web Lock, so no one else can reach the file: keeping SQLite's
     // own lock saves a read of the file's header before every statement.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    registerSearchFunctions(db);
     const id = nextHandle++;
     connections.set(id, db);
     return id;
