@@ -17,6 +17,7 @@ import { ProductForm } from '../catalogue/ProductForm';
 import { SaleEditor } from '../sales/SaleEditor';
 import type { PickResult } from '../sales/SaleFields';
 import { dialableNumber } from '../sales/salesListModel';
+import { SalesSearch } from '../sales/search/SalesSearch';
 
 /** 0 dashboard, 1 sales list, 2 settings, 3 new sale. */
 export type HomeTab = 0 | 1 | 2 | 3;
@@ -99,6 +100,8 @@ export class HomeState extends Redrawable {
   shown = true;
   /** Bumped each time tab 3 is entered from another tab: the form starts afresh. */
   formGeneration = 0;
+  /** The sales list's search over every stored sale. */
+  readonly search: SalesSearch;
 
   private readonly now: () => Date;
   private started = false;
@@ -109,6 +112,11 @@ export class HomeState extends Redrawable {
     super();
     this.now = deps.now ?? (() => new Date());
     this.histDate = this.now();
+    this.search = new SalesSearch({
+      db: deps.db,
+      redraw: () => this.redraw(),
+      shown: () => this.shown,
+    });
   }
 
   get db(): SaleDb {
@@ -190,6 +198,8 @@ export class HomeState extends Redrawable {
     this.periodCount = figures.period.count;
     this.periodSum = figures.period.sum;
     this.redraw();
+    // What changed the figures (an edit, a delete) may change what the search finds.
+    await this.search.refresh();
   }
 
   /** A tab button. The new-sale button on the form itself keeps the tab to return to. */
@@ -254,6 +264,7 @@ export class HomeState extends Redrawable {
 
   /** "День", "Неделя", "Месяц": the current period of that kind. */
   chooseHistPeriod(code: PeriodCode): void {
+    this.search.close();
     this.histPeriod = code;
     this.histDate = this.now();
     if (code === 'Д') this.salesDate = today();
@@ -411,6 +422,7 @@ export class HomeState extends Redrawable {
 
   /** The back gesture reached the home screen. */
   onBackPressed(): void {
+    if (this.tab === 1 && this.search.close()) return;
     if (this.tab !== 0) {
       this.setTab(0);
       return;
