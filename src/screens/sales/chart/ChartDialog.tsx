@@ -9,7 +9,7 @@ import './chart.css';
 // Drawing units: the SVG scales to the dialog's width, text with it.
 const WIDTH = 360;
 const TOP = 26;
-const PLOT = 190;
+const PLOT = 280;
 const LABEL_ROW = 15;
 /** Above this many bars the labels take two staggered rows, so each has two bars' width. */
 const ONE_ROW_BARS = 16;
