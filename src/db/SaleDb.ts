@@ -1,6 +1,12 @@
 import { MAX_PINNED } from '../domain/catalogue';
 import { localTimestamp } from './localTimestamp';
-import { type EarningsGroup, earningsGroups, type SearchResult, searchSales } from './search';
+import {
+  type EarningsGroup,
+  earningsGroups,
+  type SearchResult,
+  searchSales,
+  syncSearchCopy,
+} from './search';
 import { openDatabase } from './sqlite/open';
 import type {
   Database,
@@ -554,6 +560,11 @@ export class SaleDb {
   /** Every stored sale whose client or phone holds the text, with the totals of all of them. */
   async searchSales(text: string): Promise<SearchResult> {
     return searchSales(await this.db(), text);
+  }
+
+  /** Brings the search's folded copy up to date ahead of the first key. */
+  async prepareSearch(): Promise<void> {
+    await syncSearchCopy(await this.db());
   }
 
   /** Earnings per day or per month of a range, for the chart. */

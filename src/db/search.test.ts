@@ -6,7 +6,8 @@ import { NodeSqliteDriver } from './sqlite/node';
 
 const driver = new NodeSqliteDriver();
 let files = 0;
-const newStore = () => new SaleDb(driver, `search-${++files}.db`);
+const newName = () => `search-${++files}.db`;
+const newStore = (name = newName()) => new SaleDb(driver, name);
 
 /** A store with two priced products, a third one deleted after its sales, and these sales. */
 async function storeWith(
@@ -17,8 +18,9 @@ async function storeWith(
     main: 'A' | 'B' | 'gone',
     extra?: 'A' | 'B',
   ][],
+  name = newName(),
 ) {
-  const store = newStore();
+  const store = newStore(name);
   const a = await store.addProduct('Карта A', false, 300);
   const b = await store.addProduct('Стикер B', false, 150);
   const gone = await store.addProduct('Снятый', false, 1000);
@@ -98,6 +100,38 @@ describe('search', () => {
     expect(result.more).toBe(true);
     expect([result.count, result.sum]).toEqual([SEARCH_LIMIT + 5, (SEARCH_LIMIT + 5) * 10]);
     expect((await store.searchSales('клиент 20')).more).toBe(false);
+  });
+
+  test('a sale added, changed or removed since, also by another connection, is found as it is now', async () => {
+    const name = newName();
+    const store = await storeWith(
+      [
+        ['Сидоров Олег', '111-11', '2024-03-05', 'A'],
+        ['Котов Иван', '222-22', '2024-03-06', 'B'],
+      ],
+      name,
+    );
+    const clients = async (s: SaleDb, text: string) =>
+      (await s.searchSales(text)).hits.map((h) => h.client);
+    expect(await clients(store, 'сидоров')).toEqual(['Сидоров Олег']);
+    const [first] = (await store.searchSales('сидоров')).hits;
+    await store.updateSale(first.id, 'Сидоренко Олег', '333-33', '2024-03-05', 1);
+    await store.addSale('Сидоров Пётр', '444-44', '2024-03-07', 1);
+    expect(await clients(store, 'сидоров')).toEqual(['Сидоров Пётр']);
+    expect(await clients(store, '33333')).toEqual(['Сидоренко Олег']);
+    expect(await clients(store, '11111')).toEqual([]);
+    // As an older build would leave the file: written without a word to the copy.
+    const other = await driver.connect(`/${name}`);
+    await other.execute("UPDATE sales SET client = 'Ёлкин Иван' WHERE client = 'Котов Иван'");
+    await other.execute("DELETE FROM sales WHERE client = 'Сидоров Пётр'");
+    await other.execute(
+      "INSERT INTO sales (client, phone, amount, sale_date, type_id, created_at) VALUES ('Котова Анна', '', 0, '2024-01-01', 1, '')",
+    );
+    await other.close();
+    const later = newStore(name);
+    expect(await clients(later, 'котов')).toEqual(['Котова Анна']);
+    expect(await clients(later, 'елкин')).toEqual(['Ёлкин Иван']);
+    expect(await clients(later, 'сидоров')).toEqual([]);
   });
 
   test('a file of the first layout, before any sale of this build, is searched by name', async () => {

@@ -75,41 +75,75 @@ const joins = (c: SaleColumns) =>
   'FROM sales s LEFT JOIN card_types m ON m.id = s.type_id ' +
   `LEFT JOIN card_types e ON e.id = ${c.extraType} `;
 
+// The folded copy of each sale's client and phone, in a table of its own: SQLite reads it
+// at its own speed, where a function of ours called on every row of every search costs ten
+// times more. Every earlier reader of the file names its tables, so an extra one changes
+// nothing for them; the copy keeps the text it was made from, so a sale written by any
+// build (an older one knows nothing of the copy) is found changed and folded again.
+const COPY_TABLE =
+  'CREATE TABLE IF NOT EXISTS sales_search (' +
+  'id INTEGER PRIMARY KEY, client TEXT, phone TEXT, fold TEXT NOT NULL, digits TEXT NOT NULL)';
+const DROP_GONE =
+  'DELETE FROM sales_search WHERE NOT EXISTS (SELECT 1 FROM sales s WHERE s.id = sales_search.id)';
+const copyChanged = (c: SaleColumns) =>
+  'INSERT OR REPLACE INTO sales_search (id, client, phone, fold, digits) ' +
+  `SELECT s.id, s.client, ${c.phone}, ${FOLD_FUNCTION}(s.client), ${DIGITS_FUNCTION}(${c.phone}) ` +
+  'FROM sales s LEFT JOIN sales_search f ON f.id = s.id ' +
+  `WHERE f.id IS NULL OR f.client IS NOT s.client OR f.phone IS NOT ${c.phone}`;
+
+/** Where the connection's writes, and others' commits, stood when its copy was made. */
+const copiedAt = new WeakMap<SqlExecutor, string>();
+
+async function changesSoFar(db: SqlExecutor): Promise<string> {
+  const [[mine], [others]] = await Promise.all([
+    db.query('SELECT total_changes() n'),
+    db.query('PRAGMA data_version'),
+  ]);
+  return `${mine?.n} ${others?.data_version}`;
+}
+
+/**
+ * Brings the folded copy up to date with `sales`. Only rows added, changed or removed since
+ * are touched, and only when this connection has written, or another has committed, since. Each statement is whole on its
+ * own: a failure between them leaves rows that the next call puts right.
+ */
+export async function syncSearchCopy(db: SqlExecutor): Promise<void> {
+  if (copiedAt.get(db) === (await changesSoFar(db))) return;
+  const c = await saleColumns(db);
+  await db.execute(COPY_TABLE);
+  await db.execute(DROP_GONE);
+  await db.execute(copyChanged(c));
+  copiedAt.set(db, await changesSoFar(db));
+}
+
 /**
  * Every stored sale whose client name holds the text (case and "ё" folded), or whose phone
  * digits hold the typed digits when there are enough of them; newest date first, within a
- * date the later save first. Rows and totals are read in one trip.
+ * date the later save first. The rows and the totals of every match come from one scan.
  */
 export async function searchSales(db: SqlExecutor, text: string): Promise<SearchResult> {
   const terms = searchTerms(text);
   if (!terms) return { hits: [], more: false, count: 0, sum: 0 };
+  await syncSearchCopy(db);
   const c = await saleColumns(db);
-  const where =
-    `WHERE instr(${FOLD_FUNCTION}(s.client), ?) > 0 ` +
-    `OR (? IS NOT NULL AND instr(${DIGITS_FUNCTION}(${c.phone}), ?) > 0)`;
-  const args: SqlValue[] = [terms.fold, terms.digits, terms.digits];
-  const [rows, totals] = await db.queryEach([
-    {
-      sql:
-        `SELECT s.id, s.client, ${c.phone} phone, s.sale_date, s.type_id, ` +
-        `${c.extraType} extra_type, m.name type_name, e.name extra_name ${joins(c)}${where} ` +
-        'ORDER BY s.sale_date DESC, s.id DESC LIMIT ?',
-      args: [...args, SEARCH_LIMIT + 1],
-    },
-    {
-      sql: `SELECT COALESCE(SUM(${issued(c)}), 0) c, COALESCE(SUM(${earned(c)}), 0) total ${joins(c)}${where}`,
-      args,
-    },
-  ]);
-  if (!rows.ok) throw rows.error;
-  if (!totals.ok) throw totals.error;
-  const hits = rows.rows as SearchHit[];
-  const more = hits.length > SEARCH_LIMIT;
+  const rows = await db.query(
+    `SELECT s.id, s.client, ${c.phone} phone, s.sale_date, s.type_id, ` +
+      `${c.extraType} extra_type, m.name type_name, e.name extra_name, ` +
+      `COUNT(*) OVER () matches, SUM(${issued(c)}) OVER () c, SUM(${earned(c)}) OVER () total ` +
+      'FROM sales_search f JOIN sales s ON s.id = f.id ' +
+      'LEFT JOIN card_types m ON m.id = s.type_id ' +
+      `LEFT JOIN card_types e ON e.id = ${c.extraType} ` +
+      'WHERE instr(f.fold, ?) > 0 OR (? IS NOT NULL AND instr(f.digits, ?) > 0) ' +
+      'ORDER BY s.sale_date DESC, s.id DESC LIMIT ?',
+    [terms.fold, terms.digits, terms.digits, SEARCH_LIMIT],
+  );
+  const first = rows[0];
+  const hits = rows.map(({ matches: _m, c: _c, total: _t, ...hit }) => hit as SearchHit);
   return {
-    hits: more ? hits.slice(0, SEARCH_LIMIT) : hits,
-    more,
-    count: Math.trunc(Number(totals.rows[0]?.c ?? 0)),
-    sum: Number(totals.rows[0]?.total ?? 0),
+    hits,
+    more: Number(first?.matches ?? 0) > SEARCH_LIMIT,
+    count: Math.trunc(Number(first?.c ?? 0)),
+    sum: Number(first?.total ?? 0),
   };
 }
 

@@ -7,6 +7,8 @@ export const SEARCH_PAUSE_MS = 150;
 
 export interface SearchStore {
   searchSales(text: string): Promise<SearchResult>;
+  /** Readies what the first search reads, while the agent starts typing. */
+  prepareSearch(): Promise<void>;
 }
 
 export interface SalesSearchDeps {
@@ -55,6 +57,9 @@ export class SalesSearch {
     this.result = null;
     this.returnTo = { offset, period };
     this.deps.redraw();
+    this.deps.db.prepareSearch().catch((error: unknown) => {
+      console.warn('KORVIX: the search could not be readied', error);
+    });
   }
 
   /** Back to the period view; false when the search was not open. */
