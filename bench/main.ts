@@ -22,6 +22,7 @@ import {
   type Urls,
 } from './browser';
 import { loadNative, NativeDriver, replay } from './native';
+import { searchBench } from './search';
 import { busiestMonth, seedStore } from './seed';
 import { type Sizes, startSizes } from './sizes';
 
@@ -426,6 +427,7 @@ export async function main(argv: string[]): Promise<void> {
         options.runs,
       );
     }
+    await searchBench(stores, urls, CPU_RATE, options.runs);
     log('cold starts, a size at a time in turns…');
     for (let round = 0; round < options.runs * START_RUNS_PER_RUN; round++) {
       for (const store of stores) {
