@@ -103,7 +103,7 @@ const HitCard = memo(function HitCard({ state, hit }: { state: HomeState; hit: S
   );
 });
 
-const CARD_HEIGHT = 82;
+const CARD_HEIGHT = 88;
 const CARD_GAP = 8;
 
 function HitCards({ state, hits, more }: { state: HomeState; hits: SearchHit[]; more: boolean }) {
