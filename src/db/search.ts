@@ -95,11 +95,13 @@ const copyChanged = (c: SaleColumns) =>
 const copiedAt = new WeakMap<SqlExecutor, string>();
 
 async function changesSoFar(db: SqlExecutor): Promise<string> {
-  const [[mine], [others]] = await Promise.all([
-    db.query('SELECT total_changes() n'),
-    db.query('PRAGMA data_version'),
+  const [mine, others] = await db.queryEach([
+    { sql: 'SELECT total_changes() n' },
+    { sql: 'PRAGMA data_version' },
   ]);
-  return `${mine?.n} ${others?.data_version}`;
+  if (!mine.ok) throw mine.error;
+  if (!others.ok) throw others.error;
+  return `${mine.rows[0]?.n} ${others.rows[0]?.data_version}`;
 }
 
 /**
