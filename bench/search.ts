@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { root } from '../e2e/serve';
 import { SaleDb } from '../src/db/SaleDb';
 import { NodeSqliteDriver } from '../src/db/sqlite/node';
+import { SEARCH_PAUSE_MS } from '../src/screens/sales/search/SalesSearch';
 import { median, type Urls } from './browser';
 import { seedStore } from './seed';
 
@@ -228,7 +229,12 @@ export async function searchBench(
     console.log(`    day view switch, first cards (ms)       ${ms(size.dayMs)}`);
     console.log(`    first search: the copy made (ms)         ${ms(size.firstCopyMs)}`);
     for (const s of size.searches) {
-      const ratio = s.ms != null && size.dayMs ? ` (${(s.ms / size.dayMs).toFixed(2)}x day)` : '';
+      // The pause after the last key is the search's own; what follows it is the work.
+      const work = s.ms == null ? null : s.ms - SEARCH_PAUSE_MS;
+      const ratio =
+        work != null && size.dayMs
+          ? ` (after the ${SEARCH_PAUSE_MS} ms pause ${ms(work)}, ${(work / size.dayMs).toFixed(2)}x day)`
+          : '';
       console.log(
         `    search "${s.query}", last key → cards (ms)`.padEnd(44) +
           `${ms(s.ms)}${ratio}, ${s.cards} cards drawn, totals ${s.totals}`,
