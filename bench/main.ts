@@ -24,6 +24,7 @@ import {
   type Urls,
 } from './browser';
 import { loadNative, NativeDriver, replay } from './native';
+import { searchBench } from './search';
 import { busiestMonth, seedStore } from './seed';
 import { type Sizes, startSizes } from './sizes';
 
@@ -581,6 +582,8 @@ export async function main(argv: string[]): Promise<void> {
         store.seeded.expected.firstName || null,
       );
     }
+    // The search is this build's own: a base checkout may have none.
+    await searchBench(builds[0].stores, builds[0].urls, CPU_RATE, options.runs);
     log('cold starts, a store at a time in turns…');
     for (let round = 0; round < options.runs * START_RUNS_PER_RUN; round++) {
       for (const store of stores) {

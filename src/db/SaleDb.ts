@@ -1,6 +1,13 @@
 import { MAX_PINNED } from '../domain/catalogue';
 import { localTimestamp } from './localTimestamp';
 import type { DateRange, HomeFigures, Product, Sale, SaleStore, Totals } from './SaleStore';
+import {
+  type EarningsGroup,
+  earningsGroups,
+  type SearchResult,
+  searchSales,
+  syncSearchCopy,
+} from './search';
 import { openDatabase } from './sqlite/open';
 import { transaction } from './sqlite/transaction';
 import type { Database, Row, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
@@ -524,6 +531,21 @@ export class SaleDb implements SaleStore {
       pinnedQty.push(await this.countProductQty(product.id, dashboard.start, dashboard.end));
     }
     return { sales, hist, pinned, pinnedQty, products, period };
+  }
+
+  /** Every stored sale whose client or phone holds the text, with the totals of all of them. */
+  async searchSales(text: string): Promise<SearchResult> {
+    return searchSales(await this.db(), text);
+  }
+
+  /** Brings the search's folded copy up to date ahead of the first key. */
+  async prepareSearch(): Promise<void> {
+    await syncSearchCopy(await this.db());
+  }
+
+  /** Earnings per day or per month of a range, for the chart. */
+  async earningsGroups(from: string, to: string, by: 'day' | 'month'): Promise<EarningsGroup[]> {
+    return earningsGroups(await this.db(), from, to, by);
   }
 }
 

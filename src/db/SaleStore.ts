@@ -1,3 +1,4 @@
+import type { EarningsGroup, SearchResult } from './search';
 import type { SqlValue } from './sqlite/types';
 
 /** Both bounds included, as yyyy-MM-dd texts. */
@@ -88,6 +89,12 @@ export interface SaleStore {
   periodTotals(from: string, to: string): Promise<Totals>;
   countProductQty(id: number, from?: string | null, to?: string | null): Promise<number>;
   homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures>;
+  /** Every stored sale whose client or phone holds the text, with the totals of all of them. */
+  searchSales(text: string): Promise<SearchResult>;
+  /** Brings the search's folded copy up to date ahead of the first key. */
+  prepareSearch(): Promise<void>;
+  /** Earnings per day or per month of a range, for the chart. */
+  earningsGroups(from: string, to: string, by: 'day' | 'month'): Promise<EarningsGroup[]>;
 }
 
 /** The operations a page may ask the worker for, by name: nothing else of `SaleDb`. */
@@ -111,6 +118,9 @@ export const STORE_OPERATIONS = [
   'periodTotals',
   'countProductQty',
   'homeFigures',
+  'searchSales',
+  'prepareSearch',
+  'earningsGroups',
 ] as const satisfies readonly (keyof SaleStore)[];
 
 export type StoreOperation = (typeof STORE_OPERATIONS)[number];

@@ -11,6 +11,7 @@ import type {
   StoreOperation,
   Totals,
 } from './SaleStore';
+import type { EarningsGroup, SearchResult } from './search';
 import { type StartedStore, startStoreWorker, takeStartedStore } from './startStore';
 import { STORE_CREATED_KEY } from './storeOptions';
 
@@ -234,6 +235,15 @@ export class StoreClient implements SaleStore {
   }
   restoreSale(row: Sale): Promise<void> {
     return this.op('restoreSale', row);
+  }
+  searchSales(text: string): Promise<SearchResult> {
+    return this.op('searchSales', text);
+  }
+  prepareSearch(): Promise<void> {
+    return this.op('prepareSearch');
+  }
+  earningsGroups(from: string, to: string, by: 'day' | 'month'): Promise<EarningsGroup[]> {
+    return this.op('earningsGroups', from, to, by);
   }
   salesRange(from: string, to: string): Promise<Sale[]> {
     return this.op('salesRange', from, to);

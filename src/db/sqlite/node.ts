@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Oo1Connection } from './connection';
 import { FILE_MISSING, namedError } from './errors';
+import { registerSearchFunctions } from './fold';
 import type { ConnectOptions, RawConnection, SqliteDriver } from './types';
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -8,6 +9,11 @@ let engine: Promise<Sqlite3Static> | undefined;
 function loadEngine(): Promise<Sqlite3Static> {
   engine ??= sqlite3InitModule();
   return engine;
+}
+
+function connection(sqlite3: Sqlite3Static, db: InstanceType<Sqlite3Static['oo1']['DB']>) {
+  registerSearchFunctions(db);
+  return new Oo1Connection(sqlite3, db);
 }
 
 /**
@@ -27,7 +33,7 @@ export class NodeSqliteDriver implements SqliteDriver {
     if (options.mustExist) {
       try {
         // Read-write without create: a missing file is the only way for this to fail here.
-        return new Oo1Connection(sqlite3, new sqlite3.oo1.DB(path, 'w'));
+        return connection(sqlite3, new sqlite3.oo1.DB(path, 'w'));
       } catch (error) {
         if ((error as { resultCode?: number }).resultCode !== sqlite3.capi.SQLITE_CANTOPEN) {
           throw error;
@@ -35,7 +41,7 @@ export class NodeSqliteDriver implements SqliteDriver {
         throw namedError(FILE_MISSING, `${path} not found`);
       }
     }
-    return new Oo1Connection(sqlite3, new sqlite3.oo1.DB(path, 'c'));
+    return connection(sqlite3, new sqlite3.oo1.DB(path, 'c'));
   }
 
   /** Writes a whole database image (for example a fixture of an older layout) to `path`. */

@@ -4,6 +4,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Oo1Connection } from './connection';
 import { FILE_MISSING, namedError } from './errors';
+import { registerSearchFunctions } from './fold';
 import type { ConnectOptions, RawConnection, SqliteDriver } from './types';
 
 /** What the pool's start tells the page: another tab holds the files, or the storage is open. */
@@ -275,6 +276,7 @@ export class PoolDriver implements SqliteDriver {
     // This worker holds the Web Lock, so no one else can reach the file: keeping SQLite's
     // own lock saves a read of the file's header before every statement.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    registerSearchFunctions(db);
     return new Oo1Connection(sqlite3, db);
   }
 }

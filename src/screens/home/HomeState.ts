@@ -24,6 +24,7 @@ import type { SalesModel } from '../sales/model';
 import { SaleEditor } from '../sales/SaleEditor';
 import type { PickResult } from '../sales/SaleFields';
 import { dialableNumber } from '../sales/salesListModel';
+import { SalesSearch } from '../sales/search/SalesSearch';
 
 /** 0 dashboard, 1 sales list, 2 settings, 3 new sale. */
 export type HomeTab = 0 | 1 | 2 | 3;
@@ -109,6 +110,8 @@ export class HomeState
   shown = true;
   /** Bumped each time tab 3 is entered from another tab: the form starts afresh. */
   formGeneration = 0;
+  /** The sales list's search over every stored sale. */
+  readonly search: SalesSearch;
 
   private readonly now: () => Date;
   private started = false;
@@ -119,6 +122,16 @@ export class HomeState
     super();
     this.now = deps.now ?? (() => new Date());
     this.histDate = this.now();
+    this.search = new SalesSearch({
+      db: deps.db,
+      redraw: () => this.redraw(),
+      shown: () => this.shown,
+    });
+  }
+
+  /** The store, for the views that read it themselves (the earnings chart). */
+  get db(): SaleStore {
+    return this.deps.db;
   }
 
   private get dialogs(): HomeDialogs {
@@ -184,6 +197,8 @@ export class HomeState
     this.periodCount = figures.period.count;
     this.periodSum = figures.period.sum;
     this.redraw();
+    // What changed the figures (an edit, a delete) may change what the search finds.
+    await this.search.refresh();
   }
 
   /** A tab button. The new-sale button on the form itself keeps the tab to return to. */
@@ -258,6 +273,7 @@ export class HomeState
 
   /** "День", "Неделя", "Месяц": the current period of that kind. */
   chooseHistPeriod(code: PeriodCode): void {
+    this.search.close();
     this.histPeriod = code;
     this.histDate = this.now();
     if (code === 'Д') this.salesDate = today();
@@ -415,6 +431,7 @@ export class HomeState
 
   /** The back gesture reached the home screen. */
   onBackPressed(): void {
+    if (this.tab === 1 && this.search.close()) return;
     if (this.tab !== 0) {
       this.setTab(0);
       return;

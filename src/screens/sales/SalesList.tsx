@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import type { Sale } from '../../db/SaleDb';
 import { PERIOD_CODES, PERIODS } from '../../domain/periods';
 import { ChevronDownIcon, EditIcon, PhoneIcon, TrashIcon } from '../../widgets/icons';
@@ -7,8 +7,10 @@ import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
 import { palette } from '../../widgets/palette';
 import { quietly } from '../../widgets/quiet';
 import { TotalBlock, totalsTitle } from '../dashboard/TotalsCard';
+import { ChartButton } from './chart/ChartButton';
 import type { SalesModel } from './model';
 import { chipTitle, emptyListLine, periodWord, shortFio } from './salesListModel';
+import { periodKey, SearchButton, SearchView } from './search/SearchView';
 import './sales.css';
 
 // A failing store call ends the action; the screen keeps what it showed.
@@ -52,9 +54,17 @@ const CARD_HEIGHT = 62;
 const CARD_GAP = 8;
 
 /** Only the cards in view (and a few around) are in the page, however long the period. */
-function SaleCards({ state }: { state: SalesModel }) {
-  const scroller = useRef<HTMLDivElement>(null);
+function SaleCards({
+  state,
+  scroller,
+}: {
+  state: SalesModel;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
+  // Back from the search: the period's list where it was left.
+  const [startOffset] = useState(() => state.search.takeReturnOffset(periodKey(state)));
   const virtualizer = useVirtualizer({
+    initialOffset: startOffset,
     count: state.sales.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => CARD_HEIGHT + CARD_GAP,
@@ -62,8 +72,11 @@ function SaleCards({ state }: { state: SalesModel }) {
     overscan: 6,
   });
   // Cards carry no date: another period opens at its newest card, not at the old offset.
-  const period = `${state.histPeriod} ${state.histDate.getTime()}`;
+  const period = periodKey(state);
   const shownPeriod = useRef(period);
+  useLayoutEffect(() => {
+    if (startOffset > 0 && scroller.current) scroller.current.scrollTop = startOffset;
+  }, [startOffset, scroller]);
   useLayoutEffect(() => {
     if (shownPeriod.current === period) return;
     shownPeriod.current = period;
@@ -88,9 +101,12 @@ function SaleCards({ state }: { state: SalesModel }) {
 
 /** Tab 1: the sales of the chosen day, week or month, and their totals. */
 export function SalesList({ state }: { state: SalesModel }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  if (state.search.isOpen) return <SearchView state={state} />;
   return (
     <div className="sales-list">
       <div className="card sales-header">
+        <SearchButton state={state} offset={() => scroller.current?.scrollTop ?? 0} />
         <span className="sales-period-word">{periodWord(state.histPeriod)}</span>
         <button
           type="button"
@@ -104,13 +120,15 @@ export function SalesList({ state }: { state: SalesModel }) {
       {state.sales.length === 0 ? (
         <div className="sales-empty">{emptyListLine(state.histPeriod, state.histDate)}</div>
       ) : (
-        <SaleCards state={state} />
+        <SaleCards state={state} scroller={scroller} />
       )}
-      <TotalBlock
-        title={totalsTitle(state.histPeriod)}
-        count={state.histCount}
-        sum={state.histSum}
-      />
+      <ChartButton db={state.db} code={state.histPeriod} histDate={state.histDate}>
+        <TotalBlock
+          title={totalsTitle(state.histPeriod)}
+          count={state.histCount}
+          sum={state.histSum}
+        />
+      </ChartButton>
     </div>
   );
 }

@@ -1,0 +1,256 @@
+// The search and the chart at each size, beside a day-view switch on the same page: what the
+// agent waits for from the last key to the cards. Also the two ways of folding the names,
+// timed in Node on the same engine. Printed as it goes and written to bench/results/.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { root } from '../e2e/serve';
+import { SaleDb } from '../src/db/SaleDb';
+import { NodeSqliteDriver } from '../src/db/sqlite/node';
+import { SEARCH_PAUSE_MS } from '../src/screens/sales/search/SalesSearch';
+import { median, type Urls } from './browser';
+import { seedStore } from './seed';
+
+const KEY_GAP_MS = 60;
+const SETTLE_MS = 1000;
+const FOLD_SALES = 100_000;
+const FOLD_RUNS = 9;
+
+interface SizeFigures {
+  sales: number;
+  /** "День" touched (from the month view) to the day's first cards, median. */
+  dayMs: number | null;
+  /** From "Поиск" until the folded copy is ready; the first time, it is made for every sale. */
+  firstCopyMs: number | null;
+  /** Last key to the first result cards drawn, median, for each query. */
+  searches: { query: string; ms: number | null; cards: number; totals: string }[];
+  /** The totals card touched to the chart's bars drawn, month view, median. */
+  chartMs: number | null;
+}
+
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Runs `touch` and yields the milliseconds until `ready()` holds in the page, or null. */
+function timedUntil(page: Page, ready: string, touch: string): Promise<number | null> {
+  return page.evaluate(
+    ({ ready, touch }) =>
+      new Promise<number | null>((done) => {
+        const check = new Function(`return (${ready})()`) as () => boolean;
+        const act = new Function(`return (${touch})()`) as () => void;
+        const timer = setTimeout(() => done(null), 30_000);
+        let at = 0;
+        new MutationObserver((_, observer) => {
+          if (!at || !check()) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          done(performance.now() - at);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+        at = performance.now();
+        act();
+      }),
+    { ready, touch },
+  );
+}
+
+const clickText = (selector: string, text: string) =>
+  `() => [...document.querySelectorAll('${selector}')].find((b) => b.textContent === '${text}').click()`;
+
+async function daySwitches(page: Page, runs: number): Promise<number | null> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.getByRole('button', { name: 'Месяц', exact: true }).click();
+    await page.waitForTimeout(SETTLE_MS / 2);
+    const before = await page.locator('.sales-list .totals-card').textContent();
+    const ms = await timedUntil(
+      page,
+      `() => document.querySelector('.sales-list .totals-card')?.textContent !== ${JSON.stringify(before)} && !!document.querySelector('.sale-card')`,
+      clickText('.hist-btn', 'День'),
+    );
+    if (ms !== null) times.push(ms);
+    await page.waitForTimeout(SETTLE_MS / 2);
+  }
+  return times.length ? median(times) : null;
+}
+
+/**
+ * Types `query` into the empty search input with a short gap between keys (shorter than the
+ * search's pause, so only the last key searches) and times the last key to the first cards,
+ * or to "Ничего не найдено".
+ */
+async function searchOnce(page: Page, query: string): Promise<number | null> {
+  const input = page.locator('.search-input');
+  await input.fill('');
+  await page.waitForTimeout(SETTLE_MS / 2);
+  await input.pressSequentially(query.slice(0, -1), { delay: KEY_GAP_MS });
+  await page.waitForTimeout(KEY_GAP_MS);
+  const last = query.slice(-1);
+  return timedUntil(
+    page,
+    '() => !!document.querySelector(".search-card") || document.querySelector(".searching .sales-empty")?.textContent === "Ничего не найдено"',
+    `() => { const input = document.querySelector('.search-input'); const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(input, input.value + ${JSON.stringify(last)}); input.dispatchEvent(new Event('input', { bubbles: true })); }`,
+  );
+}
+
+async function sizeFigures(
+  context: BrowserContext,
+  urls: Urls,
+  rate: number,
+  count: number,
+  runs: number,
+): Promise<SizeFigures> {
+  const page = await context.newPage();
+  try {
+    await throttle(context, page, rate);
+    await page.goto(urls.app);
+    await page.locator('.home[data-store="open"]').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Продажи' }).click();
+    await page.waitForTimeout(SETTLE_MS);
+    const dayMs = await daySwitches(page, runs);
+
+    await page.getByRole('button', { name: 'Месяц', exact: true }).click();
+    await page.waitForTimeout(SETTLE_MS);
+    const chartTimes: number[] = [];
+    for (let i = 0; i < Math.max(3, Math.ceil(runs / 2)); i++) {
+      const ms = await timedUntil(
+        page,
+        '() => document.querySelectorAll(".chart-svg g").length > 0',
+        `() => document.querySelector('.chart-open').click()`,
+      );
+      if (ms !== null) chartTimes.push(ms);
+      await page.getByRole('button', { name: 'Закрыть' }).click();
+      await page.waitForTimeout(SETTLE_MS / 2);
+    }
+
+    // The first opening makes the folded copy: timed until a search can answer at once.
+    const opened = performance.now();
+    await page.getByRole('button', { name: 'Поиск' }).click();
+    await page.locator('.search-input').pressSequentially('я');
+    await page
+      .locator('.search-card, .searching .sales-empty:has-text("Ничего не найдено")')
+      .first()
+      .waitFor({ timeout: 600_000 });
+    const firstCopyMs = count > 0 ? performance.now() - opened : null;
+
+    const queries = ['Петров Иван', 'иванов'];
+    if (count > 0) {
+      await page.locator('.search-input').fill('Петров Иван');
+      await page.locator('.search-card').first().waitFor();
+      const phone = (await page.locator('.search-card .sale-phone').first().textContent()) ?? '';
+      queries.push(phone.replace(/\D/g, '').slice(-7));
+    }
+    queries.push('Сидоров');
+    const searches: SizeFigures['searches'] = [];
+    for (const query of queries) {
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const ms = await searchOnce(page, query);
+        if (ms !== null) times.push(ms);
+      }
+      searches.push({
+        query,
+        ms: times.length ? median(times) : null,
+        cards: await page.locator('.search-card').count(),
+        totals: (await page.locator('.searching .total-value').allTextContents()).join(' / '),
+      });
+    }
+    return {
+      sales: count,
+      dayMs,
+      firstCopyMs,
+      searches,
+      chartMs: chartTimes.length ? median(chartTimes) : null,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The two folds over the same 100,000 sales in Node: our function in every search, or a copy. */
+async function foldComparison(): Promise<Record<string, number>> {
+  const store = new SaleDb(new NodeSqliteDriver(), 'fold-bench.db');
+  await seedStore(store, FOLD_SALES, '2025-03-05', { transaction: true });
+  const db = await store.db();
+  const time = async (run: () => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < FOLD_RUNS; i++) {
+      const start = performance.now();
+      await run();
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  };
+  const name = 'петров иван';
+  const digits = '9123456';
+  const figures: Record<string, number> = {};
+  figures['function on every row: name or phone (ms)'] = await time(() =>
+    db.query(
+      'SELECT count(*) n FROM sales WHERE instr(korvix_fold(client), ?) > 0 OR instr(korvix_digits(phone), ?) > 0',
+      [name, digits],
+    ),
+  );
+  const start = performance.now();
+  await store.prepareSearch();
+  figures['making the copy of every sale, once (ms)'] = performance.now() - start;
+  figures['checking the copy is up to date (ms)'] = await time(async () => {
+    await db.execute('UPDATE card_types SET is_top = is_top WHERE id = 1');
+    await store.prepareSearch();
+  });
+  figures['folded copy: name or phone (ms)'] = await time(() =>
+    db.query(
+      'SELECT count(*) n FROM sales_search WHERE instr(fold, ?) > 0 OR instr(digits, ?) > 0',
+      [name, digits],
+    ),
+  );
+  figures['whole search, rows and totals (ms)'] = await time(() => store.searchSales(name));
+  figures['whole search, a phone (ms)'] = await time(() => store.searchSales(digits));
+  return figures;
+}
+
+const ms = (value: number | null | undefined) => (value == null ? 'n/a' : value.toFixed(1));
+
+/** The bench's hook: the search figures of every size, then the fold comparison. */
+export async function searchBench(
+  stores: readonly { count: number; context: BrowserContext }[],
+  urls: Urls,
+  rate: number,
+  runs: number,
+): Promise<void> {
+  const sizes: SizeFigures[] = [];
+  for (const { count, context } of stores) {
+    console.log(`bench: ${count} sales: search and chart…`);
+    sizes.push(await sizeFigures(context, urls, rate, count, runs));
+  }
+  console.log(`\nsearch and chart, page CPU ${rate}x`);
+  for (const size of sizes) {
+    console.log(`  ${size.sales} sales`);
+    console.log(`    day view switch, first cards (ms)       ${ms(size.dayMs)}`);
+    console.log(`    first search: the copy made (ms)         ${ms(size.firstCopyMs)}`);
+    for (const s of size.searches) {
+      // The pause after the last key is the search's own; what follows it is the work.
+      const work = s.ms == null ? null : s.ms - SEARCH_PAUSE_MS;
+      const ratio =
+        work != null && size.dayMs
+          ? ` (after the ${SEARCH_PAUSE_MS} ms pause ${ms(work)}, ${(work / size.dayMs).toFixed(2)}x day)`
+          : '';
+      console.log(
+        `    search "${s.query}", last key → cards (ms)`.padEnd(44) +
+          `${ms(s.ms)}${ratio}, ${s.cards} cards drawn, totals ${s.totals}`,
+      );
+    }
+    console.log(`    chart of the month, touch → bars (ms)    ${ms(size.chartMs)}`);
+  }
+  console.log(`\nfolding ${FOLD_SALES} sales in Node (same engine, full speed)`);
+  const fold = await foldComparison();
+  for (const [label, value] of Object.entries(fold))
+    console.log(`  ${label.padEnd(44)}${ms(value)}`);
+  const out = join(root, 'bench/results/search-latest.json');
+  await mkdir(join(root, 'bench/results'), { recursive: true });
+  await writeFile(
+    out,
+    `${JSON.stringify({ when: new Date().toISOString(), rate, sizes, fold }, null, 2)}\n`,
+  );
+  console.log(`  written to ${out}`);
+}

@@ -1,0 +1,174 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appBrowser, onAppDatabase, openApp } from './appPages';
+import { screenshot } from './chromium';
+
+// Wednesday 5 March 2025; its week runs from Monday 3 to Sunday 9 March.
+const NOW = new Date(2025, 2, 5, 10, 0, 0);
+const DEBIT = 'Карта дебет. + Акт.';
+const MAGNIT = 'Карта Магнит + Акт.';
+
+const phone = appBrowser();
+let context: BrowserContext;
+
+async function choose(page: Page, box: string, product: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${box}:`) }).click();
+  await page.locator('.picker-row', { hasText: product }).click();
+  await page.getByRole('button', { name: 'Готово' }).click();
+}
+
+async function recordSale(page: Page, date: string, product: string, extra?: string) {
+  await page.getByRole('button', { name: 'Новая продажа' }).click();
+  await page.getByLabel('ФИО клиента').fill(`Клиент ${date}`);
+  await page.getByLabel('Телефон').fill('+7 900 000 00 00');
+  await page.getByLabel('Дата').fill(date);
+  await choose(page, 'Тип продажи', product);
+  if (extra) await choose(page, 'Доп. продажа', extra);
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await page.locator('.dashboard').waitFor();
+}
+
+/**
+ * The chart as shown: its figures, every bar by its accessible name, the value text; the
+ * money format's no-break spaces read as spaces.
+ */
+async function chart(page: Page) {
+  const shown = await page.getByRole('dialog').evaluate((dialog) => ({
+    total: dialog.querySelector('[data-figure="total"]')?.textContent,
+    average: dialog.querySelector('[data-figure="average"]')?.textContent,
+    bars: [...dialog.querySelectorAll('g[role="img"]')].map((g) => g.getAttribute('aria-label')),
+    labels: [...dialog.querySelectorAll('.chart-label')].map((t) => t.textContent),
+    peak: [...dialog.querySelectorAll('.chart-peak')].map((t) => t.textContent),
+    empty: dialog.querySelector('.chart-empty')?.textContent ?? null,
+  }));
+  return JSON.parse(JSON.stringify(shown).replaceAll('\u00a0', ' ')) as typeof shown;
+}
+
+const zeroBars = (labels: string[]) => labels.map((label) => `${label}: 0 ₽`);
+
+describe('earnings chart', () => {
+  it('draws the bars of the period on screen, by month on the switch, and closes', async () => {
+    context = await phone.context();
+    await context.clock.install({ time: NOW });
+    (await openApp(context)).close();
+    await onAppDatabase(context, [
+      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [300, 1]],
+      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [1450, 2]],
+    ]);
+    const page = await openApp(context);
+    await recordSale(page, '05.03.2025', DEBIT, MAGNIT);
+    await recordSale(page, '05.03.2025', DEBIT);
+    await recordSale(page, '03.03.2025', DEBIT);
+    await recordSale(page, '28.02.2025', MAGNIT);
+    await recordSale(page, '15.01.2025', DEBIT);
+    await recordSale(page, '31.03.2024', DEBIT);
+    await page.clock.fastForward(5000);
+    await page.getByRole('button', { name: 'Продажи' }).click();
+
+    // Month view: each day of March. 5 March: 300 + 1450 + 300.
+    await page.getByRole('button', { name: 'Месяц', exact: true }).click();
+    await expect.poll(() => page.locator('.sale-card').count()).toBe(3);
+    await page.getByRole('button', { name: 'График' }).click();
+    await page.getByRole('heading', { name: 'График' }).waitFor();
+    const days = Array.from({ length: 31 }, (_, i) => String(i + 1));
+    await expect
+      .poll(() => chart(page))
+      .toEqual({
+        total: '2 350 ₽',
+        average: '1 175 ₽',
+        bars: zeroBars(days).map((bar) =>
+          bar === '5: 0 ₽' ? '5: 2 050 ₽' : bar === '3: 0 ₽' ? '3: 300 ₽' : bar,
+        ),
+        labels: days,
+        peak: ['2 050 ₽'],
+        empty: null,
+      });
+    expect(await page.getByRole('img', { name: '5: 2\u00a0050 ₽' }).count()).toBe(1);
+    expect(await page.locator('.chart-peak').textContent()).toBe('2\u00a0050 ₽');
+    await screenshot(page, 'chart-month');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    // Week view: Monday to Sunday.
+    await page.getByRole('button', { name: 'Неделя', exact: true }).click();
+    await expect.poll(() => page.locator('.period-chip').textContent()).toBe('10 неделя');
+    await page.getByRole('button', { name: 'График' }).click();
+    const week = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
+    await expect
+      .poll(() => chart(page))
+      .toMatchObject({
+        total: '2 350 ₽',
+        bars: ['Пн: 300 ₽', 'Вт: 0 ₽', 'Ср: 2 050 ₽', ...zeroBars(week.slice(3))],
+        labels: week,
+        peak: ['2 050 ₽'],
+      });
+    await screenshot(page, 'chart-week');
+
+    // "По месяцам": April 2024 to March 2025; the average is over the 4 days with sales (31 March 2024 lies before).
+    await page.getByRole('switch', { name: 'По месяцам' }).click();
+    const months = [
+      'Апр',
+      'Май',
+      'Июн',
+      'Июл',
+      'Авг',
+      'Сен',
+      'Окт',
+      'Ноя',
+      'Дек',
+      'Янв',
+      'Фев',
+      'Мар',
+    ];
+    await expect
+      .poll(() => chart(page))
+      .toEqual({
+        total: '4 100 ₽',
+        average: '1 025 ₽',
+        bars: [...zeroBars(months.slice(0, 9)), 'Янв: 300 ₽', 'Фев: 1 450 ₽', 'Мар: 2 350 ₽'],
+        labels: months,
+        peak: ['2 350 ₽'],
+        empty: null,
+      });
+    await screenshot(page, 'chart-year');
+    // Back closes it and leaves the list as it was.
+    await page.goBack();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await page.locator('.period-chip').textContent()).toBe('10 неделя');
+
+    // Day view: the 14 days ending on the day shown, 20 February to 5 March.
+    await page.getByRole('button', { name: 'День', exact: true }).click();
+    await page.getByRole('button', { name: 'График' }).click();
+    await expect
+      .poll(() => chart(page))
+      .toMatchObject({
+        total: '3 800 ₽',
+        average: '1 267 ₽',
+        labels: ['20', '21', '22', '23', '24', '25', '26', '27', '28', '1', '2', '3', '4', '5'],
+        peak: ['2 050 ₽'],
+      });
+    expect((await chart(page)).bars.filter((bar) => !bar?.endsWith(': 0 ₽'))).toEqual([
+      '28: 1 450 ₽',
+      '3: 300 ₽',
+      '5: 2 050 ₽',
+    ]);
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+
+    // A month without sales: the bars at zero and the line.
+    await page.getByRole('button', { name: 'Месяц', exact: true }).click();
+    await page.locator('.period-chip').click();
+    await page.getByRole('button', { name: 'Июнь' }).click();
+    await expect.poll(() => page.locator('.period-chip').textContent()).toBe('Июнь');
+    await page.getByRole('button', { name: 'График' }).click();
+    await expect
+      .poll(() => chart(page))
+      .toMatchObject({
+        total: '0 ₽',
+        average: '0 ₽',
+        bars: zeroBars(days.slice(0, 30)),
+        peak: [],
+        empty: 'Нет продаж за этот период',
+      });
+    await screenshot(page, 'chart-empty');
+  });
+});

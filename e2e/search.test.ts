@@ -1,0 +1,179 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appBrowser, onAppDatabase, openApp } from './appPages';
+import { screenshot } from './chromium';
+
+// Wednesday 5 March 2025.
+const NOW = new Date(2025, 2, 5, 10, 0, 0);
+const DEBIT = 'Карта дебет. + Акт.';
+const MAGNIT = 'Карта Магнит + Акт.';
+
+const phone = appBrowser();
+let context: BrowserContext;
+
+interface NewSale {
+  client: string;
+  phone: string;
+  date: string;
+  product: string;
+  extra?: string;
+}
+
+async function choose(page: Page, box: string, product: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${box}:`) }).click();
+  await page.locator('.picker-row', { hasText: product }).click();
+  await page.getByRole('button', { name: 'Готово' }).click();
+}
+
+async function recordSale(page: Page, sale: NewSale): Promise<void> {
+  await page.getByRole('button', { name: 'Новая продажа' }).click();
+  await page.getByLabel('ФИО клиента').fill(sale.client);
+  await page.getByLabel('Телефон').fill(sale.phone);
+  await page.getByLabel('Дата').fill(sale.date);
+  await choose(page, 'Тип продажи', sale.product);
+  if (sale.extra) await choose(page, 'Доп. продажа', sale.extra);
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await page.locator('.dashboard').waitFor();
+}
+
+/** What the search shows: the input, the cards in order (three lines each), the totals. */
+function searched(page: Page) {
+  return page.locator('.sales-list').evaluate((list) => ({
+    cards: [...list.querySelectorAll('.search-card')]
+      .sort(
+        (a, b) =>
+          (a.parentElement?.getBoundingClientRect().top ?? 0) -
+          (b.parentElement?.getBoundingClientRect().top ?? 0),
+      )
+      .map((card) =>
+        [...card.querySelectorAll('.sale-text > div')].map((line) => line.textContent).join(' | '),
+      ),
+    line: list.querySelector('.sales-empty')?.textContent ?? null,
+    title: list.querySelector('.totals-title')?.textContent,
+    totals: [...list.querySelectorAll('.total-value')].map((v) => v.textContent),
+  }));
+}
+
+describe('search over every sale', () => {
+  it('finds by a part of a name in any case, by "е" for "ё", by phone digits; edits from a result; back restores the period view', async () => {
+    context = await phone.context();
+    await context.clock.install({ time: NOW });
+    (await openApp(context)).close();
+    // Prices, and enough older sales in March that the month list scrolls.
+    await onAppDatabase(context, [
+      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [300, 1]],
+      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [150, 2]],
+      ...Array.from({ length: 20 }, (_, i): [string, (string | number | null)[]] => [
+        "INSERT INTO sales (client, amount, sale_date, type_id, created_at) VALUES (?, 0, '2025-03-01', 1, '')",
+        [`Клиент ${i + 1}`],
+      ]),
+    ]);
+    const page = await openApp(context);
+    const sales: NewSale[] = [
+      {
+        client: 'Иванов Иван Иванович',
+        phone: '+7 (900) 111-22-33',
+        date: '05.03.2025',
+        product: DEBIT,
+        extra: MAGNIT,
+      },
+      { client: 'Ёлкина Алёна', phone: '8 901 222-33-44', date: '04.03.2025', product: MAGNIT },
+      { client: 'ИВАНОВА Мария', phone: '555', date: '10.02.2025', product: DEBIT },
+      { client: 'Петров Пётр', phone: '+7 900 555 00 00', date: '03.03.2025', product: DEBIT },
+    ];
+    for (const sale of sales) await recordSale(page, sale);
+    // The last "Продажа сохранена" goes, so the screenshots show the totals.
+    await page.clock.fastForward(5000);
+    await page.getByRole('button', { name: 'Продажи' }).click();
+    await page.getByRole('button', { name: 'Месяц', exact: true }).click();
+    await expect.poll(() => page.locator('.sale-card').count()).toBeGreaterThan(5);
+    const scroller = page.locator('.sale-scroll');
+    await scroller.evaluate((list) => {
+      list.scrollTop = 420;
+    });
+    await expect.poll(() => scroller.evaluate((list) => list.scrollTop)).toBe(420);
+
+    await page.getByRole('button', { name: 'Поиск' }).click();
+    const input = page.getByPlaceholder('ФИО или телефон');
+    await expect.poll(() => input.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await searched(page)).toEqual({
+      cards: [],
+      line: 'Введите ФИО или телефон',
+      title: 'Итоги поиска',
+      totals: ['0 шт.', '0 ₽'],
+    });
+
+    await input.pressSequentially('иван', { delay: 40 });
+    await expect
+      .poll(() => searched(page))
+      .toMatchObject({
+        cards: [
+          `Иванов Иван И. | 05.03.2025 · ${DEBIT} · ${MAGNIT} | +7 (900) 111-22-33`,
+          `ИВАНОВА Мария | 10.02.2025 · ${DEBIT} | 555`,
+        ],
+        // The extra product is a second item with its own commission.
+        totals: ['3 шт.', '750 ₽'],
+      });
+    await screenshot(page, 'search-typing');
+
+    const cases: [typed: string, cards: string[]][] = [
+      ['ИВАНОВА', ['ИВАНОВА Мария']],
+      ['елкина', ['Ёлкина Алёна']],
+      ['АЛЕНА', ['Ёлкина Алёна']],
+      ['пётр', ['Петров Пётр']],
+      ['9001112233', ['Иванов Иван И.']],
+      ['900', ['Иванов Иван И.', 'Петров Пётр']],
+    ];
+    for (const [typed, cards] of cases) {
+      await input.fill(typed);
+      await expect
+        .poll(async () => (await searched(page)).cards.map((c) => c.split(' | ')[0]))
+        .toEqual(cards);
+    }
+    await screenshot(page, 'search-results');
+
+    await input.fill('Сидоров');
+    await expect
+      .poll(() => searched(page))
+      .toEqual({
+        cards: [],
+        line: 'Ничего не найдено',
+        title: 'Итоги поиска',
+        totals: ['0 шт.', '0 ₽'],
+      });
+    await screenshot(page, 'search-nothing');
+
+    // An edit from a result: the results are searched again.
+    await input.fill('петров');
+    await page
+      .locator('.search-card', { hasText: 'Петров' })
+      .getByRole('button', { name: 'Изменить' })
+      .click();
+    await page.getByLabel('Дата').fill('01.02.2025');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect
+      .poll(() => searched(page))
+      .toMatchObject({
+        cards: [`Петров Пётр | 01.02.2025 · ${DEBIT} | +7 900 555 00 00`],
+        totals: ['1 шт.', '300 ₽'],
+      });
+    // A delete from a result, alike.
+    await page
+      .locator('.search-card', { hasText: 'Петров' })
+      .getByRole('button', { name: 'Удалить' })
+      .click();
+    await expect.poll(async () => (await searched(page)).line).toBe('Ничего не найдено');
+
+    // Back: the month view as it was, scrolled where it was left.
+    await page.goBack();
+    await expect.poll(() => page.locator('.period-chip').textContent()).toBe('Март');
+    await expect.poll(() => scroller.evaluate((list) => list.scrollTop)).toBe(420);
+    expect(await page.locator('.search-input').count()).toBe(0);
+    // The close button does the same, and a new search starts empty.
+    await page.getByRole('button', { name: 'Поиск' }).click();
+    expect(await input.inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Закрыть поиск' }).click();
+    await expect.poll(() => page.locator('.period-chip').textContent()).toBe('Март');
+    expect(await page.locator('[data-tab]').getAttribute('data-tab')).toBe('1');
+  });
+});

@@ -1,0 +1,195 @@
+import { describe, expect, test } from 'vitest';
+import { buildImage, VERSION_1_LAYOUT } from '../testing/testImages';
+import { SaleDb } from './SaleDb';
+import { SEARCH_LIMIT } from './search';
+import { NodeSqliteDriver } from './sqlite/node';
+
+const driver = new NodeSqliteDriver();
+let files = 0;
+const newName = () => `search-${++files}.db`;
+const newStore = (name = newName()) => new SaleDb(driver, name);
+
+/** A store with two priced products, a third one deleted after its sales, and these sales. */
+async function storeWith(
+  sales: [
+    client: string,
+    phone: string,
+    date: string,
+    main: 'A' | 'B' | 'gone',
+    extra?: 'A' | 'B',
+  ][],
+  name = newName(),
+) {
+  const store = newStore(name);
+  const a = await store.addProduct('Карта A', false, 300);
+  const b = await store.addProduct('Стикер B', false, 150);
+  const gone = await store.addProduct('Снятый', false, 1000);
+  const ids = { A: a, B: b, gone };
+  for (const [client, phone, date, main, extra] of sales) {
+    await store.addSale(client, phone, date, ids[main], extra ? ids[extra] : null);
+  }
+  await store.deleteProduct(gone);
+  return store;
+}
+
+describe('search', () => {
+  const people = [
+    ['ИВАНОВ Иван Иванович', '+7 (900) 111-22-33', '2024-03-05', 'A'],
+    ['Ёжикова Алёна', '8 901 222 33 44', '2024-03-06', 'B'],
+    ['Еремеев Пётр', '', '2023-12-31', 'A'],
+    ['John SMITH', '+44 20 7946 0000', '2022-01-01', 'B'],
+    ['Орлова Ольга', '9001112200', '2024-03-05', 'A'],
+  ] as const;
+
+  test.each([
+    ['иванов', ['ИВАНОВ Иван Иванович']],
+    ['  ИВАН ', ['ИВАНОВ Иван Иванович']],
+    ['ежик', ['Ёжикова Алёна']],
+    ['ЁЖИК', ['Ёжикова Алёна']],
+    ['алена', ['Ёжикова Алёна']],
+    ['ерем', ['Еремеев Пётр']],
+    ['Ёрем', ['Еремеев Пётр']],
+    ['петр', ['Еремеев Пётр']],
+    ['smith', ['John SMITH']],
+    ['9001112233', ['ИВАНОВ Иван Иванович']],
+    ['900-111', ['Орлова Ольга', 'ИВАНОВ Иван Иванович']],
+    ['+7 900 111 22', ['ИВАНОВ Иван Иванович']],
+    ['90', []],
+    ['ольга 900', ['Орлова Ольга', 'ИВАНОВ Иван Иванович']],
+    ['', []],
+    ['   ', []],
+    ['%', []],
+    ['_', []],
+  ])('%j finds %j', async (typed, clients) => {
+    const store = await storeWith(people.map((p) => [...p]));
+    const result = await store.searchSales(typed);
+    expect(result.hits.map((hit) => hit.client)).toEqual(clients);
+  });
+
+  test('newest date first, the later save first within a date; products named, a deleted one null', async () => {
+    const store = await storeWith([
+      ['Сидоров 1', '', '2024-03-05', 'A', 'B'],
+      ['Сидоров 2', '', '2025-01-01', 'gone'],
+      ['Сидоров 3', '', '2024-03-05', 'B', 'A'],
+      ['Сидоров 4', '', '2023-06-30', 'A'],
+    ]);
+    const { hits, more, count, sum } = await store.searchSales('сидоров');
+    expect(hits.map((h) => [h.client, h.sale_date, h.type_name, h.extra_name])).toEqual([
+      ['Сидоров 2', '2025-01-01', null, null],
+      ['Сидоров 3', '2024-03-05', 'Стикер B', 'Карта A'],
+      ['Сидоров 1', '2024-03-05', 'Карта A', 'Стикер B'],
+      ['Сидоров 4', '2023-06-30', 'Карта A', null],
+    ]);
+    // An extra product is a second item with its own commission; a deleted one earns nothing.
+    expect({ more, count, sum }).toEqual({ more: false, count: 6, sum: 450 + 450 + 0 + 300 });
+  });
+
+  test('at most 200 cards, the totals of every match', async () => {
+    const store = newStore();
+    const a = await store.addProduct('Карта A', false, 10);
+    await store.addSale('Другой', '', '2024-01-01', a);
+    const db = await store.db();
+    for (let i = 1; i <= SEARCH_LIMIT + 5; i++) {
+      await db.execute(
+        "INSERT INTO sales (client, phone, amount, sale_date, type_id, created_at) VALUES (?, '', 0, ?, ?, '')",
+        [`Клиент ${i}`, `2024-01-${String((i % 28) + 1).padStart(2, '0')}`, a],
+      );
+    }
+    const result = await store.searchSales('клиент');
+    expect(result.hits).toHaveLength(SEARCH_LIMIT);
+    expect(result.more).toBe(true);
+    expect([result.count, result.sum]).toEqual([SEARCH_LIMIT + 5, (SEARCH_LIMIT + 5) * 10]);
+    expect((await store.searchSales('клиент 20')).more).toBe(false);
+  });
+
+  test('a sale added, changed or removed since, also by another connection, is found as it is now', async () => {
+    const name = newName();
+    const store = await storeWith(
+      [
+        ['Сидоров Олег', '111-11', '2024-03-05', 'A'],
+        ['Котов Иван', '222-22', '2024-03-06', 'B'],
+      ],
+      name,
+    );
+    const clients = async (s: SaleDb, text: string) =>
+      (await s.searchSales(text)).hits.map((h) => h.client);
+    expect(await clients(store, 'сидоров')).toEqual(['Сидоров Олег']);
+    const [first] = (await store.searchSales('сидоров')).hits;
+    await store.updateSale(first.id, 'Сидоренко Олег', '333-33', '2024-03-05', 1);
+    await store.addSale('Сидоров Пётр', '444-44', '2024-03-07', 1);
+    expect(await clients(store, 'сидоров')).toEqual(['Сидоров Пётр']);
+    expect(await clients(store, '33333')).toEqual(['Сидоренко Олег']);
+    expect(await clients(store, '11111')).toEqual([]);
+    // As an older build would leave the file: written without a word to the copy.
+    const other = await driver.connect(`/${name}`);
+    await other.execute("UPDATE sales SET client = 'Ёлкин Иван' WHERE client = 'Котов Иван'");
+    await other.execute("DELETE FROM sales WHERE client = 'Сидоров Пётр'");
+    await other.execute(
+      "INSERT INTO sales (client, phone, amount, sale_date, type_id, created_at) VALUES ('Котова Анна', '', 0, '2024-01-01', 1, '')",
+    );
+    await other.close();
+    const later = newStore(name);
+    expect(await clients(later, 'котов')).toEqual(['Котова Анна']);
+    expect(await clients(later, 'елкин')).toEqual(['Ёлкин Иван']);
+    expect(await clients(later, 'сидоров')).toEqual([]);
+  });
+
+  test('a file of the first layout, before any sale of this build, is searched by name', async () => {
+    const name = `search-v1-${++files}.db`;
+    await driver.writeFile(
+      `/${name}`,
+      await buildImage(driver, [
+        ...VERSION_1_LAYOUT,
+        "INSERT INTO card_types (name) VALUES ('Карта')",
+        "INSERT INTO sales (client, amount, sale_date, type_id, created_at) VALUES ('Ёлкин Иван', 0, '2020-05-05', 1, '')",
+      ]),
+    );
+    const store = new SaleDb(driver, name);
+    const result = await store.searchSales('елкин');
+    expect(result.hits.map((h) => [h.client, h.phone, h.type_name])).toEqual([
+      ['Ёлкин Иван', '', 'Карта'],
+    ]);
+    expect([result.count, result.sum]).toEqual([1, 0]);
+    expect((await store.searchSales('12345')).hits).toEqual([]);
+  });
+});
+
+describe('grouped earnings', () => {
+  test('by day and by month: month edges, an extra product, a deleted product', async () => {
+    const store = await storeWith([
+      ['Клиент', '', '2024-01-31', 'A'],
+      ['Клиент', '', '2024-01-31', 'A', 'B'],
+      ['Клиент', '', '2024-02-01', 'B'],
+      ['Клиент', '', '2024-02-29', 'gone'],
+      ['Клиент', '', '2024-02-29', 'gone', 'A'],
+      ['Клиент', '', '2024-03-01', 'A'],
+      ['Клиент', '', '2023-12-31', 'B'],
+    ]);
+    expect(await store.earningsGroups('2024-02-01', '2024-02-29', 'day')).toEqual([
+      { key: '2024-02-01', sum: 150, days: 1 },
+      { key: '2024-02-29', sum: 300, days: 1 },
+    ]);
+    expect(await store.earningsGroups('2024-01-31', '2024-02-01', 'day')).toEqual([
+      { key: '2024-01-31', sum: 750, days: 1 },
+      { key: '2024-02-01', sum: 150, days: 1 },
+    ]);
+    expect(await store.earningsGroups('2024-01-01', '2024-02-29', 'month')).toEqual([
+      { key: '2024-01', sum: 750, days: 1 },
+      { key: '2024-02', sum: 450, days: 2 },
+    ]);
+    expect(await store.earningsGroups('2024-04-01', '2024-04-30', 'day')).toEqual([]);
+  });
+
+  test('one statement per chart', async () => {
+    const store = await storeWith([['Клиент', '', '2024-01-31', 'A']]);
+    const db = await store.db();
+    const statements: string[] = [];
+    const query = db.query.bind(db);
+    db.query = (sql, args) => {
+      statements.push(sql);
+      return query(sql, args);
+    };
+    await store.earningsGroups('2023-02-01', '2024-01-31', 'month');
+    expect(statements.filter((sql) => !sql.startsWith('PRAGMA'))).toHaveLength(1);
+  });
+});

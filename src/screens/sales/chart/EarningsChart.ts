@@ -1,0 +1,54 @@
+import type { EarningsGroup } from '../../../db/search';
+import type { PeriodCode } from '../../../domain/periods';
+import { Redrawable } from '../../../widgets/Redrawable';
+import { type ChartFigures, chartFigures, chartSpan } from './chartModel';
+
+export interface ChartStore {
+  earningsGroups(from: string, to: string, by: 'day' | 'month'): Promise<EarningsGroup[]>;
+}
+
+/**
+ * The chart dialog's state: the period it was opened on, the "По месяцам" switch and the
+ * figures of the last load. Only the latest load lands, and none after the dialog closed.
+ */
+export class EarningsChart extends Redrawable {
+  byMonth = false;
+  figures: ChartFigures | null = null;
+  shown = true;
+  private loads = 0;
+
+  constructor(
+    private readonly db: ChartStore,
+    readonly code: PeriodCode,
+    readonly histDate: Date,
+  ) {
+    super();
+  }
+
+  /** One grouped query for all bars of the chart. */
+  async load(): Promise<void> {
+    const load = ++this.loads;
+    const span = chartSpan(this.code, this.histDate, this.byMonth);
+    let groups: EarningsGroup[];
+    try {
+      groups = await this.db.earningsGroups(span.from, span.to, span.by);
+    } catch (error) {
+      console.warn('KORVIX: the chart could not be read', error);
+      return;
+    }
+    if (!this.shown || load !== this.loads) return;
+    this.figures = chartFigures(span, groups);
+    this.redraw();
+  }
+
+  setByMonth(on: boolean): void {
+    if (this.byMonth === on) return;
+    this.byMonth = on;
+    this.redraw();
+    void this.load();
+  }
+
+  close(): void {
+    this.shown = false;
+  }
+}

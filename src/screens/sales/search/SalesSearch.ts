@@ -1,0 +1,119 @@
+import type { Sale } from '../../../db/SaleDb';
+import type { SearchHit, SearchResult } from '../../../db/search';
+import { isoToDisplay } from '../../../domain/dates';
+
+/** The pause after the last key before the store is asked. */
+export const SEARCH_PAUSE_MS = 150;
+
+export interface SearchStore {
+  searchSales(text: string): Promise<SearchResult>;
+  /** Readies what the first search reads, while the agent starts typing. */
+  prepareSearch(): Promise<void>;
+}
+
+export interface SalesSearchDeps {
+  db: SearchStore;
+  /** Draws the screen again. */
+  redraw: () => void;
+  /** Whether the screen is still on display. */
+  shown: () => boolean;
+}
+
+/** The second line of a result card: its date and products. */
+export function hitLine(hit: SearchHit): string {
+  const date = isoToDisplay(String(hit.sale_date ?? ''));
+  const products = [hit.type_name ?? ''];
+  if (hit.extra_type != null) products.push(hit.extra_name ?? '');
+  return `${date} · ${products.join(' · ')}`;
+}
+
+/** A result as the list's card actions take it. */
+export function hitSale(hit: SearchHit): Sale {
+  const { type_name: _main, extra_name: _extra, ...sale } = hit;
+  return sale as unknown as Sale;
+}
+
+/**
+ * The search of the sales list: open or not, the typed text and the last result. Each key
+ * restarts a short pause; only the latest search may land, and a closed search lands none.
+ */
+export class SalesSearch {
+  isOpen = false;
+  text = '';
+  /** Null while nothing is typed, and until the first search of a text lands. */
+  result: SearchResult | null = null;
+  /** Where the period list was scrolled when the search opened, and which period it showed. */
+  private returnTo: { offset: number; period: string } | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private runs = 0;
+
+  constructor(private readonly deps: SalesSearchDeps) {}
+
+  /** `period` names the period on screen; `offset` is how far its list was scrolled. */
+  open(offset: number, period: string): void {
+    if (this.isOpen) return;
+    this.isOpen = true;
+    this.text = '';
+    this.result = null;
+    this.returnTo = { offset, period };
+    this.deps.redraw();
+    this.deps.db.prepareSearch().catch((error: unknown) => {
+      console.warn('KORVIX: the search could not be readied', error);
+    });
+  }
+
+  /** Back to the period view; false when the search was not open. */
+  close(): boolean {
+    if (!this.isOpen) return false;
+    this.isOpen = false;
+    this.cancel();
+    this.text = '';
+    this.result = null;
+    this.deps.redraw();
+    return true;
+  }
+
+  /** The scroll offset to come back to, once, if the list shows the same period again. */
+  takeReturnOffset(period: string): number {
+    const back = this.returnTo;
+    this.returnTo = null;
+    return back && back.period === period ? back.offset : 0;
+  }
+
+  type(text: string): void {
+    this.text = text;
+    this.cancel();
+    if (text.trim() === '') this.result = null;
+    else this.timer = setTimeout(() => void this.run(), SEARCH_PAUSE_MS);
+    this.deps.redraw();
+  }
+
+  /** Searches the typed text again (after an edit or a delete). */
+  refresh(): Promise<void> {
+    if (!this.isOpen || this.text.trim() === '') return Promise.resolve();
+    this.cancel();
+    return this.run();
+  }
+
+  private cancel(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    // A search already asked for no longer lands.
+    this.runs++;
+  }
+
+  private async run(): Promise<void> {
+    const run = ++this.runs;
+    const text = this.text;
+    let result: SearchResult;
+    try {
+      result = await this.deps.db.searchSales(text);
+    } catch (error) {
+      console.warn('KORVIX: the search failed', error);
+      return;
+    }
+    if (run !== this.runs || !this.isOpen || !this.deps.shown()) return;
+    this.result = result;
+    this.deps.redraw();
+  }
+}

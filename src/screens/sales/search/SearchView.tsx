@@ -1,0 +1,180 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useRef } from 'react';
+import type { SearchHit } from '../../../db/search';
+import { SEARCH_LIMIT } from '../../../db/search';
+import { EditIcon, PhoneIcon, TrashIcon } from '../../../widgets/icons';
+import { OutlinedActionBtn } from '../../../widgets/OutlinedActionBtn';
+import { palette } from '../../../widgets/palette';
+import { TotalBlock } from '../../dashboard/TotalsCard';
+import type { SalesModel } from '../model';
+import { shortFio } from '../salesListModel';
+import { hitLine, hitSale } from './SalesSearch';
+import './search.css';
+
+const quietly = (action: Promise<void>) => void action.catch(() => {});
+
+function MagnifierIcon({ size }: { size: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.9}
+      strokeLinecap="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="M15.5 15.5L20 20" />
+    </svg>
+  );
+}
+
+function CloseIcon({ size }: { size: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.9}
+      strokeLinecap="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d="M6 6l12 12M18 6L6 18" />
+    </svg>
+  );
+}
+
+/** "Поиск" at the left end of the period header; `offset` reads how far the list is scrolled. */
+export function SearchButton({ state, offset }: { state: SalesModel; offset: () => number }) {
+  return (
+    <OutlinedActionBtn
+      icon={<MagnifierIcon size={21} />}
+      colour={palette.highlight}
+      label="Поиск"
+      onClick={() => state.search.open(offset(), periodKey(state))}
+    />
+  );
+}
+
+/** Names the period on screen, so the list knows when it shows another one. */
+export function periodKey(state: SalesModel): string {
+  return `${state.histPeriod} ${state.histDate.getTime()}`;
+}
+
+const HitCard = memo(function HitCard({ state, hit }: { state: SalesModel; hit: SearchHit }) {
+  return (
+    <div className="sale-card search-card" data-sale-id={hit.id}>
+      <div className="sale-text">
+        <div className="sale-client">
+          <bdi>{shortFio(String(hit.client ?? ''))}</bdi>
+        </div>
+        <div className="search-line">
+          <bdi>{hitLine(hit)}</bdi>
+        </div>
+        <div className="sale-phone">
+          <bdi>{hit.phone == null ? '' : String(hit.phone)}</bdi>
+        </div>
+      </div>
+      <OutlinedActionBtn
+        icon={<PhoneIcon size={21} />}
+        colour={palette.success}
+        label="Позвонить"
+        onClick={() => quietly(state.callClient(hit.phone))}
+      />
+      <OutlinedActionBtn
+        icon={<EditIcon size={21} />}
+        colour={palette.accent}
+        label="Изменить"
+        onClick={() => quietly(state.editSaleDialog(hitSale(hit)))}
+      />
+      <OutlinedActionBtn
+        icon={<TrashIcon size={21} />}
+        colour={palette.danger}
+        label="Удалить"
+        onClick={() => quietly(state.deleteSale(hit.id))}
+      />
+    </div>
+  );
+});
+
+const CARD_HEIGHT = 88;
+const CARD_GAP = 8;
+
+function HitCards({ state, hits, more }: { state: SalesModel; hits: SearchHit[]; more: boolean }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: hits.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_HEIGHT + CARD_GAP,
+    getItemKey: (index) => hits[index]?.id ?? index,
+    overscan: 4,
+  });
+  return (
+    <div ref={scroller} className="sale-scroll">
+      <div className="sale-space" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            className="sale-slot"
+            style={{ transform: `translateY(${item.start}px)`, height: CARD_HEIGHT }}
+          >
+            <HitCard state={state} hit={hits[item.index]} />
+          </div>
+        ))}
+      </div>
+      {more && <p className="search-more">Показаны первые {SEARCH_LIMIT} — уточните запрос</p>}
+    </div>
+  );
+}
+
+/** The sales list while it searches: the input, the matching sales and their totals. */
+export function SearchView({ state }: { state: SalesModel }) {
+  const { search } = state;
+  const result = search.text.trim() === '' ? null : search.result;
+  let body: ReactNode;
+  if (search.text.trim() === '') {
+    body = <div className="sales-empty">Введите ФИО или телефон</div>;
+  } else if (!result) {
+    body = <div className="sales-empty" />;
+  } else if (result.hits.length === 0) {
+    body = <div className="sales-empty">Ничего не найдено</div>;
+  } else {
+    body = <HitCards state={state} hits={result.hits} more={result.more} />;
+  }
+  return (
+    <div className="sales-list searching">
+      <div className="card sales-header search-header">
+        <input
+          className="search-input"
+          type="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder="ФИО или телефон"
+          aria-label="ФИО или телефон"
+          // biome-ignore lint/a11y/noAutofocus: the search opens for typing, keyboard up.
+          autoFocus
+          value={search.text}
+          onChange={(event) => search.type(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') search.close();
+          }}
+        />
+        <OutlinedActionBtn
+          icon={<CloseIcon size={21} />}
+          colour={palette.muted}
+          label="Закрыть поиск"
+          onClick={() => search.close()}
+        />
+      </div>
+      {body}
+      <TotalBlock title="Итоги поиска" count={result?.count ?? 0} sum={result?.sum ?? 0} />
+    </div>
+  );
+}
