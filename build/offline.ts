@@ -94,6 +94,9 @@ export function offlineApp(options: OfflineOptions): PluginOption[] {
           ),
         }),
       ],
+      // A view's code asked for again after a failed load carries ?retry=N (widgets/Loadable):
+      // the same file, so the precached copy answers it.
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
       // Only the app's own page is served from the cache; other pages of the site are not ours.
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
