@@ -100,8 +100,12 @@ describe('the app on the phone', () => {
       await page.waitForLoadState('domcontentloaded').catch(() => {});
       await page.waitForTimeout(60);
     }
-    // A plain navigation at the end: a reload could meet a page still mid-way.
-    await page.goto(appUrl);
+    // A plain navigation at the end: a reload could meet a page still mid-way. The last
+    // reload may itself still be on its way and take over this navigation: either one ends
+    // on the app.
+    await page.goto(appUrl).catch((error: unknown) => {
+      if (!/interrupted by another navigation/.test(String(error))) throw error;
+    });
     await page.locator('.home[data-store="open"]').waitFor({ timeout: 15_000 });
     expect(await todaysClients(page)).toEqual(['Перезагрузки']);
     expect(await page.getByRole('alert').count()).toBe(0);

@@ -193,6 +193,11 @@ describe('the product catalogue', () => {
     await magnit.focus();
     await page.keyboard.press('Space');
     await expect.poll(said).toBe('Строка «\u2068Карта Магнит + Акт.\u2069» поднята, место 2 из 5.');
+    // The drag library measures the rows in the frames after the lift; a key before that
+    // has nowhere to move to.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     await page.keyboard.press('ArrowDown');
     await expect
       .poll(said)
