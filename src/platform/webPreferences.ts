@@ -250,7 +250,21 @@ export class IdbPreferences implements PreferenceStore {
   private watch(db: IDBDatabase): IDBDatabase {
     // A newer version elsewhere asks for the database; writes here then fail, not block it.
     db.onversionchange = () => db.close();
+    db.onclose = () => this.closedByBrowser.add(db);
     return db;
+  }
+
+  /** Connections the browser closed (site data cleared, a disk error). */
+  private readonly closedByBrowser = new WeakSet<IDBDatabase>();
+
+  /**
+   * Whether a write's abort came from the browser closing its connection. The browser aborts
+   * the connection's transactions first and tells of the close in a task after.
+   */
+  private async closedUnder(db: IDBDatabase, error: unknown): Promise<boolean> {
+    if (!(error instanceof DOMException && error.name === 'AbortError')) return false;
+    await new Promise((done) => setTimeout(done, 0));
+    return this.closedByBrowser.has(db);
   }
 
   /**
@@ -280,13 +294,22 @@ export class IdbPreferences implements PreferenceStore {
   }
 
   private write(key: string, value: number | null): Promise<void> {
-    return this.cache.write(key, value, async () => {
+    const attempt = async (again: boolean): Promise<void> => {
       const tx = await this.transaction();
       const done = committed(tx);
       const store = tx.objectStore(PREFERENCE_DB.values);
       if (value === null) store.delete(key);
       else store.put({ key, value } satisfies ValueRecord);
-      await done;
+      try {
+        await done;
+      } catch (error) {
+        // Closed under this very write: once more, on a new connection.
+        if (!again || !(await this.closedUnder(tx.db, error))) throw error;
+        return attempt(false);
+      }
+    };
+    return this.cache.write(key, value, async () => {
+      await attempt(true);
       this.channel?.postMessage({ key, value });
     });
   }
