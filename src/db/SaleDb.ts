@@ -50,7 +50,7 @@ export interface Totals {
   sum: number;
 }
 
-const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 2;
 
 const SEEDED_PRODUCTS = [
   'Карта дебет. + Акт.',
@@ -159,7 +159,8 @@ async function onCreate(db: SqlExecutor): Promise<void> {
   }
 }
 
-async function onUpgrade(db: SqlExecutor): Promise<void> {
+/** The upgrade step of a file below the current version; a restored copy runs it too. */
+export async function onUpgrade(db: SqlExecutor): Promise<void> {
   await addColumn(db, 'ALTER TABLE card_types ADD COLUMN fixed_price REAL NOT NULL DEFAULT 0');
   await addColumn(db, 'ALTER TABLE card_types ADD COLUMN is_top INTEGER NOT NULL DEFAULT 0');
   if ((await firstNumber(db, 'SELECT COUNT(*) c FROM card_types', 'c')) !== 0) return;
@@ -242,8 +243,20 @@ export class SaleDb {
       this.createdMarked ??= preferences.setInt(STORE_CREATED_KEY, 1).catch(() => {});
       await this.createdMarked;
     }
+    if (this.options.afterOpen) {
+      await this.options.afterOpen(handle).catch((error) => {
+        console.warn('KORVIX: the restored copy was not settled', error);
+      });
+    }
     this.handle = handle;
     return handle;
+  }
+
+  /** The file behind the open handle was replaced (a restore): its columns are looked at anew. */
+  async fileReplaced(): Promise<void> {
+    this.columnsPresent.clear();
+    this.indexesMade = false;
+    if (this.handle) await this.ensureIndexes(this.handle);
   }
 
   /** Creates the sales indexes that are still missing; tried again until all are there. */

@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '../platform/ports';
+import type { SqlExecutor } from './sqlite/types';
 
 /** Set to 1 once the store's file has been opened for the first time on this device. */
 export const STORE_CREATED_KEY = 'korvix_store_created';
@@ -12,4 +13,9 @@ export interface StoreOptions {
   preferences?: PreferenceStore;
   /** Told when a read finds the open file damaged; nothing is written to it from then on. */
   onDamaged?: (error: Error) => void;
+  /**
+   * Runs once the file is open, before any operation uses it (finishing a restore cut short:
+   * the copy's stock counters). Its failure is logged; the store opens all the same.
+   */
+  afterOpen?: (db: SqlExecutor) => Promise<void>;
 }

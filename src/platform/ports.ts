@@ -178,6 +178,10 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+export type { FileSharer } from './share';
+
+import type { FileSharer } from './share';
+
 export interface Platform {
   preferences: PreferenceStore;
   systemBars: SystemBars;
@@ -190,6 +194,8 @@ export interface Platform {
   appInfo: AppInfo;
   tempFiles: TempFiles;
   fileOpener: FileOpener;
+  /** Hands a file the app made (a backup copy, a sales table) to the agent. */
+  fileSharer: FileSharer;
   urlLauncher: UrlLauncher;
   resume: AppResume;
 }

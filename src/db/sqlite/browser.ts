@@ -1,3 +1,5 @@
+import type { CopyInfo } from '../backup';
+import type { CopyMark, Counter, StoreCopies } from '../storeCopies';
 import { type Packed, unpack } from './engine';
 import type {
   ConnectOptions,
@@ -131,6 +133,22 @@ export class BrowserSqliteDriver implements SqliteDriver {
     return new WorkerConnection(session, handle);
   }
 
+  /** The backup copy's steps, run by the worker on the store's file. */
+  copies(): StoreCopies {
+    const send = <T>(request: Request) => this.ensureSession().send<T>(request);
+    const stamp = (mark: CopyMark) => ({ madeAt: mark.madeAt, appVersion: mark.appVersion });
+    return {
+      makeCopy: (mark, counters) =>
+        send<Uint8Array>({ kind: 'makeCopy', stamp: stamp(mark), counters: copyOf(counters) }),
+      stageCopy: (bytes) => send<CopyInfo>({ kind: 'stageCopy', bytes }),
+      dropStaged: () => send<void>({ kind: 'dropStaged' }),
+      restoreCopy: (mark, counters) =>
+        send<void>({ kind: 'restoreCopy', stamp: stamp(mark), counters: copyOf(counters) }),
+      undoRestore: () => send<void>({ kind: 'undoRestore' }),
+      restoreState: () => send<{ safety: boolean; sales: number }>({ kind: 'restoreState' }),
+    };
+  }
+
   private ensureSession(): WorkerSession {
     this.session ??= new WorkerSession(
       (status, times) => {
@@ -145,6 +163,9 @@ export class BrowserSqliteDriver implements SqliteDriver {
     return this.session;
   }
 }
+
+const copyOf = (counters: readonly Counter[]): Counter[] =>
+  counters.map(([id, stock]) => [id, stock]);
 
 class WorkerConnection implements RawConnection {
   private closed = false;

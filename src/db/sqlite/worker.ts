@@ -8,13 +8,22 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { type Packed, runEach, runStatement } from './engine';
 import { FILE_MISSING, namedError } from './errors';
+import {
+  type FileRequest,
+  type FileResult,
+  fileBehind,
+  openStoreFile,
+  STORE_FILE,
+  StoreFiles,
+} from './storeFiles';
 import type { QueryItem, RunResult, SqlValue } from './types';
 
 export type WorkerRequest =
   | { id: number; kind: 'connect'; path: string; mustExist: boolean }
   | { id: number; kind: 'execute' | 'query'; handle: number; sql: string; args: SqlValue[] }
   | { id: number; kind: 'queryEach'; handle: number; items: QueryItem[] }
-  | { id: number; kind: 'close'; handle: number };
+  | { id: number; kind: 'close'; handle: number }
+  | FileRequest;
 
 /** A read of a batch as it crosses to the page: errors travel as name and message. */
 export type WireOutcome = { ok: true; rows: Packed } | { ok: false; error: string; name: string };
@@ -26,7 +35,7 @@ export type WorkerReply =
       type: 'reply';
       id: number;
       ok: true;
-      result: number | RunResult | Packed | WireOutcome[] | null;
+      result: number | RunResult | Packed | WireOutcome[] | FileResult;
     }
   | { type: 'reply'; id: number; ok: false; error: string; name: string };
 
@@ -69,7 +78,9 @@ function checkStorageSupport(): void {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 function post(message: WorkerReply): void {
-  scope.postMessage(message);
+  // A copy's bytes are handed over, not copied.
+  const bytes = message.type === 'reply' && message.ok && message.result instanceof Uint8Array;
+  scope.postMessage(message, bytes ? [(message.result as Uint8Array).buffer] : []);
 }
 
 /** Resolves once this worker holds the lock, telling the page when it has to wait for it. */
@@ -268,7 +279,9 @@ engine.catch(() => {});
 const connections = new Map<number, Database>();
 let nextHandle = 1;
 
-type Result = number | RunResult | Packed | WireOutcome[] | null;
+type Result = number | RunResult | Packed | WireOutcome[] | FileResult;
+
+let storeFiles: StoreFiles | undefined;
 
 /** The failure of a connect to a file the pool does not hold, naming what was kept aside. */
 async function missing(path: string): Promise<Error> {
@@ -277,23 +290,24 @@ async function missing(path: string): Promise<Error> {
   return namedError(FILE_MISSING, `${path} is not in the storage pool${detail}`);
 }
 
-function handle({ sqlite3, pool }: Engine, request: WorkerRequest): Result | Promise<never> {
+function handle({ sqlite3, pool }: Engine, request: WorkerRequest): Result | Promise<Result> {
+  storeFiles ??= new StoreFiles(sqlite3, pool, connections);
   if (request.kind === 'connect') {
-    if (request.mustExist && !pool.getFileNames().includes(request.path)) {
+    if (request.mustExist && !pool.getFileNames().includes(fileBehind(pool, request.path))) {
       return missing(request.path).then((error) => Promise.reject(error));
     }
-    const db = new pool.OpfsSAHPoolDb(request.path);
-    // This worker holds the Web Lock, so no one else can reach the file: keeping SQLite's
-    // own lock saves a read of the file's header before every statement.
-    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    const db = openStoreFile(pool, request.path);
     const id = nextHandle++;
     connections.set(id, db);
+    if (request.path === STORE_FILE) storeFiles.storeHandles.add(id);
     return id;
   }
+  if (!('handle' in request)) return storeFiles.handle(request);
   const db = connections.get(request.handle);
   if (!db) throw new Error('database connection is closed');
   if (request.kind === 'close') {
     connections.delete(request.handle);
+    storeFiles.storeHandles.delete(request.handle);
     db.close();
     return null;
   }
