@@ -7,10 +7,12 @@ import { KorvixApp } from './app/KorvixApp';
 import { askForPersistentStorage, registerServiceWorker } from './app/offline';
 import { applyPalette } from './app/palette';
 import { systemBarStyle } from './app/systemBars';
+import { settleRestoredCopy } from './db/backup';
 import { SaleDb } from './db/SaleDb';
 import { BrowserSqliteDriver } from './db/sqlite/browser';
 import { browserPlatform } from './platform/browser';
 import { platform, setPlatform } from './platform/index';
+import { setStoreCopies } from './screens/catalogue/dataCardSetup';
 
 async function main(): Promise<void> {
   // 1. The platform binding, before anything else uses it. The database worker starts
@@ -29,7 +31,10 @@ async function main(): Promise<void> {
     // Keeps the mark that the store was created, so a lost file is never replaced unasked.
     preferences: platform().preferences,
     onDamaged: (error) => dbFailure.set(error),
+    // A restore cut short after its switch: the copy's stock counters are taken over now.
+    afterOpen: (db) => settleRestoredCopy(db, platform().preferences),
   });
+  setStoreCopies(driver.copies());
   void askForPersistentStorage();
   applyPalette(document.documentElement);
 

@@ -204,6 +204,7 @@ export class SaleDb {
   private indexesMade = false;
 
   private createdMarked: Promise<void> | undefined;
+  private settled: Promise<void> | undefined;
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -243,11 +244,11 @@ export class SaleDb {
       this.createdMarked ??= preferences.setInt(STORE_CREATED_KEY, 1).catch(() => {});
       await this.createdMarked;
     }
-    if (this.options.afterOpen) {
-      await this.options.afterOpen(handle).catch((error) => {
-        console.warn('KORVIX: the restored copy was not settled', error);
-      });
-    }
+    // Once, however many first calls wait for the open.
+    this.settled ??= (this.options.afterOpen?.(handle) ?? Promise.resolve()).catch((error) => {
+      console.warn('KORVIX: the restored copy was not settled', error);
+    });
+    await this.settled;
     this.handle = handle;
     return handle;
   }

@@ -24,6 +24,7 @@ import { ChevronRightIcon, EditIcon, PlusIcon, RefreshIcon, TrashIcon } from '..
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
 import { isolated } from '../../widgets/snackbar';
 import type { HomeState } from '../home/HomeState';
+import { DataCard } from './DataCard';
 
 const rowKey = (product: Product) => `prod_${product.id}`;
 
@@ -186,6 +187,7 @@ export function SettingsTab({ state }: { state: HomeState }) {
         <span className="update-text">Проверить обновления</span>
         <ChevronRightIcon size={22} className="update-chevron" />
       </button>
+      <DataCard state={state} />
       <section className="settings-card about">
         <h2 className="about-title">О программе</h2>
         <p className="about-text">
