@@ -103,6 +103,10 @@ async function pickCopy(page: Page, name: string, bytes: Uint8Array): Promise<vo
   }
 }
 
+async function cardInView(page: Page): Promise<void> {
+  await page.locator('.data-card').evaluate((card) => card.scrollIntoView({ block: 'end' }));
+}
+
 const undoRow = (page: Page) =>
   page.getByRole('button', { name: 'Вернуть данные до восстановления' });
 
@@ -129,6 +133,8 @@ describe('the backup copy', () => {
       .poll(() => page.locator('.data-note').first().innerText())
       .toBe('Копия ещё не сохранялась');
     expect(await page.locator('.data-note.remind').count()).toBe(1);
+    await noticeGone(first.context, page);
+    await cardInView(page);
     await screenshot(page, 'data-card-reminder');
 
     const copy = await download(page, 'Сохранить копию');
@@ -139,6 +145,7 @@ describe('the backup copy', () => {
       .toBe('Последняя копия: 12.03.2025');
     expect(await page.locator('.data-note.remind').count()).toBe(0);
     await noticeGone(first.context, page);
+    await cardInView(page);
     await screenshot(page, 'data-card');
 
     // Another phone: its own storage, one sale and a counter of its own.
@@ -147,16 +154,20 @@ describe('the backup copy', () => {
     await saveSale(page, 'Старая Запись');
     await setStock(page, '4');
     const own = await figures(page);
+    await noticeGone(second.context, page);
     await toSettings(page);
     await pickCopy(page, copy.name, copy.bytes);
     const dialog = page.getByRole('dialog');
-    await expect.poll(() => dialog.innerText()).toContain('Восстановить копию?');
-    expect(await dialog.innerText()).toContain('Копия от 12.03.2025: 3 продажи, 5 продуктов.');
-    expect(await dialog.innerText()).toContain('Сейчас в приложении 1 продажа');
+    const said = async () => (await dialog.innerText()).replaceAll('\u00A0', ' ');
+    await expect.poll(said).toContain('Восстановить копию?');
+    expect(await said()).toContain('Копия от 12.03.2025: 3 продажи, 5 продуктов.');
+    expect(await said()).toContain('Сейчас в приложении: 1 продажа.');
     await screenshot(page, 'restore-dialog');
     await dialog.getByRole('button', { name: 'Восстановить' }).click();
     await expect.poll(() => notice(page)).toBe('Данные восстановлены');
     await undoRow(page).waitFor();
+    await noticeGone(second.context, page);
+    await cardInView(page);
     await screenshot(page, 'data-card-restored');
 
     expect(await figures(page)).toEqual(before);

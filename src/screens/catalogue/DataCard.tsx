@@ -23,7 +23,8 @@ export function plural(n: number, one: string, few: string, many: string): strin
   const last = n % 10;
   const word =
     tens >= 11 && tens <= 14 ? many : last === 1 ? one : last >= 2 && last <= 4 ? few : many;
-  return `${n} ${word}`;
+  // A no-break space: the figure never ends a line without its word.
+  return `${n}\u00A0${word}`;
 }
 
 const sales = (n: number) => plural(n, 'продажа', 'продажи', 'продаж');
@@ -46,8 +47,8 @@ function RestoreDialog({
         {sales(copySales)}, {products(copyProducts)}.
       </p>
       <p className="dialog-body">
-        Сейчас в приложении {sales(currentSales)}: они будут заменены данными копии. Их можно будет
-        вернуть.
+        Сейчас в приложении: {sales(currentSales)}. Всё это будет заменено данными копии; прежние
+        данные можно будет вернуть.
       </p>
       <DialogActions onCancel={() => control.close(false)}>
         <button type="button" className="filled-btn" onClick={() => control.close(true)}>
