@@ -66,14 +66,3 @@ export class ShareSheetSharer implements FileSharer {
     }
   }
 }
-
-/** Tests: keeps what was handed over. */
-export class FakeSharer implements FileSharer {
-  readonly shared: SharedFile[] = [];
-  outcome: ShareOutcome = 'saved';
-
-  async share(file: SharedFile): Promise<ShareOutcome> {
-    this.shared.push(file);
-    return this.outcome;
-  }
-}
