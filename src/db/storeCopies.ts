@@ -17,7 +17,10 @@ export interface CopyMark {
 export interface StoreCopies {
   /** A consistent snapshot of the open store, with the mark and the counters inside. */
   makeCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Uint8Array>;
-  /** Checks a candidate copy (and upgrades an older one) without touching the store. */
+  /**
+   * Checks a candidate copy (and upgrades an older one) without touching the store. The
+   * bytes are handed over: their buffer may be emptied.
+   */
   stageCopy(bytes: Uint8Array): Promise<CopyInfo>;
   /** Forgets the candidate copy. */
   dropStaged(): Promise<void>;

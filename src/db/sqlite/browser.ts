@@ -80,12 +80,13 @@ class WorkerSession {
     };
   }
 
-  send<T>(request: Request): Promise<T> {
+  /** `transfer`: buffers handed to the worker rather than copied (a copy's bytes). */
+  send<T>(request: Request, transfer: Transferable[] = []): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id } as WorkerRequest);
+      this.worker.postMessage({ ...request, id } as WorkerRequest, transfer);
     });
   }
 
@@ -135,12 +136,14 @@ export class BrowserSqliteDriver implements SqliteDriver {
 
   /** The backup copy's steps, run by the worker on the store's file. */
   copies(): StoreCopies {
-    const send = <T>(request: Request) => this.ensureSession().send<T>(request);
+    const send = <T>(request: Request, transfer?: Transferable[]) =>
+      this.ensureSession().send<T>(request, transfer);
     const stamp = (mark: CopyMark) => ({ madeAt: mark.madeAt, appVersion: mark.appVersion });
     return {
       makeCopy: (mark, counters) =>
         send<Uint8Array>({ kind: 'makeCopy', stamp: stamp(mark), counters: copyOf(counters) }),
-      stageCopy: (bytes) => send<CopyInfo>({ kind: 'stageCopy', bytes }),
+      // The bytes are handed over: the page has no use for them after.
+      stageCopy: (bytes) => send<CopyInfo>({ kind: 'stageCopy', bytes }, [bytes.buffer]),
       dropStaged: () => send<void>({ kind: 'dropStaged' }),
       restoreCopy: (mark, counters) =>
         send<void>({ kind: 'restoreCopy', stamp: stamp(mark), counters: copyOf(counters) }),
