@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { appBrowser, onAppDatabase, openApp } from './appPages';
 import { screenshot } from './chromium';
 import { damagedCopy, jpegBytes, makeCopy } from './copies';
@@ -90,17 +91,20 @@ async function download(page: Page, row: string): Promise<{ name: string; bytes:
   return { name: file.suggestedFilename(), bytes: await readFile(path) };
 }
 
+let copyFolder: string | undefined;
+
+afterAll(async () => {
+  if (copyFolder) await rm(copyFolder, { recursive: true, force: true });
+});
+
 /** Picks a file for "Восстановить из копии", as the file chooser would. */
 async function pickCopy(page: Page, name: string, bytes: Uint8Array): Promise<void> {
-  // From a file on disk: a large one passed as a buffer crawls through the protocol.
-  const dir = await mkdtemp(join(tmpdir(), 'korvix-copy-'));
-  const path = join(dir, name);
+  // From a file on disk, which the page reads when it is picked: kept until the end.
+  // A large one passed as a buffer crawls through the protocol.
+  copyFolder ??= await mkdtemp(join(tmpdir(), 'korvix-copy-'));
+  const path = join(copyFolder, `${randomUUID()}-${name}`);
   await writeFile(path, bytes);
-  try {
-    await page.locator('.data-picker').setInputFiles(path);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  await page.locator('.data-picker').setInputFiles(path);
 }
 
 async function cardInView(page: Page): Promise<void> {
@@ -254,9 +258,10 @@ describe('the backup copy', () => {
     expect(await figures(page)).toEqual(old);
     await noticeGone(context, page);
 
-    // Now cut it at points spread over that time.
+    // Now reload at points spread over that time. Chromium lets the worker's running task
+    // end, so a reload cuts the page's steps around it; backup-kill.test.ts cuts the task.
     const outcomes: string[] = [];
-    for (const part of [0, 0.02, 0.05, 0.1, 0.15, 0.2, 0.3, 0.45, 0.7, 1.2]) {
+    for (const part of [0, 0.05, 0.2, 0.5, 1.2]) {
       await toSettings(page);
       await pickCopy(page, 'korvix-копия-2025-03-12.db', big);
       await page.getByRole('dialog').getByRole('button', { name: 'Восстановить' }).click();

@@ -170,6 +170,12 @@ export class StoreFiles {
     private readonly connections: StoreConnections,
   ) {}
 
+  /** The safety copy of the last restore, when its file is still in the pool. */
+  private safetyFile(): string | null {
+    const { safety } = readFiles(this.pool);
+    return safety && this.pool.getFileNames().includes(safety) ? safety : null;
+  }
+
   private storeDb(): Database {
     for (const handle of this.storeHandles) {
       const db = this.connections.get(handle);
@@ -193,7 +199,7 @@ export class StoreFiles {
         return this.undo();
       case 'restoreState':
         return {
-          safety: readFiles(this.pool).safety !== null,
+          safety: this.safetyFile() !== null,
           sales: await salesCount(run(this.sqlite3, this.storeDb())),
         };
     }
@@ -263,15 +269,17 @@ export class StoreFiles {
   /** Swaps the safety copy back the same way; the restored file is then dropped. */
   private async undo(): Promise<null> {
     const files = readFiles(this.pool);
-    if (!files.safety) throw new Error('there is no data from before the restore');
+    // Opening a missing file would make an empty one, and the switch would lose the data.
+    const safety = this.safetyFile();
+    if (!safety) throw new Error('there is no data from before the restore');
     const liveIds = await productIds(run(this.sqlite3, this.storeDb()));
-    const safety = openFile(this.pool, files.safety);
+    const kept = openFile(this.pool, safety);
     try {
-      await markCleared(run(this.sqlite3, safety), liveIds);
+      await markCleared(run(this.sqlite3, kept), liveIds);
     } finally {
-      safety.close();
+      kept.close();
     }
-    this.switchTo({ active: files.safety, safety: null }, files);
+    this.switchTo({ active: safety, safety: null }, files);
     return null;
   }
 

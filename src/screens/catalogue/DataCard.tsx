@@ -220,14 +220,10 @@ export function DataCard({ state }: { state: HomeState }) {
         onChange={(event) => {
           const input = event.currentTarget;
           const file = input.files?.[0];
+          // The same file can be picked again.
+          input.value = '';
           if (!file) return;
-          quietly(
-            file.arrayBuffer().then((buffer) => {
-              // The same file can be picked again.
-              input.value = '';
-              return model.restoreFrom(new Uint8Array(buffer));
-            }),
-          );
+          quietly(model.restoreFrom(async () => new Uint8Array(await file.arrayBuffer())));
         }}
       />
       <p className={`data-note${model.remind ? ' remind' : ''}`}>{model.lastCopyLine}</p>

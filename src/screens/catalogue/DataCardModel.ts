@@ -21,6 +21,7 @@ export const COPY_SAVED = 'Копия сохранена';
 export const NOT_A_COPY = 'Файл не является копией KORVIX';
 export const NEWER_COPY = 'Копия сделана более новой версией KORVIX';
 export const DATA_RESTORED = 'Данные восстановлены';
+export const UNREADABLE = 'Не удалось прочитать файл';
 export const EVICTABLE = 'Браузер может удалить данные при нехватке места — сохраняйте копию';
 
 export type ExportPeriod = 'month' | 'lastMonth' | 'year' | 'all';
@@ -197,9 +198,18 @@ export class DataCardModel extends Redrawable {
     });
   }
 
-  /** "Восстановить из копии", with the bytes of the file the agent picked. */
-  restoreFrom(bytes: Uint8Array): Promise<void> {
+  /** "Восстановить из копии", with a reader of the file the agent picked. */
+  restoreFrom(read: () => Promise<Uint8Array>): Promise<void> {
     return this.run(async () => {
+      let bytes: Uint8Array;
+      try {
+        bytes = await read();
+      } catch (error) {
+        // A file gone or no longer readable since it was picked.
+        console.warn('KORVIX: the picked file could not be read', error);
+        if (this.deps.isShown()) this.deps.notices.show(korvixSnackBar(UNREADABLE));
+        return;
+      }
       let info: CopyInfo;
       try {
         info = await this.deps.copies.stageCopy(bytes);
