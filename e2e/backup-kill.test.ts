@@ -14,6 +14,7 @@ import { makeCopy } from './copies';
 // same profile. A page reload cannot do this: Chromium lets a worker's running task end.
 
 const PRODUCT = 'Карта дебет. + Акт.';
+const updateOrigin = inject('updateOrigin');
 
 interface Running {
   child: ChildProcess;
@@ -55,6 +56,13 @@ async function launch(): Promise<Running> {
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0];
   context.setDefaultTimeout(8000);
+  // The stand-in update server is for the update tests: an update it offers would open its
+  // dialog over this test.
+  if (updateOrigin) {
+    await context.route(`${updateOrigin}/**`, (route) =>
+      route.fulfill({ status: 404, headers: { 'Access-Control-Allow-Origin': '*' } }),
+    );
+  }
   running = { child, browser, context };
   return running;
 }

@@ -50,7 +50,8 @@ async function saveSale(page: Page, client: string, product = PRODUCT): Promise<
   await page.locator('.picker-row', { hasText: product }).click();
   await page.getByRole('button', { name: 'Готово' }).click();
   await page.getByRole('button', { name: 'Сохранить' }).click();
-  await page.locator('.dashboard').waitFor();
+  // Back on the tab the form was opened from.
+  await page.locator('.home:not([data-tab="3"])').waitFor();
 }
 
 const firstRow = (page: Page) => page.locator('.dash-row').first();
@@ -191,6 +192,35 @@ describe('the backup copy', () => {
     await page.reload();
     await page.locator('.home[data-store="open"]').waitFor();
     expect(await figures(page)).toEqual(own);
+  });
+
+  it('reminds of the copy when it is older than 14 days and sales were saved since', async () => {
+    const { context, page } = await startApp();
+    const line = async () => {
+      await toDashboard(page);
+      await toSettings(page);
+      const note = page.locator('.data-note').first();
+      return {
+        text: await note.innerText(),
+        remind: await note.evaluate((n) => n.classList.contains('remind')),
+      };
+    };
+    await toSettings(page);
+    // No copy and no sale: nothing to remind of.
+    expect(await line()).toEqual({ text: 'Копия ещё не сохранялась', remind: false });
+    await saveSale(page, 'Первая Продажа');
+    expect(await line()).toEqual({ text: 'Копия ещё не сохранялась', remind: true });
+    await download(page, 'Сохранить копию');
+    await saveSale(page, 'После Копии');
+    expect(await line()).toEqual({ text: 'Последняя копия: 12.03.2025', remind: false });
+    await context.clock.setSystemTime(new Date(2025, 2, 27, 10, 0, 0));
+    expect(await line()).toEqual({ text: 'Последняя копия: 12.03.2025', remind: true });
+    await noticeGone(context, page);
+    await download(page, 'Сохранить копию');
+    expect(await line()).toEqual({ text: 'Последняя копия: 27.03.2025', remind: false });
+    // Older than 14 days, but nothing saved since.
+    await context.clock.setSystemTime(new Date(2025, 4, 1, 10, 0, 0));
+    expect(await line()).toEqual({ text: 'Последняя копия: 27.03.2025', remind: false });
   });
 
   it('refuses each file that is no copy of this app, and changes nothing', async () => {
