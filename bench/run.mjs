@@ -23,6 +23,9 @@ let code = 0;
 try {
   const { main } = await loader.ssrLoadModule(fileURLToPath(new URL('./main.ts', import.meta.url)));
   await main(process.argv.slice(2));
+  await (await loader.ssrLoadModule(fileURLToPath(new URL('./backup.ts', import.meta.url)))).main(
+    process.argv.slice(2),
+  );
 } catch (error) {
   console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   code = 1;

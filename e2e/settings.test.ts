@@ -82,13 +82,13 @@ describe('the product catalogue', () => {
     // Make room on the dashboard, then pin it with a new price.
     await row(page, 'Стикер + Акт.').getByRole('button', { name: 'Изменить' }).click();
     await page.getByRole('switch', { name: 'Добавить на главный экран' }).click();
-    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
     await row(page, 'Карта X').getByRole('button', { name: 'Изменить' }).click();
     expect(await page.getByLabel('Фиксированная сумма, ₽').inputValue()).toBe('199');
     await page.getByLabel('Фиксированная сумма, ₽').fill('250');
     await page.getByRole('switch', { name: 'Добавить на главный экран' }).click();
     await screenshot(page, 'product-edit');
-    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
     await expect
       .poll(() => productRows(page).then((r) => r.find((p) => p.name === 'Карта X')))
       .toEqual({ name: 'Карта X', price: '250 ₽', pinned: true });
@@ -125,7 +125,7 @@ describe('the product catalogue', () => {
     await page.getByRole('button', { name: /^Тип продажи:/ }).click();
     await page.locator('.picker-row', { hasText: 'Карта X' }).click();
     await page.getByRole('button', { name: 'Готово' }).click();
-    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
     // Opened from the settings tab, the form returns there.
     await page.locator('.settings').waitFor();
     expect(await dashboardTotals(page)).toEqual(['1 шт.', '250 ₽']);

@@ -289,6 +289,8 @@ describe('generated Android project', () => {
     const settings = read('capacitor.settings.gradle');
     const pluginDirs = [...settings.matchAll(/new File\('([^']+)'\)/g)].map((m) => m[1] ?? '');
     expect(pluginDirs.some((d) => d.includes('capacitor-file-opener'))).toBe(true);
+    // The share sheet of the backup copy hands its files through the same provider.
+    expect(pluginDirs.some((d) => d.includes('@capacitor/share'))).toBe(true);
     for (const pluginDir of pluginDirs) {
       const own = readFileSync(
         join(dir, 'android', pluginDir, 'src/main/AndroidManifest.xml'),

@@ -22,11 +22,14 @@ const COLORS = `<?xml version="1.0" encoding="utf-8"?>
 const BACKGROUND = '@color/korvix_background';
 const ACCENT = '@color/korvix_accent';
 
-/** The one folder of the cache directory the FileProvider may share (the update package). */
+/**
+ * The one folder of the cache directory the FileProvider may share: the update package, and
+ * the backup copies and sales tables handed to the share sheet.
+ */
 export const SHARED_CACHE_FOLDER = 'korvix-tmp/';
 
 const FILE_PATHS = `<?xml version="1.0" encoding="utf-8"?>
-<!-- Only the app's own temporary folder in its cache, where update packages are written. -->
+<!-- Only the app's own temporary folder in its cache: update packages, backup copies, sales tables. -->
 <paths>
     <cache-path name="korvix_tmp" path="${SHARED_CACHE_FOLDER}" />
 </paths>

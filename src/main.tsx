@@ -8,8 +8,11 @@ import { KorvixApp } from './app/KorvixApp';
 import { askForPersistentStorage, registerServiceWorker } from './app/offline';
 import { systemBarStyle } from './app/systemBars';
 import { StoreClient } from './db/StoreClient';
+import { settleRestoredCopy } from './db/storeCopies';
 import { browserPlatform } from './platform/browser';
 import { platform, setPlatform } from './platform/index';
+import { dataCardDialogs } from './screens/catalogue/DataCard';
+import { DataCardModel } from './screens/catalogue/DataCardModel';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { HomeState } from './screens/home/HomeState';
 import { homeDialogs } from './screens/home/homeDialogs';
@@ -20,9 +23,28 @@ import { notices } from './widgets/snackbar';
 
 /** The home screen state, wired to the store, the platform and the updater. */
 function homeState(): HomeState {
-  return new HomeState({
-    db: StoreClient.instance,
-    preferences: async () => platform().preferences,
+  const store = StoreClient.instance;
+  const preferences = async () => platform().preferences;
+  const dataCard = new DataCardModel({
+    copies: store,
+    productIds: async () => (await store.allProducts()).map((product) => product.id),
+    preferences,
+    sharer: platform().fileSharer,
+    notices,
+    dialogs: dataCardDialogs,
+    reload: () => home.reload(),
+    isShown: () => home.shown,
+    appVersion: async () => (await platform().appInfo.get()).versionName,
+    // The Android app's storage is its own; only a browser may evict it.
+    storagePersisted: async () =>
+      Capacitor.isNativePlatform() || ((await navigator.storage?.persisted?.()) ?? false),
+  });
+  const home: HomeState = new HomeState({
+    db: store,
+    // A restore cut short after its switch: the copy's stock counters are taken over now.
+    settleRestoredCopy: async () => settleRestoredCopy(store, await preferences()),
+    dataCard,
+    preferences,
     notices,
     exitApp: () => exitApp(platform().exit),
     dialogs: homeDialogs,
@@ -30,6 +52,7 @@ function homeState(): HomeState {
     checkForUpdates: (screen) => createAppUpdater().checkOnStart(screen),
     checkUpdatesNow: (screen) => createAppUpdater().checkNow(screen),
   });
+  return home;
 }
 
 async function main(): Promise<void> {

@@ -8,14 +8,14 @@ import {
   searchSales,
   syncSearchCopy,
 } from './search';
-import { openDatabase } from './sqlite/open';
+import { closeDatabase, openDatabase } from './sqlite/open';
 import { transaction } from './sqlite/transaction';
 import type { Database, Row, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
 import { STORE_CREATED_KEY, type StoreOptions } from './storeOptions';
 
 export type { DateRange, HomeFigures, Product, Sale, Totals } from './SaleStore';
 
-const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 2;
 
 const SEEDED_PRODUCTS = [
   'Карта дебет. + Акт.',
@@ -136,7 +136,8 @@ async function onCreate(db: SqlExecutor): Promise<void> {
   }
 }
 
-async function onUpgrade(db: SqlExecutor): Promise<void> {
+/** The upgrade step of a file below the current version; a restored copy runs it too. */
+export async function onUpgrade(db: SqlExecutor): Promise<void> {
   await addColumn(db, 'ALTER TABLE card_types ADD COLUMN fixed_price REAL NOT NULL DEFAULT 0');
   await addColumn(db, 'ALTER TABLE card_types ADD COLUMN is_top INTEGER NOT NULL DEFAULT 0');
   if ((await firstNumber(db, 'SELECT COUNT(*) c FROM card_types', 'c')) !== 0) return;
@@ -242,6 +243,18 @@ export class SaleDb implements SaleStore {
 
   async open(): Promise<void> {
     await this.db();
+  }
+
+  /**
+   * The file behind the store's name was replaced (a restore): the connection is closed, and
+   * the next operation opens the file now there and looks at its columns anew.
+   */
+  async fileReplaced(): Promise<void> {
+    const path = `${await this.driver.databaseDirectory()}/${this.fileName}`;
+    this.handle = undefined;
+    this.columnsPresent.clear();
+    this.indexesMade = false;
+    await closeDatabase(path);
   }
 
   /** Creates the sales indexes that are still missing; tried again until all are there. */

@@ -13,6 +13,14 @@ import type {
 } from './SaleStore';
 import type { EarningsGroup, SearchResult } from './search';
 import { type StartedStore, startStoreWorker, takeStartedStore } from './startStore';
+import type {
+  CopyInfo,
+  CopyMark,
+  CopyOperation,
+  Counter,
+  CsvRange,
+  StoreCopies,
+} from './storeCopies';
 import { STORE_CREATED_KEY } from './storeOptions';
 
 /** 'waiting': another tab of the app holds the database; 'ready': the storage is open. */
@@ -58,17 +66,18 @@ class Session {
     );
   }
 
-  call(op: string, args: unknown[]): Promise<unknown> {
+  /** `transfer`: buffers handed to the worker rather than copied (a copy's bytes). */
+  call(op: string, args: unknown[], transfer: Transferable[] = []): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.post({ type: 'call', id, op, args });
+      this.post({ type: 'call', id, op, args }, transfer);
     });
   }
 
-  private post(message: ToStore): void {
-    this.started.worker.postMessage(message);
+  private post(message: ToStore, transfer: Transferable[] = []): void {
+    this.started.worker.postMessage(message, transfer);
   }
 
   private receive(message: FromStore): void {
@@ -132,7 +141,7 @@ class Session {
  * waits (status 'waiting') until the earlier one is closed. A worker that fails is
  * replaced by a fresh one at the next call.
  */
-export class StoreClient implements SaleStore {
+export class StoreClient implements SaleStore, StoreCopies {
   private static shared: StoreClient | undefined;
 
   /** The app's one client, over the worker the entry module started. */
@@ -163,9 +172,9 @@ export class StoreClient implements SaleStore {
   }
 
   /** Sends one operation to the worker; subclasses add their own (the bench does). */
-  protected call<T>(op: string, args: unknown[]): Promise<T> {
+  protected call<T>(op: string, args: unknown[], transfer?: Transferable[]): Promise<T> {
     this.session ??= this.newSession(this.restart());
-    return this.session.call(op, args) as Promise<T>;
+    return this.session.call(op, args, transfer) as Promise<T>;
   }
 
   private op<T>(op: StoreOperation, ...args: unknown[]): Promise<T> {
@@ -256,5 +265,42 @@ export class StoreClient implements SaleStore {
   }
   homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures> {
     return this.op('homeFigures', history, dashboard);
+  }
+
+  // The backup copy's operations.
+
+  private copyOp<T>(op: CopyOperation, ...args: unknown[]): Promise<T> {
+    return this.call<T>(op, args);
+  }
+  makeCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Uint8Array> {
+    return this.copyOp('makeCopy', mark, counters);
+  }
+  stageCopy(bytes: Uint8Array): Promise<CopyInfo> {
+    // The bytes are handed over: the page has no use for them after.
+    return this.call('stageCopy', [bytes], [bytes.buffer as ArrayBuffer]);
+  }
+  dropStaged(): Promise<void> {
+    return this.copyOp('dropStaged');
+  }
+  restoreCopy(mark: CopyMark, counters: readonly Counter[]): Promise<void> {
+    return this.copyOp('restoreCopy', mark, counters);
+  }
+  undoRestore(): Promise<void> {
+    return this.copyOp('undoRestore');
+  }
+  restoreState(): Promise<{ safety: boolean; sales: number }> {
+    return this.copyOp('restoreState');
+  }
+  restoredCounters(): Promise<Counter[] | null> {
+    return this.copyOp('restoredCounters');
+  }
+  dropRestoredCounters(): Promise<void> {
+    return this.copyOp('dropRestoredCounters');
+  }
+  salesTable(range: CsvRange | null): Promise<Uint8Array> {
+    return this.copyOp('salesTable', range);
+  }
+  salesSince(since: string | null): Promise<number> {
+    return this.copyOp('salesSince', since);
   }
 }

@@ -3,6 +3,7 @@
 // carries the store's questions and news back to the page.
 import { type FromStore, type ToStore, toWire } from './protocol';
 import { type SaleStore, STORE_OPERATIONS } from './SaleStore';
+import { COPY_OPERATIONS, type StoreCopies } from './storeCopies';
 import type { StoreOptions } from './storeOptions';
 
 type Operation = (...args: never[]) => unknown;
@@ -14,14 +15,19 @@ export interface StoreHost {
   /**
    * Answers the page with `store`'s operations, and `extra` ones of the same kind (the bench's).
    * Operations run one after another, never interleaved, so a transaction of one never
-   * takes in the statements of another.
+   * takes in the statements of another. `copies`: the backup copy's operations, run in the
+   * same line as the store's.
    */
-  serve(store: SaleStore, extra?: Record<string, Operation>): void;
+  serve(store: SaleStore, extra?: Record<string, Operation>, copies?: StoreCopies): void;
 }
 
 export function createStoreHost(): StoreHost {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
-  const post = (message: FromStore) => scope.postMessage(message);
+  const post = (message: FromStore) => {
+    // A copy's bytes are handed over, not copied.
+    const bytes = message.type === 'reply' && message.ok && message.value instanceof Uint8Array;
+    scope.postMessage(message, bytes ? [(message.value as Uint8Array).buffer] : []);
+  };
   const asked = new Map<number, { done: (value: number | null) => void; failed: () => void }>();
   let nextAsk = 1;
   const ask = (op: 'getInt' | 'setInt', key: string, value?: number) =>
@@ -31,12 +37,21 @@ export function createStoreHost(): StoreHost {
       post({ type: 'pref', id, op, key, value });
     });
 
-  let serving: { store: SaleStore; extra: Record<string, Operation> } | undefined;
+  let serving:
+    | { store: SaleStore; extra: Record<string, Operation>; copies?: StoreCopies }
+    | undefined;
   const known = new Set<string>(STORE_OPERATIONS);
+  const copyOps = new Set<string>(COPY_OPERATIONS);
   let queue: Promise<unknown> = Promise.resolve();
   const run = (op: string, args: unknown[]): Promise<unknown> => {
     if (!serving) return Promise.reject(new Error('the store is not served yet'));
-    const { store, extra } = serving;
+    const { store, extra, copies } = serving;
+    if (copies && copyOps.has(op)) {
+      return (copies[op as keyof StoreCopies] as Operation).apply(
+        copies,
+        args as never[],
+      ) as Promise<unknown>;
+    }
     if (known.has(op)) {
       return (store[op as keyof SaleStore] as Operation).apply(
         store,
@@ -90,8 +105,8 @@ export function createStoreHost(): StoreHost {
       },
       onDamaged: (error) => post({ type: 'damaged', error: toWire(error) }),
     },
-    serve(store, extra = {}) {
-      serving = { store, extra };
+    serve(store, extra = {}, copies) {
+      serving = { store, extra, copies };
     },
   };
 }

@@ -1,11 +1,22 @@
 /// <reference lib="webworker" />
 // The database worker: the engine, the storage pool and `SaleDb`, answering the page's
-// operations by name.
+// operations by name, and the backup copy's steps beside them.
 import { SaleDb } from './SaleDb';
 import { PoolDriver } from './sqlite/pool';
+import { STORE_FILE, StoreFiles } from './sqlite/storeFiles';
 import { createStoreHost } from './storeHost';
 
 const host = createStoreHost();
 // The engine and the pool start at once, before the page has asked for anything.
-SaleDb.setDriver(new PoolDriver(host.post), host.options);
-host.serve(SaleDb.instance);
+const driver = new PoolDriver(host.post);
+SaleDb.setDriver(driver, host.options);
+const store = SaleDb.instance;
+const copies = new StoreFiles({
+  engine: () => driver.started(),
+  store: async () => {
+    const sql = await store.db();
+    return { sql, db: driver.handleOf(STORE_FILE) };
+  },
+  fileReplaced: () => store.fileReplaced(),
+});
+host.serve(store, {}, copies);

@@ -24,6 +24,7 @@ import {
   type TempFiles,
   type UrlLauncher,
 } from './ports';
+import { DownloadSharer } from './share';
 import { WebPreferences } from './webPreferences';
 
 export { LocalStoragePreferences, readInt } from './webPreferences';
@@ -337,6 +338,7 @@ export function browserPlatform(): Platform {
     appInfo: new BuildAppInfo(),
     tempFiles,
     fileOpener: new DownloadFileOpener(tempFiles),
+    fileSharer: new DownloadSharer(),
     urlLauncher: new BrowserUrlLauncher(),
     resume: new VisibilityResume(),
   };

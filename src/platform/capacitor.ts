@@ -37,6 +37,7 @@ import {
   type TempFiles,
   type UrlLauncher,
 } from './ports';
+import { ShareSheetSharer } from './share';
 
 // The parts of the plugins' JavaScript interfaces used here; tests pass fakes of them.
 
@@ -460,6 +461,7 @@ class CapacitorPreferences implements PreferenceStore {
 }
 
 export function capacitorPlatform(): Platform {
+  const tempFiles = new CapacitorTempFiles();
   return {
     preferences: new CapacitorPreferences(),
     systemBars: new CapacitorSystemBars(),
@@ -470,8 +472,12 @@ export function capacitorPlatform(): Platform {
     locale: new IntlLocaleData(),
     http: new CapacitorHttpClient(),
     appInfo: new CapacitorAppInfo(),
-    tempFiles: new CapacitorTempFiles(),
+    tempFiles,
     fileOpener: new CapacitorFileOpener(),
+    fileSharer: new ShareSheetSharer(
+      tempFiles,
+      async () => (await import('@capacitor/share')).Share,
+    ),
     urlLauncher: new CapacitorUrlLauncher(),
     resume: new CapacitorResume(),
   };

@@ -178,6 +178,21 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+// Handing a file the app made (a backup copy, a sales table) to the agent.
+/** A file to hand over: its name as the agent will see it, its type and its content. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+/** 'saved': the file went where the agent keeps it; 'cancelled': she backed out. */
+export type ShareOutcome = 'saved' | 'cancelled';
+
+export interface FileSharer {
+  share(file: SharedFile): Promise<ShareOutcome>;
+}
+
 export interface Platform {
   preferences: PreferenceStore;
   systemBars: SystemBars;
@@ -190,6 +205,8 @@ export interface Platform {
   appInfo: AppInfo;
   tempFiles: TempFiles;
   fileOpener: FileOpener;
+  /** Hands a file the app made (a backup copy, a sales table) to the agent. */
+  fileSharer: FileSharer;
   urlLauncher: UrlLauncher;
   resume: AppResume;
 }

@@ -31,6 +31,14 @@ export function openDatabase(
   return pending;
 }
 
+/** Closes the connection to `path`, if any; the next open connects afresh. */
+export async function closeDatabase(path: string): Promise<void> {
+  const known = opened.get(path);
+  opened.delete(path);
+  const conn = await known?.catch(() => undefined);
+  await (conn as RawConnection | undefined)?.close().catch(() => {});
+}
+
 async function connectAndMigrate(
   driver: SqliteDriver,
   path: string,

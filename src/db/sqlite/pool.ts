@@ -1,10 +1,15 @@
 /// <reference lib="webworker" />
 // The one owner of the database files in a browser: SQLite's wasm build on the "opfs-sahpool"
 // VFS, started inside a dedicated worker.
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { Oo1Connection } from './connection';
 import { FILE_MISSING, namedError } from './errors';
 import { registerSearchFunctions } from './fold';
+import { fileBehind } from './storeFiles';
 import type { ConnectOptions, RawConnection, SqliteDriver } from './types';
 
 /** What the pool's start tells the page: another tab holds the files, or the storage is open. */
@@ -212,7 +217,7 @@ async function installPool(
   }
 }
 
-interface Engine {
+export interface Engine {
   sqlite3: Sqlite3Static;
   pool: SAHPoolUtil;
 }
@@ -259,9 +264,23 @@ async function missing(path: string): Promise<Error> {
  */
 export class PoolDriver implements SqliteDriver {
   private readonly engine: Promise<Engine>;
+  /** The engine's handle behind each name last connected to (the copy steps read the store's). */
+  private readonly handles = new Map<string, Database>();
 
   constructor(post: (status: PoolStatus) => void) {
     this.engine = startEngine(post);
+  }
+
+  /** The engine and its pool, once started. */
+  started(): Promise<Engine> {
+    return this.engine;
+  }
+
+  /** The engine's own handle of the open connection to `path`. */
+  handleOf(path: string): Database {
+    const db = this.handles.get(path);
+    if (!db?.isOpen()) throw new Error(`${path} is not open`);
+    return db;
   }
 
   async databaseDirectory(): Promise<string> {
@@ -271,12 +290,15 @@ export class PoolDriver implements SqliteDriver {
 
   async connect(path: string, options: ConnectOptions = {}): Promise<RawConnection> {
     const { sqlite3, pool } = await this.engine;
-    if (options.mustExist && !pool.getFileNames().includes(path)) throw await missing(path);
-    const db = new pool.OpfsSAHPoolDb(path);
+    // The store's name stands for the file a restore last switched to.
+    const file = fileBehind(pool, path);
+    if (options.mustExist && !pool.getFileNames().includes(file)) throw await missing(path);
+    const db = new pool.OpfsSAHPoolDb(file);
     // This worker holds the Web Lock, so no one else can reach the file: keeping SQLite's
     // own lock saves a read of the file's header before every statement.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
     registerSearchFunctions(db);
+    this.handles.set(path, db);
     return new Oo1Connection(sqlite3, db);
   }
 }

@@ -24,6 +24,7 @@ import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
 import { palette } from '../../widgets/palette';
 import { quietly } from '../../widgets/quiet';
 import { isolated } from '../../widgets/snackbar';
+import { DataCard } from './DataCard';
 import type { CatalogueModel } from './model';
 import './catalogue.css';
 
@@ -187,6 +188,7 @@ export function SettingsTab({ state }: { state: CatalogueModel }) {
         <span className="update-text">Проверить обновления</span>
         <ChevronRightIcon size={22} className="update-chevron" />
       </button>
+      {state.dataCard && <DataCard model={state.dataCard} />}
       <section className="settings-card about">
         <h2 className="about-title">О программе</h2>
         <p className="about-text">

@@ -1,4 +1,5 @@
 import type { Product } from '../../db/SaleDb';
+import type { DataCardModel } from './DataCardModel';
 
 /** What the settings tab draws and does; the home screen state implements it. */
 export interface CatalogueModel {
@@ -9,4 +10,6 @@ export interface CatalogueModel {
   /** A drag ended: the product at `from` now stands at `to`. */
   moveProduct(from: number, to: number): Promise<void>;
   checkUpdatesNow(): Promise<void>;
+  /** The "Данные" card; absent where start-up gave none (tests of other parts). */
+  readonly dataCard?: DataCardModel;
 }

@@ -15,6 +15,7 @@ import { quietly } from '../../widgets/quiet';
 import { Redrawable } from '../../widgets/Redrawable';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import type { DataCardModel } from '../catalogue/DataCardModel';
 import type { CatalogueModel } from '../catalogue/model';
 import { ProductForm } from '../catalogue/ProductForm';
 import type { DashboardModel } from '../dashboard/model';
@@ -66,6 +67,13 @@ export interface HomeDeps {
   /** The manual update check. */
   checkUpdatesNow?: (screen: { isShown(): boolean }) => Promise<void>;
   openUrl?: UrlOpener;
+  /**
+   * Runs once, before the first pass reads the stock counters: a restore cut short after its
+   * switch brought counters that are taken over here.
+   */
+  settleRestoredCopy?: () => Promise<void>;
+  /** The settings tab's "Данные" card. */
+  dataCard?: DataCardModel;
   now?: () => Date;
 }
 
@@ -117,6 +125,7 @@ export class HomeState
   private started = false;
   /** Loading passes started so far. */
   private passes = 0;
+  private settled: Promise<void> | undefined;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -127,6 +136,10 @@ export class HomeState
       redraw: () => this.redraw(),
       shown: () => this.shown,
     });
+  }
+
+  get dataCard(): DataCardModel | undefined {
+    return this.deps.dataCard;
   }
 
   /** The store, for the views that read it themselves (the earnings chart). */
@@ -178,11 +191,16 @@ export class HomeState
   async reload(): Promise<void> {
     // Only the latest pass may land: an earlier one read the ranges of before.
     const pass = ++this.passes;
+    // Its failure is logged; the figures load all the same.
+    this.settled ??= this.deps.settleRestoredCopy?.().catch((error) => {
+      console.warn('KORVIX: the restored copy was not settled', error);
+    });
     const prefs = await this.deps.preferences();
     const db = this.deps.db;
     const h = this.histRange();
     const p = this.periodRange();
     const figures = await db.homeFigures(h, p);
+    await this.settled;
     const ids = figures.pinned.map((product) => product.id);
     const pinnedStock: number[] = [];
     for (const id of ids) pinnedStock.push((await prefs.getInt(stockKey(id))) ?? 0);

@@ -1,0 +1,182 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { iso } from '../src/domain/dates';
+import { appUrl, openApp } from './appPages';
+import { chromiumArgs, chromiumPath } from './chromium';
+import { makeCopy } from './copies';
+
+// A restore cut by the phone ending the app: the browser is killed (SIGKILL, nothing
+// flushed on the way out) at points spread over the restore, and started again on the
+// same profile. A page reload cannot do this: Chromium lets a worker's running task end.
+
+const PRODUCT = 'Карта дебет. + Акт.';
+const updateOrigin = inject('updateOrigin');
+
+interface Running {
+  child: ChildProcess;
+  browser: Browser;
+  context: BrowserContext;
+}
+
+let profile = '';
+let running: Running | undefined;
+
+afterEach(async () => {
+  await kill();
+  if (profile) await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+  profile = '';
+});
+
+/** Chromium of our own, so that this test holds its process and can kill it. */
+async function launch(): Promise<Running> {
+  const args = [
+    ...chromiumArgs,
+    '--headless',
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-port=0',
+    '--window-size=390,844',
+    '--lang=ru-RU',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const child = spawn(await chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stderr?.on('data', (data) => {
+      text += String(data);
+      const found = /DevTools listening on (ws:\S+)/.exec(text);
+      if (found) resolve(found[1]);
+    });
+    child.on('exit', () => reject(new Error(`Chromium ended: ${text}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  context.setDefaultTimeout(8000);
+  // The stand-in update server is for the update tests: an update it offers would open its
+  // dialog over this test.
+  if (updateOrigin) {
+    await context.route(`${updateOrigin}/**`, (route) =>
+      route.fulfill({ status: 404, headers: { 'Access-Control-Allow-Origin': '*' } }),
+    );
+  }
+  running = { child, browser, context };
+  return running;
+}
+
+async function kill(): Promise<void> {
+  if (!running) return;
+  const { child } = running;
+  running = undefined;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await ended;
+}
+
+async function start(): Promise<Page> {
+  const { context } = await launch();
+  const page = await openApp(context);
+  await page.setViewportSize({ width: 390, height: 844 });
+  return page;
+}
+
+const firstRow = (page: Page) => page.locator('.dash-row').first();
+
+async function toTab(page: Page, tab: '0' | '2'): Promise<void> {
+  if ((await page.locator('.home').getAttribute('data-tab')) === tab) return;
+  await page.getByRole('button', { name: tab === '0' ? 'Период' : 'Настройки' }).click();
+  await page.locator(tab === '0' ? '.dashboard' : '.data-card').waitFor();
+}
+
+async function figures(page: Page): Promise<string> {
+  await toTab(page, '0');
+  await expect.poll(() => firstRow(page).locator('.dash-name').innerText()).toBe(PRODUCT);
+  return JSON.stringify({
+    totals: await page.locator('.totals-card .total-value').allInnerTexts(),
+    stock: await firstRow(page).locator('.stock-badge').innerText(),
+  });
+}
+
+async function pick(page: Page, path: string): Promise<void> {
+  await toTab(page, '2');
+  // Over a CDP connection the file travels through the protocol: slow for a large one.
+  await page.locator('.data-picker').setInputFiles(path, { timeout: 60_000 });
+  await page.getByRole('dialog').getByRole('button', { name: 'Восстановить' }).click();
+}
+
+describe('a restore cut by the app being killed', () => {
+  it('opens with the old or the new data, whole, wherever it was cut', async () => {
+    expect(appUrl, inject('appBuildError')).not.toBe('');
+    profile = await mkdtemp(join(tmpdir(), 'korvix-kill-'));
+    const sales = 3000;
+    const copyPath = join(profile, 'korvix-копия.db');
+    await writeFile(
+      copyPath,
+      await makeCopy({
+        sales,
+        date: iso(new Date()),
+        prefix: 'Новая',
+        counters: [[1, 77]],
+        paddingBytes: 8_000_000,
+      }),
+    );
+
+    // The old data: one sale, a counter of 5.
+    let page = await start();
+    await page.getByRole('button', { name: 'Новая продажа' }).click();
+    await page.getByLabel('ФИО клиента').fill('Старая Запись');
+    await page.getByLabel('Телефон').fill('+7 900 000-00-00');
+    await page.getByRole('button', { name: /^Тип продажи:/ }).click();
+    await page.locator('.picker-row', { hasText: PRODUCT }).click();
+    await page.getByRole('button', { name: 'Готово' }).click();
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await page.locator('.dashboard').waitFor();
+    await firstRow(page).locator('.stock-badge').click();
+    await page.getByLabel('Количество штук').fill('5');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect.poll(() => firstRow(page).locator('.stock-badge').innerText()).toBe('5');
+    const old = await figures(page);
+
+    // One whole restore, to know how long it takes and what it leaves.
+    await pick(page, copyPath);
+    const began = Date.now();
+    await expect
+      .poll(() => page.locator('.notice').innerText(), { timeout: 60_000 })
+      .toBe('Данные восстановлены');
+    const restoreMs = Date.now() - began;
+    const restored = await figures(page);
+    expect(JSON.parse(restored).stock).toBe('77');
+    expect(JSON.parse(restored).totals[0]).toBe(`${sales} шт.`);
+    await toTab(page, '2');
+    await page.getByRole('button', { name: 'Вернуть данные до восстановления' }).click();
+    await expect.poll(() => figures(page), { timeout: 30_000 }).toBe(old);
+
+    const outcomes: string[] = [];
+    for (const part of [0.01, 0.02, 0.03, 0.05, 0.07, 0.1, 0.15, 0.2, 0.3, 0.5]) {
+      await pick(page, copyPath);
+      await new Promise((resolve) => setTimeout(resolve, Math.round(restoreMs * part)));
+      await kill();
+      page = await start();
+      const seen = await expect
+        .poll(
+          async () => {
+            const now = await figures(page);
+            return now === old ? 'old' : now === restored ? 'new' : now;
+          },
+          { timeout: 15_000, message: `killed at ${part} of ${restoreMs} ms` },
+        )
+        .toMatch(/^(old|new)$/)
+        .then(async () => ((await figures(page)) === old ? 'old' : 'new'));
+      outcomes.push(`${part}: ${seen}`);
+      if (seen === 'new') {
+        await toTab(page, '2');
+        await page.getByRole('button', { name: 'Вернуть данные до восстановления' }).click();
+        await expect.poll(() => figures(page), { timeout: 30_000 }).toBe(old);
+      }
+    }
+    console.info(`restore: ${restoreMs} ms; killed at ${outcomes.join(', ')}`);
+  }, 300_000);
+});

@@ -1,0 +1,444 @@
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { appBrowser, onAppDatabase, openApp } from './appPages';
+import { screenshot } from './chromium';
+import { damagedCopy, jpegBytes, makeCopy } from './copies';
+
+const NOW = new Date(2025, 2, 12, 10, 0, 0);
+const TODAY = '2025-03-12';
+const PRODUCT = 'Карта дебет. + Акт.';
+
+const phone = appBrowser();
+
+async function startApp(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone.context({ acceptDownloads: true });
+  await context.clock.install({ time: NOW });
+  return { context, page: await openApp(context) };
+}
+
+const notice = (page: Page) => page.locator('.notice').innerText();
+
+/** Lets the visible notice run out, so the next one shows at once. */
+async function noticeGone(context: BrowserContext, page: Page): Promise<void> {
+  await context.clock.fastForward(4100);
+  await expect.poll(() => page.locator('.notice').count()).toBe(0);
+}
+
+async function toSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.locator('.data-card').waitFor();
+}
+
+async function toDashboard(page: Page): Promise<void> {
+  // On the dashboard the same button would switch its period.
+  if ((await page.locator('.home').getAttribute('data-tab')) !== '0') {
+    await page.getByRole('button', { name: 'Период' }).click();
+  }
+  await page.locator('.dashboard').waitFor();
+}
+
+async function saveSale(page: Page, client: string, product = PRODUCT): Promise<void> {
+  await page.getByRole('button', { name: 'Новая продажа' }).click();
+  await page.getByLabel('ФИО клиента').fill(client);
+  await page.getByLabel('Телефон').fill('+7 900 000-00-00');
+  await page.getByRole('button', { name: /^Тип продажи:/ }).click();
+  await page.locator('.picker-row', { hasText: product }).click();
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  // Back on the tab the form was opened from.
+  await page.locator('.home:not([data-tab="3"])').waitFor();
+}
+
+const firstRow = (page: Page) => page.locator('.dash-row').first();
+
+async function setStock(page: Page, value: string): Promise<void> {
+  await toDashboard(page);
+  await expect.poll(() => firstRow(page).locator('.dash-name').innerText()).toBe(PRODUCT);
+  await firstRow(page).locator('.stock-badge').click();
+  await page.getByLabel('Количество штук').fill(value);
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect.poll(() => firstRow(page).locator('.stock-badge').innerText()).toBe(value);
+}
+
+/** What the dashboard shows of today: the totals and the first pinned row's stock. */
+async function figures(page: Page) {
+  await toDashboard(page);
+  return {
+    totals: await page.locator('.totals-card .total-value').allInnerTexts(),
+    stock: await firstRow(page).locator('.stock-badge').innerText(),
+  };
+}
+
+async function todaysClients(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Продажи' }).click();
+  await page.locator('.sales-list').waitFor();
+  const clients = await page.locator('.sale-client').allInnerTexts();
+  await toDashboard(page);
+  return clients.sort();
+}
+
+/** The file a row hands over, as the browser downloads it. */
+async function download(page: Page, row: string): Promise<{ name: string; bytes: Buffer }> {
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: row }).click(),
+  ]);
+  const path = await file.path();
+  return { name: file.suggestedFilename(), bytes: await readFile(path) };
+}
+
+let copyFolder: string | undefined;
+
+afterAll(async () => {
+  if (copyFolder) await rm(copyFolder, { recursive: true, force: true });
+});
+
+/** Picks a file for "Восстановить из копии", as the file chooser would. */
+async function pickCopy(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  // From a file on disk, which the page reads when it is picked: kept until the end.
+  // A large one passed as a buffer crawls through the protocol.
+  copyFolder ??= await mkdtemp(join(tmpdir(), 'korvix-copy-'));
+  const path = join(copyFolder, `${randomUUID()}-${name}`);
+  await writeFile(path, bytes);
+  await page.locator('.data-picker').setInputFiles(path);
+}
+
+async function cardInView(page: Page): Promise<void> {
+  await page.locator('.data-card').evaluate((card) => card.scrollIntoView({ block: 'end' }));
+}
+
+const undoRow = (page: Page) =>
+  page.getByRole('button', { name: 'Вернуть данные до восстановления' });
+
+describe('the backup copy', () => {
+  it('restores sales, totals and counters in a fresh browser, and can go back', async () => {
+    const first = await startApp();
+    // Prices first, so the totals earn something.
+    await first.page.close();
+    await onAppDatabase(first.context, [
+      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [300, 1]],
+      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [150, 3]],
+    ]);
+    let page = await openApp(first.context);
+    await saveSale(page, 'Иванова Анна');
+    await saveSale(page, 'Петров Пётр', 'Накопительный');
+    await saveSale(page, 'Сидоров Иван');
+    await setStock(page, '17');
+    const before = await figures(page);
+    const clients = await todaysClients(page);
+    expect(before.totals).toEqual(['3 шт.', '750 ₽']);
+
+    await toSettings(page);
+    await expect
+      .poll(() => page.locator('.data-note').first().innerText())
+      .toBe('Копия ещё не сохранялась');
+    expect(await page.locator('.data-note.remind').count()).toBe(1);
+    await noticeGone(first.context, page);
+    await cardInView(page);
+    await screenshot(page, 'data-card-reminder');
+
+    const copy = await download(page, 'Сохранить копию');
+    expect(copy.name).toBe(`korvix-копия-${TODAY}.db`);
+    await expect.poll(() => notice(page)).toBe('Копия сохранена');
+    await expect
+      .poll(() => page.locator('.data-note').first().innerText())
+      .toBe('Последняя копия: 12.03.2025');
+    expect(await page.locator('.data-note.remind').count()).toBe(0);
+    await noticeGone(first.context, page);
+    await cardInView(page);
+    await screenshot(page, 'data-card');
+
+    // Another phone: its own storage, one sale and a counter of its own.
+    const second = await startApp();
+    page = second.page;
+    await saveSale(page, 'Старая Запись');
+    await setStock(page, '4');
+    const own = await figures(page);
+    await noticeGone(second.context, page);
+    await toSettings(page);
+    await pickCopy(page, copy.name, copy.bytes);
+    const dialog = page.getByRole('dialog');
+    const said = async () => (await dialog.innerText()).replaceAll('\u00A0', ' ');
+    await expect.poll(said).toContain('Восстановить копию?');
+    expect(await said()).toContain('Копия от 12.03.2025: 3 продажи, 5 продуктов.');
+    expect(await said()).toContain('Сейчас в приложении: 1 продажа.');
+    await screenshot(page, 'restore-dialog');
+    await dialog.getByRole('button', { name: 'Восстановить' }).click();
+    await expect.poll(() => notice(page)).toBe('Данные восстановлены');
+    await undoRow(page).waitFor();
+    await noticeGone(second.context, page);
+    await cardInView(page);
+    await screenshot(page, 'data-card-restored');
+
+    expect(await figures(page)).toEqual(before);
+    expect(await todaysClients(page)).toEqual(clients);
+    // Still so after a restart.
+    await page.reload();
+    await page.locator('.home[data-store="open"]').waitFor();
+    expect(await figures(page)).toEqual(before);
+
+    await noticeGone(second.context, page);
+    await toSettings(page);
+    await undoRow(page).click();
+    await expect.poll(() => notice(page)).toBe('Данные восстановлены');
+    await expect.poll(() => undoRow(page).count()).toBe(0);
+    expect(await figures(page)).toEqual(own);
+    expect(await todaysClients(page)).toEqual(['Старая Запись']);
+    await page.reload();
+    await page.locator('.home[data-store="open"]').waitFor();
+    expect(await figures(page)).toEqual(own);
+  });
+
+  it('reminds of the copy when it is older than 14 days and sales were saved since', async () => {
+    const { context, page } = await startApp();
+    const line = async () => {
+      await toDashboard(page);
+      await toSettings(page);
+      const note = page.locator('.data-note').first();
+      return {
+        text: await note.innerText(),
+        remind: await note.evaluate((n) => n.classList.contains('remind')),
+      };
+    };
+    await toSettings(page);
+    // No copy and no sale: nothing to remind of.
+    expect(await line()).toEqual({ text: 'Копия ещё не сохранялась', remind: false });
+    await saveSale(page, 'Первая Продажа');
+    expect(await line()).toEqual({ text: 'Копия ещё не сохранялась', remind: true });
+    await download(page, 'Сохранить копию');
+    await saveSale(page, 'После Копии');
+    expect(await line()).toEqual({ text: 'Последняя копия: 12.03.2025', remind: false });
+    await context.clock.setSystemTime(new Date(2025, 2, 27, 10, 0, 0));
+    expect(await line()).toEqual({ text: 'Последняя копия: 12.03.2025', remind: true });
+    await noticeGone(context, page);
+    await download(page, 'Сохранить копию');
+    expect(await line()).toEqual({ text: 'Последняя копия: 27.03.2025', remind: false });
+    // Older than 14 days, but nothing saved since.
+    await context.clock.setSystemTime(new Date(2025, 4, 1, 10, 0, 0));
+    expect(await line()).toEqual({ text: 'Последняя копия: 27.03.2025', remind: false });
+  });
+
+  it('refuses each file that is no copy of this app, and changes nothing', async () => {
+    const good = await makeCopy({ sales: 400, date: TODAY, prefix: 'Копия' });
+    const cases: [string, Uint8Array, string][] = [
+      [
+        'a copy cut short',
+        good.subarray(0, Math.floor(good.length / 2)),
+        'Файл не является копией KORVIX',
+      ],
+      ['a picture renamed', jpegBytes(), 'Файл не является копией KORVIX'],
+      ['an empty file', new Uint8Array(0), 'Файл не является копией KORVIX'],
+      [
+        'a copy of a newer version',
+        await makeCopy({ sales: 3, date: TODAY, userVersion: 3 }),
+        'Копия сделана более новой версией KORVIX',
+      ],
+      ['a copy that fails its check', await damagedCopy(TODAY), 'Файл не является копией KORVIX'],
+    ];
+    const { context, page } = await startApp();
+    await saveSale(page, 'Своя Продажа');
+    await setStock(page, '9');
+    const own = await figures(page);
+    await toSettings(page);
+    for (const [what, bytes, refusal] of cases) {
+      await pickCopy(page, 'korvix-копия-2025-03-01.db', bytes);
+      await expect.poll(() => notice(page), { message: what }).toBe(refusal);
+      expect(await page.getByRole('dialog').count(), what).toBe(0);
+      await noticeGone(context, page);
+    }
+    expect(await undoRow(page).count()).toBe(0);
+    expect(await figures(page)).toEqual(own);
+    expect(await todaysClients(page)).toEqual(['Своя Продажа']);
+  });
+
+  it('restores a 50 MB copy, and a reload part way leaves the old or the new data, whole', async () => {
+    const counted = 3000;
+    const big = await makeCopy({
+      sales: counted,
+      date: TODAY,
+      prefix: 'Новая',
+      counters: [[1, 77]],
+      paddingBytes: 50_000_000,
+    });
+    expect(big.length).toBeGreaterThan(50_000_000);
+    const { context, page } = await startApp();
+    await saveSale(page, 'Старая Запись');
+    await setStock(page, '5');
+    const old = await figures(page);
+
+    // A whole restore first, to know how long one takes here.
+    await toSettings(page);
+    await pickCopy(page, 'korvix-копия-2025-03-12.db', big);
+    const started = Date.now();
+    await page.getByRole('dialog').getByRole('button', { name: 'Восстановить' }).click();
+    await expect.poll(() => notice(page), { timeout: 60_000 }).toBe('Данные восстановлены');
+    const restoreMs = Date.now() - started;
+    const restored = await figures(page);
+    expect(restored.stock).toBe('77');
+    expect(restored.totals[0]).toBe(`${counted} шт.`);
+    await noticeGone(context, page);
+    await toSettings(page);
+    await undoRow(page).click();
+    await expect.poll(() => notice(page), { timeout: 60_000 }).toBe('Данные восстановлены');
+    expect(await figures(page)).toEqual(old);
+    await noticeGone(context, page);
+
+    // Now reload at points spread over that time. Chromium lets the worker's running task
+    // end, so a reload cuts the page's steps around it; backup-kill.test.ts cuts the task.
+    const outcomes: string[] = [];
+    for (const part of [0, 0.05, 0.2, 0.5, 1.2]) {
+      await toSettings(page);
+      await pickCopy(page, 'korvix-копия-2025-03-12.db', big);
+      await page.getByRole('dialog').getByRole('button', { name: 'Восстановить' }).click();
+      await new Promise((resolve) => setTimeout(resolve, Math.round(restoreMs * part)));
+      await page.reload();
+      await page.locator('.home[data-store="open"]').waitFor({ timeout: 30_000 });
+      // The totals count up to their figures: a state that stays mixed fails here.
+      const whole = await expect
+        .poll(
+          async () => {
+            const now = JSON.stringify(await figures(page));
+            return now === JSON.stringify(old)
+              ? 'old'
+              : now === JSON.stringify(restored)
+                ? 'new'
+                : now;
+          },
+          { timeout: 10_000, message: `reloaded at ${part} of ${restoreMs} ms` },
+        )
+        .toMatch(/^(old|new)$/)
+        .then(async () =>
+          JSON.stringify(await figures(page)) === JSON.stringify(old) ? 'old' : 'new',
+        );
+      outcomes.push(`${part}: ${whole}`);
+      // Back to the old data for the next cut.
+      if (whole === 'new') {
+        await toSettings(page);
+        await undoRow(page).click();
+        await expect.poll(() => notice(page), { timeout: 60_000 }).toBe('Данные восстановлены');
+        await noticeGone(context, page);
+        expect(await figures(page)).toEqual(old);
+      }
+    }
+    console.info(
+      `restore of ${big.length} bytes: ${restoreMs} ms; reloads: ${outcomes.join(', ')}`,
+    );
+  }, 240_000);
+});
+
+describe('the sales table', () => {
+  it('reads in a CSV reader with the right rows, hostile names intact and inert', async () => {
+    const { context, page } = await startApp();
+    await page.close();
+    const long = 'Я'.repeat(10_000);
+    const hostile = [
+      'Точка; с запятой',
+      'Кавычки "внутри"',
+      'Две\nстроки',
+      '=HYPERLINK("http://example.com","x")',
+      '+7 как формула',
+      '@SUM(A1)',
+      'Эмодзи 😀👍',
+      long,
+    ];
+    await onAppDatabase(context, [
+      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [300, 1]],
+      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [150.5, 3]],
+      ['ALTER TABLE sales ADD COLUMN qty INTEGER NOT NULL DEFAULT 1', []],
+      ["ALTER TABLE sales ADD COLUMN phone TEXT NOT NULL DEFAULT ''", []],
+      ["ALTER TABLE sales ADD COLUMN extra TEXT NOT NULL DEFAULT ''", []],
+      ['ALTER TABLE sales ADD COLUMN extra_type INTEGER', []],
+      ...hostile.map((client, i): [string, (string | number | null)[]] => [
+        'INSERT INTO sales (client, phone, amount, sale_date, type_id, qty, extra, extra_type, created_at) ' +
+          "VALUES (?, ?, 0, ?, ?, 1, '', ?, ?)",
+        [
+          client,
+          '-5',
+          `2025-03-${String(10 - (i % 3)).padStart(2, '0')}`,
+          1,
+          i % 2 ? 3 : null,
+          `${TODAY}T09:00:00.000`,
+        ],
+      ]),
+      // A sale of a product that is gone, and one of last year.
+      [
+        'INSERT INTO sales (client, phone, amount, sale_date, type_id, created_at) VALUES (?, ?, 0, ?, ?, ?)',
+        ['Удалённый продукт', '', '2025-03-01', 999, `${TODAY}T09:00:00.000`],
+      ],
+      [
+        'INSERT INTO sales (client, phone, amount, sale_date, type_id, created_at) VALUES (?, ?, 0, ?, ?, ?)',
+        ['Прошлый год', '', '2024-12-31', 1, `${TODAY}T09:00:00.000`],
+      ],
+    ]);
+    const app = await openApp(context);
+    await toSettings(app);
+    await app.getByRole('button', { name: 'Выгрузить продажи' }).click();
+    await app.getByRole('dialog').waitFor();
+    await screenshot(app, 'export-choice');
+    const [file] = await Promise.all([
+      app.waitForEvent('download'),
+      app.getByRole('dialog').getByRole('button', { name: 'Этот месяц' }).click(),
+    ]);
+    expect(file.suggestedFilename()).toBe('korvix-продажи-2025-03.csv');
+    const bytes = await readFile(await file.path());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = bytes.toString('utf8');
+    expect(text.replaceAll('\r\n', '').includes('\n')).toBe(true); // only inside the quoted name
+    expect(text.endsWith('\r\n')).toBe(true);
+
+    const rows = JSON.parse(
+      execFileSync(
+        'python3',
+        [
+          '-c',
+          'import csv,io,json,sys\n' +
+            'data=sys.stdin.buffer.read().decode("utf-8-sig")\n' +
+            'print(json.dumps(list(csv.reader(io.StringIO(data, newline=""), delimiter=";"))))',
+        ],
+        { input: bytes, maxBuffer: 1 << 24 },
+      ).toString(),
+    ) as string[][];
+    expect(rows[0]).toEqual([
+      'Дата',
+      'ФИО клиента',
+      'Телефон',
+      'Продукт',
+      'Доп. продажа',
+      'Комиссия, ₽',
+    ]);
+    const body = rows.slice(1, -1);
+    // Oldest first; the product gone is an empty name and earns nothing.
+    expect(body[0]).toEqual(['01.03.2025', 'Удалённый продукт', '', '', '', '0']);
+    const inert = (name: string) => (/^[=+\-@]/.test(name) ? `'${name}` : name);
+    const expected = hostile
+      .map((client, i) => ({ client, i, date: 10 - (i % 3) }))
+      .sort((a, b) => a.date - b.date || a.i - b.i)
+      .map(({ client, i, date }) => [
+        `${String(date).padStart(2, '0')}.03.2025`,
+        inert(client),
+        "'-5",
+        PRODUCT,
+        i % 2 ? 'Накопительный' : '',
+        i % 2 ? '451' : '300',
+      ]);
+    expect(body.slice(1)).toEqual(expected);
+    const sum = expected.reduce((total, row) => total + Number(row[5]), 0);
+    expect(rows.at(-1)).toEqual(['Итого', '', '', '', '', String(sum)]);
+
+    // A period without sales: the header and a zero total.
+    await app.getByRole('button', { name: 'Выгрузить продажи' }).click();
+    const [empty] = await Promise.all([
+      app.waitForEvent('download'),
+      app.getByRole('dialog').getByRole('button', { name: 'Прошлый месяц' }).click(),
+    ]);
+    expect(empty.suggestedFilename()).toBe('korvix-продажи-2025-02.csv');
+    expect((await readFile(await empty.path())).toString('utf8')).toBe(
+      '\uFEFFДата;ФИО клиента;Телефон;Продукт;Доп. продажа;Комиссия, ₽\r\nИтого;;;;;0\r\n',
+    );
+  });
+});

@@ -1,0 +1,188 @@
+import { describe, expect, test } from 'vitest';
+import { MemoryPreferences } from '../platform/fake';
+import { exportRange } from '../screens/catalogue/DataCardModel';
+import { buildImage, VERSION_1_LAYOUT } from '../testing/testImages';
+import {
+  COPY_STOCK_TABLE,
+  checkCopy,
+  dropRestoredCounters,
+  markCleared,
+  refusalOf,
+  restoredCounters,
+  writeCopyStamp,
+} from './backup';
+import { SaleDb } from './SaleDb';
+import { csvField, salesCsv } from './salesCsv';
+import { NodeSqliteDriver } from './sqlite/node';
+import type { RawConnection } from './sqlite/types';
+import { settleRestoredCopy } from './storeCopies';
+
+const driver = new NodeSqliteDriver();
+let files = 0;
+
+async function fileOf(statements: readonly string[]): Promise<RawConnection> {
+  const path = `/backup-${++files}.db`;
+  await driver.writeFile(path, await buildImage(driver, statements));
+  return driver.connect(path);
+}
+
+/** A store of this version with two sales, opened the way the app opens one. */
+async function store(): Promise<{ store: SaleDb; path: string }> {
+  const name = `store-${++files}.db`;
+  const store = new SaleDb(driver, name);
+  await store.addSale('Иванова', '+7 1', '2025-03-01', 1, 3);
+  await store.addSale('Петров', '', '2025-03-02', 2, null);
+  return { store, path: `/${name}` };
+}
+
+async function refusal(db: RawConnection): Promise<string | null> {
+  return checkCopy(db).then(
+    () => null,
+    (error: unknown) => refusalOf(error),
+  );
+}
+
+describe('checking a candidate copy', () => {
+  test('a copy of this version: its stamp, sales and products', async () => {
+    const { store: made } = await store();
+    await writeCopyStamp(await made.db(), {
+      madeAt: '2025-03-02T10:00:00.000',
+      appVersion: '1.0.0',
+      counters: [[1, 4]],
+    });
+    expect(await checkCopy(await made.db())).toEqual({
+      madeAt: '2025-03-02T10:00:00.000',
+      sales: 2,
+      products: 5,
+    });
+  });
+
+  test('a version-1 file is upgraded as an open would, and keeps its rows', async () => {
+    const db = await fileOf([
+      ...VERSION_1_LAYOUT,
+      "INSERT INTO card_types (name) VALUES ('Старый продукт')",
+      "INSERT INTO sales (client, amount, sale_date, type_id, created_at) VALUES ('Клиент', 0, '2020-01-02', 1, '2020-01-02T10:00:00.000')",
+    ]);
+    expect(await checkCopy(db)).toEqual({ madeAt: null, sales: 1, products: 1 });
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(2);
+    expect(await db.query('SELECT name, fixed_price, is_top FROM card_types')).toEqual([
+      { name: 'Старый продукт', fixed_price: 0, is_top: 0 },
+    ]);
+    // Its sales still lack the later columns: the table reads them as their defaults.
+    const csv = new TextDecoder().decode(await salesCsv(db, null));
+    expect(csv).toContain('02.01.2020;Клиент;;Старый продукт;;0\r\n');
+  });
+
+  test.each([
+    ['a newer version', [...VERSION_1_LAYOUT, 'PRAGMA user_version = 3'], 'newer'],
+    ['no store tables', ['CREATE TABLE notes (t TEXT)', 'PRAGMA user_version = 2'], 'not-a-copy'],
+    ['a store never given a version', VERSION_1_LAYOUT.slice(0, 2), 'not-a-copy'],
+  ])('refuses %s', async (_what, statements, reason) => {
+    expect(await refusal(await fileOf(statements))).toBe(reason);
+  });
+});
+
+describe('taking over a restored copy', () => {
+  test('its counters replace the current ones, once', async () => {
+    const { store: made } = await store();
+    const db = await made.db();
+    // The worker's two steps, as the page asks for them.
+    const copies = {
+      restoredCounters: () => restoredCounters(db),
+      dropRestoredCounters: () => dropRestoredCounters(db),
+    };
+    await writeCopyStamp(db, {
+      madeAt: '2025-03-02T10:00:00.000',
+      appVersion: '1',
+      counters: [[1, 7]],
+    });
+    // Products only the data before had: their counters go.
+    await markCleared(db, [1, 9]);
+    const prefs = new MemoryPreferences();
+    prefs.values.set('korvix_stock_1', 2);
+    prefs.values.set('korvix_stock_9', 5);
+    prefs.values.set('korvix_stock_2', 3);
+    await settleRestoredCopy(copies, prefs);
+    expect(Object.fromEntries(prefs.values)).toEqual({ korvix_stock_1: 7, korvix_stock_2: 3 });
+    const tables = await db.query("SELECT name FROM sqlite_master WHERE name LIKE 'korvix_copy%'");
+    expect(tables).toEqual([]);
+    // Nothing left to take over: a second open changes nothing.
+    prefs.values.set('korvix_stock_1', 8);
+    await settleRestoredCopy(copies, prefs);
+    expect(prefs.values.get('korvix_stock_1')).toBe(8);
+    expect(COPY_STOCK_TABLE).toBe('korvix_copy_stock');
+  });
+});
+
+describe('the sales table', () => {
+  test.each([
+    ['Иванова Анна', 'Иванова Анна'],
+    ['a;b', '"a;b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['=1+1', "'=1+1"],
+    ['+7 900', "'+7 900"],
+    ['-5', "'-5"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tx', "'\tx"],
+    ['\rx', '"\'\rx"'],
+    ['=A1;"b"', '"\'=A1;""b"""'],
+    ['😀', '😀'],
+    ['', ''],
+  ])('writes %j as %j', (value, written) => {
+    expect(csvField(value)).toBe(written);
+  });
+
+  test("today's prices, whole roubles, oldest first, and the total", async () => {
+    const { store: made } = await store();
+    await made.updateProduct(1, 'Карта', 300.5);
+    await made.updateProduct(3, 'Вклад', 150);
+    await made.deleteProduct(2);
+    // The decoder would drop the byte-order mark that is looked for.
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(
+      await salesCsv(await made.db(), { start: '2025-03-01', end: '2025-03-31' }),
+    );
+    expect(text).toBe(
+      '\uFEFFДата;ФИО клиента;Телефон;Продукт;Доп. продажа;Комиссия, ₽\r\n' +
+        "01.03.2025;Иванова;'+7 1;Карта;Вклад;451\r\n" +
+        '02.03.2025;Петров;;;;0\r\n' +
+        'Итого;;;;;451\r\n',
+    );
+  });
+});
+
+describe('the periods of the sales table', () => {
+  test.each([
+    [
+      'this month, a leap February',
+      'month',
+      new Date(2024, 1, 10),
+      { start: '2024-02-01', end: '2024-02-29' },
+      '2024-02',
+    ],
+    [
+      'last month from January',
+      'lastMonth',
+      new Date(2025, 0, 5),
+      { start: '2024-12-01', end: '2024-12-31' },
+      '2024-12',
+    ],
+    [
+      'last month from the 31st',
+      'lastMonth',
+      new Date(2025, 2, 31),
+      { start: '2025-02-01', end: '2025-02-28' },
+      '2025-02',
+    ],
+    [
+      'the calendar year',
+      'year',
+      new Date(2025, 6, 1),
+      { start: '2025-01-01', end: '2025-12-31' },
+      '2025',
+    ],
+    ['all time', 'all', new Date(2025, 6, 1), null, 'всё-время'],
+  ] as const)('%s', (_title, period, now, range, label) => {
+    expect(exportRange(period, now)).toEqual({ range, label });
+  });
+});

@@ -1,0 +1,114 @@
+// The backup copy's operations as the page asks for them: run in the database worker, beside
+// the store, where the engine's own file handling is. Nothing here needs the engine, so the
+// page may import it.
+import { stockKey } from '../domain/stock';
+import type { PreferenceStore } from '../platform/ports';
+
+/** Product id and stock counter; null for none. */
+export type Counter = [number, number | null];
+
+export interface CopyMark {
+  /** Local date and time, ISO form without a zone. */
+  madeAt: string;
+  appVersion: string;
+}
+
+/** What the agent is told of a checked copy before she confirms the restore. */
+export interface CopyInfo {
+  /** From the stamp; null for a file without one. */
+  madeAt: string | null;
+  sales: number;
+  products: number;
+}
+
+/** Both bounds included, as yyyy-MM-dd texts; null for all time. */
+export interface CsvRange {
+  start: string;
+  end: string;
+}
+
+export type CopyRefusal = 'not-a-copy' | 'newer';
+
+/** Why a candidate copy was refused, from its error; null for any other failure. */
+export function refusalOf(error: unknown): CopyRefusal | null {
+  const e = error as { name?: string; reason?: CopyRefusal; message?: string } | null;
+  if (e?.name !== 'CopyRefused') return null;
+  // Across the worker boundary only name and message survive: the reason leads the message.
+  return e.reason ?? (e.message?.startsWith('newer') ? 'newer' : 'not-a-copy');
+}
+
+/**
+ * Each refusal of a candidate copy is an error named "CopyRefused" whose message begins with
+ * its reason ("not-a-copy", "newer"). Byte arrays cross the worker boundary handed over,
+ * not copied: the sender's buffer is emptied.
+ */
+export interface StoreCopies {
+  /** A consistent snapshot of the open store, with the mark and the counters inside. */
+  makeCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Uint8Array>;
+  /** Checks a candidate copy (and upgrades an older one) without touching the store. */
+  stageCopy(bytes: Uint8Array): Promise<CopyInfo>;
+  /** Forgets the candidate copy. */
+  dropStaged(): Promise<void>;
+  /**
+   * Replaces the store by the checked copy in one step; the current data, with `counters`,
+   * stays as the safety copy.
+   */
+  restoreCopy(mark: CopyMark, counters: readonly Counter[]): Promise<void>;
+  /** Swaps the safety copy back in one step. */
+  undoRestore(): Promise<void>;
+  /** Whether there is a safety copy to swap back, and the store's number of sales. */
+  restoreState(): Promise<{ safety: boolean; sales: number }>;
+  /** The counters a restored file brought, when it still holds them; null otherwise. */
+  restoredCounters(): Promise<Counter[] | null>;
+  /** Drops the counters and the stamp a restored file brought, once they are taken over. */
+  dropRestoredCounters(): Promise<void>;
+  /** The sales table of `range` (CSV bytes). */
+  salesTable(range: CsvRange | null): Promise<Uint8Array>;
+  /** Sales saved at or after `since` (local timestamp); every sale for null. */
+  salesSince(since: string | null): Promise<number>;
+}
+
+/** The copy operations a page may ask the worker for, by name. */
+export const COPY_OPERATIONS = [
+  'makeCopy',
+  'stageCopy',
+  'dropStaged',
+  'restoreCopy',
+  'undoRestore',
+  'restoreState',
+  'restoredCounters',
+  'dropRestoredCounters',
+  'salesTable',
+  'salesSince',
+] as const satisfies readonly (keyof StoreCopies)[];
+
+export type CopyOperation = (typeof COPY_OPERATIONS)[number];
+
+/** The stock counters of `ids` as the preference store holds them. */
+export async function storeCounters(
+  ids: readonly number[],
+  prefs: Pick<PreferenceStore, 'getInt'>,
+): Promise<Counter[]> {
+  const counters: Counter[] = [];
+  for (const id of ids) counters.push([id, await prefs.getInt(stockKey(id))]);
+  return counters;
+}
+
+/**
+ * Takes over the counters a restored copy brought, then has the file drop them. Run after
+ * each swap and before the first loading pass: a restore cut short after its switch finishes
+ * here on the next start. Writing the same counters twice does no harm, so a cut during this
+ * step is safe too.
+ */
+export async function settleRestoredCopy(
+  copies: Pick<StoreCopies, 'restoredCounters' | 'dropRestoredCounters'>,
+  prefs: Pick<PreferenceStore, 'setInt' | 'remove'>,
+): Promise<void> {
+  const counters = await copies.restoredCounters();
+  if (counters === null) return;
+  for (const [id, stock] of counters) {
+    if (stock == null) await prefs.remove(stockKey(id));
+    else await prefs.setInt(stockKey(id), stock);
+  }
+  await copies.dropRestoredCounters();
+}

@@ -1,0 +1,286 @@
+// The "Данные" card: the backup copy, its restore, and the sales table, without React.
+import { localTimestamp } from '../../db/localTimestamp';
+import {
+  type CopyInfo,
+  type CopyMark,
+  type Counter,
+  type CsvRange,
+  refusalOf,
+  type StoreCopies,
+  settleRestoredCopy,
+  storeCounters,
+} from '../../db/storeCopies';
+import { dateOf, formatDisplayDate, iso } from '../../domain/dates';
+import type { PreferenceStore } from '../../platform/ports';
+import type { FileSharer } from '../../platform/share';
+import { Redrawable } from '../../widgets/Redrawable';
+import { reportSaveFailure } from '../../widgets/saveFailure';
+import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+
+/** When the last copy was handed over, in whole seconds since 1970. */
+export const LAST_COPY_KEY = 'korvix_last_copy';
+/** A copy older than this, with sales saved since, is worth a reminder. */
+export const REMIND_AFTER_DAYS = 14;
+
+export const COPY_SAVED = 'Копия сохранена';
+export const NOT_A_COPY = 'Файл не является копией KORVIX';
+export const NEWER_COPY = 'Копия сделана более новой версией KORVIX';
+export const DATA_RESTORED = 'Данные восстановлены';
+export const UNREADABLE = 'Не удалось прочитать файл';
+export const EVICTABLE = 'Браузер может удалить данные при нехватке места — сохраняйте копию';
+
+export type ExportPeriod = 'month' | 'lastMonth' | 'year' | 'all';
+
+export const EXPORT_CHOICES: readonly [ExportPeriod, string][] = [
+  ['month', 'Этот месяц'],
+  ['lastMonth', 'Прошлый месяц'],
+  ['year', 'Весь год'],
+  ['all', 'Всё время'],
+];
+
+/** What the restore dialog names. */
+export interface RestoreQuestion {
+  /** The copy's date as dd.MM.yyyy; null without a stamp. */
+  copyDate: string | null;
+  copySales: number;
+  copyProducts: number;
+  currentSales: number;
+}
+
+export interface DataCardDialogs {
+  /** "Восстановить копию?": true only for "Восстановить". */
+  confirmRestore(question: RestoreQuestion): Promise<boolean>;
+  /** The period of the sales table; null when closed without a choice. */
+  chooseExport(): Promise<ExportPeriod | null>;
+}
+
+export interface DataCardDeps {
+  copies: StoreCopies;
+  /** The ids of the store's products, whose stock counters travel with a copy. */
+  productIds: () => Promise<number[]>;
+  preferences: () => Promise<PreferenceStore>;
+  sharer: FileSharer;
+  notices: NoticeHost;
+  dialogs: DataCardDialogs;
+  /** The home screen's loading pass. */
+  reload: () => Promise<void>;
+  /** Whether the home screen is still on display. */
+  isShown: () => boolean;
+  appVersion: () => Promise<string>;
+  /** False when the browser may evict the app's storage; Android keeps it. */
+  storagePersisted: () => Promise<boolean>;
+  now?: () => Date;
+}
+
+/** The date range and the file name's part of a period of the sales table. */
+export function exportRange(
+  period: ExportPeriod,
+  now: Date,
+): { range: CsvRange | null; label: string } {
+  const year = now.getFullYear();
+  const month = now.getMonth();
+  const monthRange = (y: number, m: number) => ({
+    range: { start: iso(dateOf(y, m + 1, 1)), end: iso(dateOf(y, m + 2, 0)) },
+    label: iso(dateOf(y, m + 1, 1)).slice(0, 7),
+  });
+  switch (period) {
+    case 'month':
+      return monthRange(year, month);
+    case 'lastMonth':
+      return month === 0 ? monthRange(year - 1, 11) : monthRange(year, month - 1);
+    case 'year':
+      return {
+        range: { start: iso(dateOf(year, 1, 1)), end: iso(dateOf(year, 12, 31)) },
+        label: String(year),
+      };
+    case 'all':
+      return { range: null, label: 'всё-время' };
+  }
+}
+
+/** The date of a stamp's "yyyy-MM-ddTHH:mm:ss..." as dd.MM.yyyy; null when it does not read. */
+function stampDate(madeAt: string | null): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T/.exec(madeAt ?? '');
+  return m ? `${m[3]}.${m[2]}.${m[1]}` : null;
+}
+
+export class DataCardModel extends Redrawable {
+  /** When the last copy was handed over; null for never. */
+  lastCopy: Date | null = null;
+  /** The last-copy line in the title colour. */
+  remind = false;
+  /** A restore's safety copy can be swapped back. */
+  canUndo = false;
+  /** The browser may evict the storage. */
+  evictable = false;
+  /** An action is under way: the rows wait for it. */
+  busy = false;
+
+  private readonly now: () => Date;
+
+  constructor(private readonly deps: DataCardDeps) {
+    super();
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  /** Reads what the card shows: the last copy, the reminder, the undo row, the storage. */
+  async refresh(): Promise<void> {
+    const prefs = await this.deps.preferences();
+    const seconds = await prefs.getInt(LAST_COPY_KEY);
+    const last = seconds == null ? null : new Date(seconds * 1000);
+    const [state, persisted] = await Promise.all([
+      this.deps.copies.restoreState(),
+      this.deps.storagePersisted().catch(() => true),
+    ]);
+    const stale =
+      last === null || this.now().getTime() - last.getTime() > REMIND_AFTER_DAYS * 86_400_000;
+    this.lastCopy = last;
+    this.canUndo = state.safety;
+    this.evictable = !persisted;
+    this.remind = stale && (await this.salesSince(last)) > 0;
+    this.redraw();
+  }
+
+  /** The line under the rows. */
+  get lastCopyLine(): string {
+    return this.lastCopy
+      ? `Последняя копия: ${formatDisplayDate(this.lastCopy)}`
+      : 'Копия ещё не сохранялась';
+  }
+
+  private salesSince(since: Date | null): Promise<number> {
+    return this.deps.copies.salesSince(since ? localTimestamp(since) : null).catch(() => 0);
+  }
+
+  private async counters(): Promise<Counter[]> {
+    return storeCounters(await this.deps.productIds(), await this.deps.preferences());
+  }
+
+  private async run(action: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.redraw();
+    try {
+      await action();
+    } finally {
+      this.busy = false;
+      this.redraw();
+    }
+  }
+
+  /** "Сохранить копию". */
+  saveCopy(): Promise<void> {
+    return this.run(async () => {
+      const now = this.now();
+      try {
+        const prefs = await this.deps.preferences();
+        const bytes = await this.deps.copies.makeCopy(
+          { madeAt: localTimestamp(now), appVersion: await this.deps.appVersion() },
+          await this.counters(),
+        );
+        const outcome = await this.deps.sharer.share({
+          name: `korvix-копия-${iso(now)}.db`,
+          mimeType: 'application/vnd.sqlite3',
+          bytes,
+        });
+        if (outcome !== 'saved') return;
+        await prefs.setInt(LAST_COPY_KEY, Math.floor(now.getTime() / 1000));
+      } catch (error) {
+        if (this.deps.isShown()) reportSaveFailure(this.deps.notices, error);
+        return;
+      }
+      if (this.deps.isShown()) this.deps.notices.show(korvixSnackBar(COPY_SAVED));
+      await this.refresh().catch(() => {});
+    });
+  }
+
+  /** "Восстановить из копии", with a reader of the file the agent picked. */
+  restoreFrom(read: () => Promise<Uint8Array>): Promise<void> {
+    return this.run(async () => {
+      let bytes: Uint8Array;
+      try {
+        bytes = await read();
+      } catch (error) {
+        // A file gone or no longer readable since it was picked.
+        console.warn('KORVIX: the picked file could not be read', error);
+        if (this.deps.isShown()) this.deps.notices.show(korvixSnackBar(UNREADABLE));
+        return;
+      }
+      let info: CopyInfo;
+      try {
+        info = await this.deps.copies.stageCopy(bytes);
+      } catch (error) {
+        const refusal = refusalOf(error);
+        if (!refusal) console.warn('KORVIX: a copy could not be read', error);
+        if (this.deps.isShown()) {
+          this.deps.notices.show(korvixSnackBar(refusal === 'newer' ? NEWER_COPY : NOT_A_COPY));
+        }
+        return;
+      }
+      const { sales } = await this.deps.copies.restoreState();
+      const yes =
+        this.deps.isShown() &&
+        (await this.deps.dialogs.confirmRestore({
+          copyDate: stampDate(info.madeAt),
+          copySales: info.sales,
+          copyProducts: info.products,
+          currentSales: sales,
+        }));
+      if (!yes) {
+        await this.deps.copies.dropStaged().catch(() => {});
+        return;
+      }
+      await this.swap((mark, counters) => this.deps.copies.restoreCopy(mark, counters));
+    });
+  }
+
+  /** "Вернуть данные до восстановления". */
+  undoRestore(): Promise<void> {
+    return this.run(() => this.swap(() => this.deps.copies.undoRestore()));
+  }
+
+  /** One switch of the store's file, then the counters it brought, then the home screen. */
+  private async swap(step: (mark: CopyMark, counters: Counter[]) => Promise<void>): Promise<void> {
+    const prefs = await this.deps.preferences();
+    let failure: unknown;
+    try {
+      // The current counters stay with the current data, for the way back.
+      const mark = { madeAt: localTimestamp(this.now()), appVersion: await this.deps.appVersion() };
+      await step(mark, await this.counters());
+    } catch (error) {
+      failure = error;
+    }
+    // Whichever file is in place now: its counters are taken over.
+    try {
+      await settleRestoredCopy(this.deps.copies, prefs);
+    } catch (error) {
+      failure ??= error;
+    }
+    await this.deps.reload().catch(() => {});
+    if (failure !== undefined) {
+      if (this.deps.isShown()) reportSaveFailure(this.deps.notices, failure);
+    } else if (this.deps.isShown()) {
+      this.deps.notices.show(korvixSnackBar(DATA_RESTORED));
+    }
+    await this.refresh().catch(() => {});
+  }
+
+  /** "Выгрузить продажи". */
+  exportSales(): Promise<void> {
+    return this.run(async () => {
+      const period = await this.deps.dialogs.chooseExport();
+      if (!period || !this.deps.isShown()) return;
+      const { range, label } = exportRange(period, this.now());
+      try {
+        const bytes = await this.deps.copies.salesTable(range);
+        await this.deps.sharer.share({
+          name: `korvix-продажи-${label}.csv`,
+          mimeType: 'text/csv',
+          bytes,
+        });
+      } catch (error) {
+        if (this.deps.isShown()) reportSaveFailure(this.deps.notices, error);
+      }
+    });
+  }
+}
