@@ -218,9 +218,21 @@ describe('the backup copy', () => {
     await noticeGone(context, page);
     await download(page, 'Сохранить копию');
     expect(await line()).toEqual({ text: 'Последняя копия: 27.03.2025', remind: false });
-    // Older than 14 days, but nothing saved since.
-    await context.clock.setSystemTime(new Date(2025, 4, 1, 10, 0, 0));
-    expect(await line()).toEqual({ text: 'Последняя копия: 27.03.2025', remind: false });
+    // Older than 14 days, but nothing saved since. Sales are stamped in the database worker,
+    // whose clock this test's clock does not reach: the copy is made after the real time.
+    const real = new Date();
+    const copyDay = new Date(real.getFullYear(), real.getMonth(), real.getDate() + 1, 10, 0, 0);
+    const shown = copyDay.toLocaleDateString('ru-RU', {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+    });
+    await context.clock.setSystemTime(copyDay);
+    await noticeGone(context, page);
+    await download(page, 'Сохранить копию');
+    expect(await line()).toEqual({ text: `Последняя копия: ${shown}`, remind: false });
+    await context.clock.setSystemTime(new Date(copyDay.getTime() + 16 * 86_400_000));
+    expect(await line()).toEqual({ text: `Последняя копия: ${shown}`, remind: false });
   });
 
   it('refuses each file that is no copy of this app, and changes nothing', async () => {
