@@ -82,6 +82,31 @@ async function todaysClients(page: Page): Promise<string[]> {
   return clients.sort();
 }
 
+/** The clients the sales list's search finds for `text`, newest first. */
+async function searchFinds(page: Page, text: string): Promise<string[]> {
+  await page.getByRole('button', { name: 'Продажи' }).click();
+  await page.getByRole('button', { name: 'Поиск' }).click();
+  await page.getByPlaceholder('ФИО или телефон').fill(text);
+  const list = page.locator('.sales-list');
+  const shown = () =>
+    list.evaluate((l) => ({
+      clients: [...l.querySelectorAll('.search-card .sale-text > div:first-child')].map(
+        (line) => line.textContent ?? '',
+      ),
+      nothing: l.querySelector('.sales-empty')?.textContent === 'Ничего не найдено',
+    }));
+  await expect
+    .poll(async () => {
+      const { clients, nothing } = await shown();
+      return clients.length > 0 || nothing;
+    })
+    .toBe(true);
+  const { clients } = await shown();
+  await page.getByRole('button', { name: 'Закрыть поиск' }).click();
+  await toDashboard(page);
+  return clients;
+}
+
 /** The file a row hands over, as the browser downloads it. */
 async function download(page: Page, row: string): Promise<{ name: string; bytes: Buffer }> {
   const [file] = await Promise.all([
@@ -159,6 +184,8 @@ describe('the backup copy', () => {
     await saveSale(page, 'Старая Запись');
     await setStock(page, '4');
     const own = await figures(page);
+    // Searched before: the search's copy in the file it replaces is up to date.
+    expect(await searchFinds(page, 'Старая')).toEqual(['Старая Запись']);
     await noticeGone(second.context, page);
     await toSettings(page);
     await pickCopy(page, copy.name, copy.bytes);
@@ -177,6 +204,9 @@ describe('the backup copy', () => {
 
     expect(await figures(page)).toEqual(before);
     expect(await todaysClients(page)).toEqual(clients);
+    // The search finds what the restored file holds, and nothing of the data before.
+    expect(await searchFinds(page, 'Иванова')).toEqual(['Иванова Анна']);
+    expect(await searchFinds(page, 'Старая')).toEqual([]);
     // Still so after a restart.
     await page.reload();
     await page.locator('.home[data-store="open"]').waitFor();
@@ -189,6 +219,8 @@ describe('the backup copy', () => {
     await expect.poll(() => undoRow(page).count()).toBe(0);
     expect(await figures(page)).toEqual(own);
     expect(await todaysClients(page)).toEqual(['Старая Запись']);
+    expect(await searchFinds(page, 'Старая')).toEqual(['Старая Запись']);
+    expect(await searchFinds(page, 'Иванова')).toEqual([]);
     await page.reload();
     await page.locator('.home[data-store="open"]').waitFor();
     expect(await figures(page)).toEqual(own);
