@@ -10,13 +10,26 @@ import { systemBarStyle } from './app/systemBars';
 import { StoreClient } from './db/StoreClient';
 import { browserPlatform } from './platform/browser';
 import { platform, setPlatform } from './platform/index';
-import { HomeScreen } from './screens/home/HomeScreen';
+import { HomeScreen, preloadTabs } from './screens/home/HomeScreen';
 import { HomeState } from './screens/home/HomeState';
-import { homeDialogs } from './screens/home/homeDialogs';
-import { createAppUpdater } from './services/appUpdater';
+import { homeDialogs, preloadDialogs } from './screens/home/homeDialogs';
 import { dialogs } from './widgets/dialogs';
 import { applyPalette } from './widgets/palette';
+import { quietly } from './widgets/quiet';
 import { notices } from './widgets/snackbar';
+
+// The updater and its dialog are not needed for the first figures.
+const appUpdater = () => import('./services/appUpdater').then((m) => m.createAppUpdater());
+
+/** After the first figures: the code of the other tabs, the dialogs and the updater. */
+function preloadTheRest(): void {
+  // Once the figures are painted, not in the frame that draws them.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      quietly(Promise.all([preloadTabs(), preloadDialogs(), appUpdater()]), 'an early fetch');
+    }, 0),
+  );
+}
 
 /** The home screen state, wired to the store, the platform and the updater. */
 function homeState(): HomeState {
@@ -27,8 +40,9 @@ function homeState(): HomeState {
     exitApp: () => exitApp(platform().exit),
     dialogs: homeDialogs,
     openUrl: (url) => platform().urlLauncher.open(url),
-    checkForUpdates: (screen) => createAppUpdater().checkOnStart(screen),
-    checkUpdatesNow: (screen) => createAppUpdater().checkNow(screen),
+    checkForUpdates: async (screen) => (await appUpdater()).checkOnStart(screen),
+    checkUpdatesNow: async (screen) => (await appUpdater()).checkNow(screen),
+    onFirstFigures: preloadTheRest,
   });
 }
 
@@ -50,13 +64,12 @@ async function main(): Promise<void> {
   void askForPersistentStorage();
   applyPalette(document.documentElement);
 
-  // 2. System bars.
-  await platform().systemBars.apply(systemBarStyle);
-  // 3. Locale data for Russian dates.
-  await platform().locale.load();
-  // 4. Portrait only.
-  await platform().orientation.lockPortrait();
-  // 5. The app.
+  // 2. Portrait only. Nothing drawn depends on it, and a browser takes a round trip to its
+  //    own process (about 100 ms into a start) to refuse it: the app does not wait.
+  const portrait = platform().orientation.lockPortrait();
+  // 3. System bars and locale data for Russian dates, independent of each other.
+  await Promise.all([platform().systemBars.apply(systemBarStyle), platform().locale.load()]);
+  // 4. The app.
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   const home = homeState();
@@ -64,12 +77,18 @@ async function main(): Promise<void> {
   platform().backButton.listen(() => {
     if (!dialogs.dismissTop()) home.onBackPressed();
   });
+  // The store's open and the first loading pass are asked for now, not after the first
+  // frame: the worker answers while the page draws the shell.
+  const opened = StoreClient.instance.open();
+  opened.catch(() => {}); // the screen shows the failure
+  home.start();
   createRoot(root).render(
     <KorvixApp>
-      <HomeScreen state={home} />
+      <HomeScreen state={home} opened={opened} />
     </KorvixApp>,
   );
   registerServiceWorker();
+  await portrait;
 }
 
 /** A start-up that fails must still say so, not leave a blank page. */

@@ -67,6 +67,8 @@ export interface HomeDeps {
   checkUpdatesNow?: (screen: { isShown(): boolean }) => Promise<void>;
   openUrl?: UrlOpener;
   now?: () => Date;
+  /** Called once, when the first loading pass has drawn its figures. */
+  onFirstFigures?: () => void;
 }
 
 const noDialogs: HomeDialogs = {
@@ -115,6 +117,7 @@ export class HomeState
 
   private readonly now: () => Date;
   private started = false;
+  private figuresShown = false;
   /** Loading passes started so far. */
   private passes = 0;
 
@@ -184,8 +187,10 @@ export class HomeState
     const p = this.periodRange();
     const figures = await db.homeFigures(h, p);
     const ids = figures.pinned.map((product) => product.id);
-    const pinnedStock: number[] = [];
-    for (const id of ids) pinnedStock.push((await prefs.getInt(stockKey(id))) ?? 0);
+    // Independent reads: on the phone each is a round trip to the native side.
+    const pinnedStock = await Promise.all(
+      ids.map(async (id) => (await prefs.getInt(stockKey(id))) ?? 0),
+    );
     if (!this.shown || pass !== this.passes) return;
     this.sales = figures.sales;
     this.histCount = figures.hist.count;
@@ -197,6 +202,10 @@ export class HomeState
     this.periodCount = figures.period.count;
     this.periodSum = figures.period.sum;
     this.redraw();
+    if (!this.figuresShown) {
+      this.figuresShown = true;
+      this.deps.onFirstFigures?.();
+    }
     // What changed the figures (an edit, a delete) may change what the search finds.
     await this.search.refresh();
   }
