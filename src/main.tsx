@@ -21,14 +21,25 @@ import { notices } from './widgets/snackbar';
 // The updater and its dialog are not needed for the first figures.
 const appUpdater = () => import('./services/appUpdater').then((m) => m.createAppUpdater());
 
+// The longest the first frame waits for the store's first figures.
+const FIRST_FRAME_WAIT_MS = 400;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+let storeIsWaiting = () => {};
+const storeWaiting = new Promise<void>((resolve) => {
+  storeIsWaiting = resolve;
+});
+let figuresLanded = () => {};
+const firstFigures = new Promise<void>((resolve) => {
+  figuresLanded = resolve;
+});
+
 /** After the first figures: the code of the other tabs, the dialogs and the updater. */
 function preloadTheRest(): void {
+  figuresLanded();
   // Once the figures are painted, not in the frame that draws them.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      quietly(Promise.all([preloadTabs(), preloadDialogs(), appUpdater()]), 'an early fetch');
-    }, 0),
-  );
+  const fetchRest = () =>
+    quietly(Promise.all([preloadTabs(), preloadDialogs(), appUpdater()]), 'an early fetch');
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fetchRest, 0)));
 }
 
 /** The home screen state, wired to the store, the platform and the updater. */
@@ -55,8 +66,12 @@ async function main(): Promise<void> {
       ? (await import('./platform/capacitor')).capacitorPlatform()
       : browserPlatform(),
   );
+  const lockStatus = followLockStatus();
   StoreClient.start({
-    onStatus: followLockStatus(),
+    onStatus: (status) => {
+      if (status === 'waiting') storeIsWaiting();
+      lockStatus(status);
+    },
     // Keeps the mark that the store was created, so a lost file is never replaced unasked.
     preferences: () => platform().preferences,
     onDamaged: (error) => dbFailure.set(error),
@@ -77,14 +92,28 @@ async function main(): Promise<void> {
   platform().backButton.listen(() => {
     if (!dialogs.dismissTop()) home.onBackPressed();
   });
-  // The store's open and the first loading pass are asked for now, not after the first
-  // frame: the worker answers while the page draws the shell.
+  // The store's open and the first loading pass are asked for now, not after a first frame.
   const opened = StoreClient.instance.open();
-  opened.catch(() => {}); // the screen shows the failure
+  let open = false;
+  opened.then(
+    () => {
+      open = true;
+    },
+    () => {}, // the screen shows the failure
+  );
   home.start();
+  // The worker's answer usually arrives while the page is still getting ready: drawn at
+  // once with the figures, the screen is laid out once instead of twice. A store that
+  // fails, waits for another tab or is slow does not hold up the screen for long.
+  await Promise.race([
+    firstFigures,
+    opened.catch(() => {}),
+    storeWaiting,
+    delay(FIRST_FRAME_WAIT_MS),
+  ]);
   createRoot(root).render(
     <KorvixApp>
-      <HomeScreen state={home} opened={opened} />
+      <HomeScreen state={home} opened={opened} openAlready={open} />
     </KorvixApp>,
   );
   registerServiceWorker();

@@ -76,12 +76,21 @@ function OpenErrorScreen({ error }: { error: unknown }) {
  * The application's only screen. `opened` is the store's open when the start has already
  * asked for it, so that the reply does not wait for the first frame.
  */
-export function HomeScreen({ state, opened }: { state: HomeState; opened?: Promise<void> }) {
+export function HomeScreen({
+  state,
+  opened,
+  openAlready = false,
+}: {
+  state: HomeState;
+  opened?: Promise<void>;
+  /** `opened` has already resolved. */
+  openAlready?: boolean;
+}) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const [openError, setOpenError] = useState<unknown>(null);
   // A read after the open that met a damaged file: shown the same way.
   const damaged = useSyncExternalStore(dbFailure.subscribe, dbFailure.snapshot);
-  const [storeOpen, setStoreOpen] = useState(false);
+  const [storeOpen, setStoreOpen] = useState(openAlready);
 
   useEffect(() => {
     state.shown = true;
