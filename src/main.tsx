@@ -33,10 +33,11 @@ const firstFigures = new Promise<void>((resolve) => {
   figuresLanded = resolve;
 });
 
-/** After the first figures: the code of the other tabs, the dialogs and the updater. */
-function preloadTheRest(): void {
+/** The first figures are in: the screen may be drawn, then the rest of the code fetched. */
+function onFirstFigures(): void {
   figuresLanded();
-  // Once the figures are painted, not in the frame that draws them.
+  // The code of the other tabs, the dialogs and the updater: once the figures are painted,
+  // not in the frame that draws them.
   const fetchRest = () =>
     quietly(Promise.all([preloadTabs(), preloadDialogs(), appUpdater()]), 'an early fetch');
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fetchRest, 0)));
@@ -53,7 +54,7 @@ function homeState(): HomeState {
     openUrl: (url) => platform().urlLauncher.open(url),
     checkForUpdates: async (screen) => (await appUpdater()).checkOnStart(screen),
     checkUpdatesNow: async (screen) => (await appUpdater()).checkNow(screen),
-    onFirstFigures: preloadTheRest,
+    onFirstFigures,
   });
 }
 
@@ -107,7 +108,11 @@ async function main(): Promise<void> {
   // fails, waits for another tab or is slow does not hold up the screen for long.
   await Promise.race([
     firstFigures,
-    opened.catch(() => {}),
+    // Only a failed open: an open store goes on to its figures.
+    opened.then(
+      () => new Promise<void>(() => {}),
+      () => {},
+    ),
     storeWaiting,
     delay(FIRST_FRAME_WAIT_MS),
   ]);
