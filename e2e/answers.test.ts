@@ -57,30 +57,79 @@ describe('the app answers the touch just made', () => {
     expect(await page.locator('.notice').count()).toBe(1);
   });
 
-  it('offers a retry where the settings tab could not be loaded, and the other tabs work', async () => {
-    // Without the service worker, so the tab's code comes from the network alone.
+  // Each tab but the dashboard comes with its own code, fetched after the first figures.
+  it.each([
+    {
+      tab: 'Настройки',
+      code: /\/assets\/SettingsTab-[^/?]*\.js(\?.*)?$/,
+      drawn: '.product-list',
+      other: 'Продажи',
+      otherDrawn: '.sales-list',
+      shot: 'settings-load-error',
+    },
+    {
+      tab: 'Продажи',
+      code: /\/assets\/SalesList-[^/?]*\.js(\?.*)?$/,
+      drawn: '.sales-list',
+      other: 'Настройки',
+      otherDrawn: '.product-list',
+      shot: 'sales-load-error',
+    },
+    {
+      tab: 'Новая продажа',
+      code: /\/assets\/AddSalePage-[^/?]*\.js(\?.*)?$/,
+      drawn: '.form-scroll',
+      other: 'Продажи',
+      otherDrawn: '.sales-list',
+      shot: 'new-sale-load-error',
+    },
+  ])(
+    'offers a retry where the tab "$tab" could not be loaded, and the other tabs work',
+    async ({ tab, code, drawn, other, otherDrawn, shot }) => {
+      // Without the service worker, so the tab's code comes from the network alone.
+      const context = await phone.context({ serviceWorkers: 'block' });
+      // The tab's code under every address, a retry's (with a query) too; from the first
+      // request on, since the app fetches it early.
+      await context.route(code, (route) => route.abort('internetdisconnected'));
+      const page = await openApp(context);
+
+      await page.getByRole('button', { name: tab }).click();
+      await page.getByRole('alert').getByText('Не удалось загрузить раздел').waitFor();
+      await screenshot(page, shot);
+      await page.getByRole('button', { name: 'Период' }).click();
+      await page.locator('.dashboard').waitFor();
+      await page.getByRole('button', { name: other }).click();
+      await page.locator(otherDrawn).waitFor();
+      await page.getByRole('button', { name: 'Период' }).click();
+      await page.locator('.dashboard').waitFor();
+
+      await page.getByRole('button', { name: tab }).click();
+      await page.getByRole('button', { name: 'Повторить' }).click();
+      await page.getByRole('alert').getByText('Не удалось загрузить раздел').waitFor();
+
+      await context.unroute(code);
+      await page.getByRole('button', { name: 'Повторить' }).click();
+      await page.locator(drawn).waitFor();
+      expect(await page.getByRole('alert').count()).toBe(0);
+    },
+  );
+
+  it('offers a retry inside a dialog whose code could not be loaded', async () => {
     const context = await phone.context({ serviceWorkers: 'block' });
+    const code = /\/assets\/ProductPicker-[^/?]*\.js(\?.*)?$/;
+    await context.route(code, (route) => route.abort('internetdisconnected'));
     const page = await openApp(context);
-    // The tab's code under every address, a retry's (with a query) too.
-    const tabCode = /\/assets\/SettingsTab-[^/?]*\.js(\?.*)?$/;
-    await page.route(tabCode, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Новая продажа' }).click();
+    await page.getByRole('button', { name: /^Тип продажи:/ }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('alert').getByText('Не удалось загрузить раздел').waitFor();
+    await screenshot(page, 'picker-load-error');
 
-    await page.getByRole('button', { name: 'Настройки' }).click();
-    await page.getByRole('alert').getByText('Не удалось загрузить раздел').waitFor();
-    await screenshot(page, 'settings-load-error');
-    await page.getByRole('button', { name: 'Продажи' }).click();
-    await page.locator('.sales-list').waitFor();
-    await page.getByRole('button', { name: 'Период' }).click();
-    await page.locator('.dashboard').waitFor();
-
-    await page.getByRole('button', { name: 'Настройки' }).click();
-    await page.getByRole('button', { name: 'Повторить' }).click();
-    await page.getByRole('alert').getByText('Не удалось загрузить раздел').waitFor();
-
-    await page.unroute(tabCode);
-    await page.getByRole('button', { name: 'Повторить' }).click();
-    await page.locator('.product-list').waitFor();
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await context.unroute(code);
+    await dialog.getByRole('button', { name: 'Повторить' }).click();
+    await page.locator('.picker-row', { hasText: 'Накопительный' }).click();
+    await page.getByRole('button', { name: 'Готово' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
   it('keeps the words around a name with a direction override in their place', async () => {

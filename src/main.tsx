@@ -13,13 +13,38 @@ import { browserPlatform } from './platform/browser';
 import { platform, setPlatform } from './platform/index';
 import { dataCardDialogs } from './screens/catalogue/DataCard';
 import { DataCardModel } from './screens/catalogue/DataCardModel';
-import { HomeScreen } from './screens/home/HomeScreen';
+import { HomeScreen, preloadTabs } from './screens/home/HomeScreen';
 import { HomeState } from './screens/home/HomeState';
-import { homeDialogs } from './screens/home/homeDialogs';
-import { createAppUpdater } from './services/appUpdater';
+import { homeDialogs, preloadDialogs } from './screens/home/homeDialogs';
 import { dialogs } from './widgets/dialogs';
 import { applyPalette } from './widgets/palette';
+import { quietly } from './widgets/quiet';
 import { notices } from './widgets/snackbar';
+
+// The updater and its dialog are not needed for the first figures.
+const appUpdater = () => import('./services/appUpdater').then((m) => m.createAppUpdater());
+
+// The longest the first frame waits for the store's first figures.
+const FIRST_FRAME_WAIT_MS = 400;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+let storeIsWaiting = () => {};
+const storeWaiting = new Promise<void>((resolve) => {
+  storeIsWaiting = resolve;
+});
+let figuresLanded = () => {};
+const firstFigures = new Promise<void>((resolve) => {
+  figuresLanded = resolve;
+});
+
+/** The first figures are in: the screen may be drawn, then the rest of the code fetched. */
+function onFirstFigures(): void {
+  figuresLanded();
+  // The code of the other tabs, the dialogs and the updater: once the figures are painted,
+  // not in the frame that draws them.
+  const fetchRest = () =>
+    quietly(Promise.all([preloadTabs(), preloadDialogs(), appUpdater()]), 'an early fetch');
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fetchRest, 0)));
+}
 
 /** The home screen state, wired to the store, the platform and the updater. */
 function homeState(): HomeState {
@@ -49,8 +74,9 @@ function homeState(): HomeState {
     exitApp: () => exitApp(platform().exit),
     dialogs: homeDialogs,
     openUrl: (url) => platform().urlLauncher.open(url),
-    checkForUpdates: (screen) => createAppUpdater().checkOnStart(screen),
-    checkUpdatesNow: (screen) => createAppUpdater().checkNow(screen),
+    checkForUpdates: async (screen) => (await appUpdater()).checkOnStart(screen),
+    checkUpdatesNow: async (screen) => (await appUpdater()).checkNow(screen),
+    onFirstFigures,
   });
   return home;
 }
@@ -64,8 +90,12 @@ async function main(): Promise<void> {
       ? (await import('./platform/capacitor')).capacitorPlatform()
       : browserPlatform(),
   );
+  const lockStatus = followLockStatus();
   StoreClient.start({
-    onStatus: followLockStatus(),
+    onStatus: (status) => {
+      if (status === 'waiting') storeIsWaiting();
+      lockStatus(status);
+    },
     // Keeps the mark that the store was created, so a lost file is never replaced unasked.
     preferences: () => platform().preferences,
     onDamaged: (error) => dbFailure.set(error),
@@ -73,13 +103,12 @@ async function main(): Promise<void> {
   void askForPersistentStorage();
   applyPalette(document.documentElement);
 
-  // 2. System bars.
-  await platform().systemBars.apply(systemBarStyle);
-  // 3. Locale data for Russian dates.
-  await platform().locale.load();
-  // 4. Portrait only.
-  await platform().orientation.lockPortrait();
-  // 5. The app.
+  // 2. Portrait only. Nothing drawn depends on it, and a browser takes a round trip to its
+  //    own process (about 100 ms into a start) to refuse it: the app does not wait.
+  const portrait = platform().orientation.lockPortrait();
+  // 3. System bars and locale data for Russian dates, independent of each other.
+  await Promise.all([platform().systemBars.apply(systemBarStyle), platform().locale.load()]);
+  // 4. The app.
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   const home = homeState();
@@ -87,12 +116,36 @@ async function main(): Promise<void> {
   platform().backButton.listen(() => {
     if (!dialogs.dismissTop()) home.onBackPressed();
   });
+  // The store's open and the first loading pass are asked for now, not after a first frame.
+  const opened = StoreClient.instance.open();
+  let open = false;
+  opened.then(
+    () => {
+      open = true;
+    },
+    () => {}, // the screen shows the failure
+  );
+  home.start();
+  // The worker's answer usually arrives while the page is still getting ready: drawn at
+  // once with the figures, the screen is laid out once instead of twice. A store that
+  // fails, waits for another tab or is slow does not hold up the screen for long.
+  await Promise.race([
+    firstFigures,
+    // Only a failed open: an open store goes on to its figures.
+    opened.then(
+      () => new Promise<void>(() => {}),
+      () => {},
+    ),
+    storeWaiting,
+    delay(FIRST_FRAME_WAIT_MS),
+  ]);
   createRoot(root).render(
     <KorvixApp>
-      <HomeScreen state={home} />
+      <HomeScreen state={home} opened={opened} openAlready={open} />
     </KorvixApp>,
   );
   registerServiceWorker();
+  await portrait;
 }
 
 /** A start-up that fails must still say so, not leave a blank page. */

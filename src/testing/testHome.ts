@@ -110,7 +110,12 @@ export class ScriptedDialogs implements HomeDialogs {
 }
 
 export function makeHome(
-  options: { now?: () => Date; db?: SaleDb; openUrl?: (url: string) => Promise<boolean> } = {},
+  options: {
+    now?: () => Date;
+    db?: SaleDb;
+    openUrl?: (url: string) => Promise<boolean>;
+    onFirstFigures?: () => void;
+  } = {},
 ) {
   const db = options.db ?? freshStore();
   const prefs = new MemoryPreferences();
@@ -125,6 +130,7 @@ export function makeHome(
     dialogs,
     openUrl: options.openUrl,
     now: options.now,
+    onFirstFigures: options.onFirstFigures,
   });
   return { state, db, prefs, notices, exit, dialogs };
 }

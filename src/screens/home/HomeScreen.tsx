@@ -5,17 +5,31 @@ import { StoreClient } from '../../db/StoreClient';
 import { StarIcon } from '../../widgets/icons';
 import { Loaded, ViewLoader } from '../../widgets/Loadable';
 import { Dashboard } from '../dashboard/Dashboard';
-import { AddSalePage } from '../new_sale/AddSalePage';
-import { HistoryButtons, SalesList } from '../sales/SalesList';
+import { HistoryButtons } from '../sales/HistoryButtons';
 import type { HomeState } from './HomeState';
 import { TabBar } from './TabBar';
 import './home.css';
 
-// The drag-and-drop library is needed only there: loaded when the tab is first opened.
+// Only the dashboard is needed for the first figures; the other tabs (the sales list with
+// its virtualiser, the drag-and-drop library of the settings) are fetched after them or when
+// first opened.
+const salesTab = new ViewLoader(
+  () => import('../sales/SalesList'),
+  (m) => m.SalesList,
+);
 const settingsTab = new ViewLoader(
   () => import('../catalogue/SettingsTab'),
   (m) => m.SettingsTab,
 );
+const newSaleTab = new ViewLoader(
+  () => import('../new_sale/AddSalePage'),
+  (m) => m.AddSalePage,
+);
+
+/** Fetches the code of the other tabs, so that opening one later draws it at once. */
+export function preloadTabs(): Promise<unknown> {
+  return Promise.all([salesTab.fetch(), settingsTab.fetch(), newSaleTab.fetch()]);
+}
 
 function Banner() {
   return (
@@ -35,11 +49,11 @@ function Page({ state }: { state: HomeState }) {
     case 0:
       return <Dashboard state={state} />;
     case 1:
-      return <SalesList state={state} />;
+      return <Loaded loader={salesTab} props={{ state }} />;
     case 2:
       return <Loaded loader={settingsTab} props={{ state }} />;
     case 3:
-      return <AddSalePage key={state.formGeneration} model={state} />;
+      return <Loaded key={state.formGeneration} loader={newSaleTab} props={{ model: state }} />;
   }
 }
 
@@ -58,18 +72,30 @@ function OpenErrorScreen({ error }: { error: unknown }) {
   );
 }
 
-/** The application's only screen. */
-export function HomeScreen({ state }: { state: HomeState }) {
+/**
+ * The application's only screen. `opened` is the store's open when the start has already
+ * asked for it, so that the reply does not wait for the first frame.
+ */
+export function HomeScreen({
+  state,
+  opened,
+  openAlready = false,
+}: {
+  state: HomeState;
+  opened?: Promise<void>;
+  /** `opened` has already resolved. */
+  openAlready?: boolean;
+}) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const [openError, setOpenError] = useState<unknown>(null);
   // A read after the open that met a damaged file: shown the same way.
   const damaged = useSyncExternalStore(dbFailure.subscribe, dbFailure.snapshot);
-  const [storeOpen, setStoreOpen] = useState(false);
+  const [storeOpen, setStoreOpen] = useState(openAlready);
 
   useEffect(() => {
     state.shown = true;
     // A store that cannot be opened must not pass for an empty catalogue.
-    StoreClient.instance.open().then(
+    (opened ?? StoreClient.instance.open()).then(
       () => {
         if (state.shown) setStoreOpen(true);
       },
@@ -83,7 +109,7 @@ export function HomeScreen({ state }: { state: HomeState }) {
       cancelAnimationFrame(frame);
       state.shown = false;
     };
-  }, [state]);
+  }, [state, opened]);
 
   const failure = openError ?? damaged;
   if (failure !== null) return <OpenErrorScreen error={failure} />;

@@ -154,6 +154,28 @@ describe('the loading pass', () => {
     expect(state.sales.map((s) => s.id)).toEqual([2]);
   });
 
+  test('the first figures are told once, when a pass has put them in place', async () => {
+    const store = new HeldStore(testDriver, freshName());
+    const told: number[][] = [];
+    const { state, db } = makeHome({
+      now: at,
+      db: store,
+      // The start draws the screen and fetches the rest of the code on this call.
+      onFirstFigures: () => told.push(state.sales.map((s) => s.id)),
+    });
+    await db.addSale('Иванов', '1', '2025-03-07', 1, null);
+    let release = () => {};
+    const reached = store.holdNextRead(new Promise((done) => (release = done)));
+    const stale = state.reload();
+    await reached;
+    // A later pass lands first; the held one then ends without landing.
+    await state.reload();
+    release();
+    await stale;
+    await state.reload();
+    expect(told).toEqual([[1]]);
+  });
+
   test('a pass that ends after the screen has gone changes nothing', async () => {
     const { state } = await seeded();
     const pass = state.reload();

@@ -75,6 +75,8 @@ export interface HomeDeps {
   /** The settings tab's "Данные" card. */
   dataCard?: DataCardModel;
   now?: () => Date;
+  /** Called once, when the first loading pass has drawn its figures. */
+  onFirstFigures?: () => void;
 }
 
 const noDialogs: HomeDialogs = {
@@ -123,6 +125,7 @@ export class HomeState
 
   private readonly now: () => Date;
   private started = false;
+  private figuresShown = false;
   /** Loading passes started so far. */
   private passes = 0;
   private settled: Promise<void> | undefined;
@@ -202,8 +205,10 @@ export class HomeState
     const figures = await db.homeFigures(h, p);
     await this.settled;
     const ids = figures.pinned.map((product) => product.id);
-    const pinnedStock: number[] = [];
-    for (const id of ids) pinnedStock.push((await prefs.getInt(stockKey(id))) ?? 0);
+    // Independent reads: on the phone each is a round trip to the native side.
+    const pinnedStock = await Promise.all(
+      ids.map(async (id) => (await prefs.getInt(stockKey(id))) ?? 0),
+    );
     if (!this.shown || pass !== this.passes) return;
     this.sales = figures.sales;
     this.histCount = figures.hist.count;
@@ -215,6 +220,10 @@ export class HomeState
     this.periodCount = figures.period.count;
     this.periodSum = figures.period.sum;
     this.redraw();
+    if (!this.figuresShown) {
+      this.figuresShown = true;
+      this.deps.onFirstFigures?.();
+    }
     // What changed the figures (an edit, a delete) may change what the search finds.
     await this.search.refresh();
   }

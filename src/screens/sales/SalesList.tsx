@@ -1,7 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import type { Sale } from '../../db/SaleDb';
-import { PERIOD_CODES, PERIODS } from '../../domain/periods';
 import { ChevronDownIcon, EditIcon, PhoneIcon, TrashIcon } from '../../widgets/icons';
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
 import { palette } from '../../widgets/palette';
@@ -130,24 +129,5 @@ export function SalesList({ state }: { state: SalesModel }) {
         />
       </ChartButton>
     </div>
-  );
-}
-
-/** In the tab bar while the sales list is shown: back to the current day, week or month. */
-export function HistoryButtons({ state }: { state: SalesModel }) {
-  return (
-    <>
-      {PERIOD_CODES.map((code) => (
-        <button
-          key={code}
-          type="button"
-          className={`tab-btn hist-btn${state.histPeriod === code ? ' marked' : ''}`}
-          aria-pressed={state.histPeriod === code}
-          onClick={() => state.chooseHistPeriod(code)}
-        >
-          {PERIODS[code].word}
-        </button>
-      ))}
-    </>
   );
 }
