@@ -160,6 +160,8 @@ function parse(argv: string[]): Options {
     else if (flag === '--out') options.out = resolve(value());
     else if (flag === '--compare') options.compare = resolve(value());
     else if (flag === '--base') options.base = resolve(value());
+    // Read by the backup bench that runs after this one.
+    else if (flag === '--backup-sales') value();
     else throw new Error(`bench: unknown option ${flag}`);
   }
   return options;
