@@ -716,6 +716,18 @@ describe('sales', () => {
     expect(before).toMatchObject({ qty: 2, amount: 7 });
   });
 
+  test('the columns a sale adds show in the rows read after it, the same store reading before', async () => {
+    const store = await storeOver(
+      [...VERSION_1_LAYOUT, "INSERT INTO card_types (name) VALUES ('Старый')"],
+      'columns-later',
+    );
+    expect(await store.salesRange('2025-01-01', '2025-12-31')).toEqual([]);
+    await store.addSale('Иванов', '+7 900', '2025-03-07', 1, 1);
+    expect(await store.salesRange('2025-03-07', '2025-03-07')).toMatchObject([
+      { client: 'Иванов', phone: '+7 900', qty: 1, extra_type: 1 },
+    ]);
+  });
+
   test('a file from before the sales columns: totals give zeros, editing fails', async () => {
     const store = await storeOver(
       [

@@ -179,6 +179,8 @@ export class SaleDb implements SaleStore {
   private handle: Database | undefined;
   /** Column additions known to be done for the open file. */
   private readonly columnsPresent = new Set<string>();
+  /** The sales table's columns as last read; only this store's additions change them. */
+  private salesColumns: string[] | undefined;
   private indexesMade = false;
 
   private createdMarked: Promise<void> | undefined;
@@ -253,6 +255,7 @@ export class SaleDb implements SaleStore {
     const path = `${await this.driver.databaseDirectory()}/${this.fileName}`;
     this.handle = undefined;
     this.columnsPresent.clear();
+    this.salesColumns = undefined;
     this.indexesMade = false;
     await closeDatabase(path);
   }
@@ -289,6 +292,7 @@ export class SaleDb implements SaleStore {
     try {
       await db.execute(sql);
       this.columnsPresent.add(sql);
+      this.salesColumns = undefined;
     } catch (error) {
       if (isDuplicateColumn(error)) this.columnsPresent.add(sql);
     }
@@ -487,9 +491,18 @@ export class SaleDb implements SaleStore {
   async salesRange(from: string, to: string): Promise<Sale[]> {
     const db = await this.db();
     // Every column the table has now: the later ones come with the first sale.
-    const names = JSON.parse(String((await db.query(SALES_COLUMNS))[0]?.names ?? '[]'));
+    // Read once, not on every pass: a statement of its own each time.
+    const names: string[] =
+      this.salesColumns ?? JSON.parse(String((await db.query(SALES_COLUMNS))[0]?.names ?? '[]'));
     if (names.length === 0) throw new Error('no such table: sales');
-    const rows = await db.query(salesRangeSql(names), [from, to]);
+    let rows: Row[];
+    try {
+      rows = await db.query(salesRangeSql(names), [from, to]);
+    } catch (error) {
+      this.salesColumns = undefined;
+      throw error;
+    }
+    this.salesColumns = names;
     return (JSON.parse(String(rows[0]?.r ?? '[]')) as SqlValue[][]).map((values) => {
       const sale: Record<string, SqlValue> = {};
       for (let i = 0; i < names.length; i++) sale[names[i]] = values[i];
