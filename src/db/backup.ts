@@ -3,6 +3,7 @@
 // counters. Plain functions over one connection, so they run wherever the store runs.
 
 import { onUpgrade, SCHEMA_VERSION } from './SaleDb';
+import { transaction } from './sqlite/transaction';
 import type { SqlExecutor } from './sqlite/types';
 import { type CopyInfo, type CopyRefusal, type Counter, refusalOf } from './storeCopies';
 
@@ -44,20 +45,9 @@ export function looksLikeSqlite(bytes: Uint8Array): boolean {
   return true;
 }
 
-async function inTransaction(db: SqlExecutor, steps: () => Promise<void>): Promise<void> {
-  await db.execute('BEGIN IMMEDIATE');
-  try {
-    await steps();
-    await db.execute('COMMIT');
-  } catch (error) {
-    await db.execute('ROLLBACK').catch(() => {});
-    throw error;
-  }
-}
-
 /** Writes (or replaces) the stamp and the counters into the file of `db`. */
 export async function writeCopyStamp(db: SqlExecutor, stamp: CopyStamp): Promise<void> {
-  await inTransaction(db, async () => {
+  await transaction(db, async () => {
     await db.execute(`DROP TABLE IF EXISTS ${COPY_TABLE}`);
     await db.execute(`DROP TABLE IF EXISTS ${COPY_STOCK_TABLE}`);
     await db.execute(
@@ -115,7 +105,7 @@ export async function checkCopy(db: SqlExecutor): Promise<CopyInfo> {
     throw new CopyRefused('not-a-copy', `not-a-copy: version ${version}, no store tables`);
   }
   if (version < SCHEMA_VERSION) {
-    await inTransaction(db, async () => {
+    await transaction(db, async () => {
       await onUpgrade(db);
       // PRAGMA takes no bound arguments; the version is the app's own constant.
       await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
@@ -138,7 +128,7 @@ export async function checkCopy(db: SqlExecutor): Promise<CopyInfo> {
  * over then removes the counters of products it does not have.
  */
 export async function markCleared(db: SqlExecutor, ids: readonly number[]): Promise<void> {
-  await inTransaction(db, async () => {
+  await transaction(db, async () => {
     await db.execute(
       `CREATE TABLE IF NOT EXISTS ${COPY_STOCK_TABLE} (product_id INTEGER PRIMARY KEY, stock INTEGER)`,
     );
@@ -186,7 +176,7 @@ export async function restoredCounters(db: SqlExecutor): Promise<Counter[] | nul
 
 /** Drops the stamp and the counters once the page has taken the counters over. */
 export async function dropRestoredCounters(db: SqlExecutor): Promise<void> {
-  await inTransaction(db, async () => {
+  await transaction(db, async () => {
     await db.execute(`DROP TABLE IF EXISTS ${COPY_STOCK_TABLE}`);
     await db.execute(`DROP TABLE IF EXISTS ${COPY_TABLE}`);
   });

@@ -168,3 +168,22 @@ export function StarIcon({ size = 24, label, ...rest }: IconProps & { label: str
     </svg>
   );
 }
+
+/** Search: a magnifier. */
+export function MagnifierIcon(props: IconProps) {
+  return (
+    <Icon strokeWidth={1.9} {...props}>
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="M15.5 15.5L20 20" />
+    </Icon>
+  );
+}
+
+/** Close: a cross. */
+export function CloseIcon(props: IconProps) {
+  return (
+    <Icon strokeWidth={1.9} {...props}>
+      <path d="M6 6l12 12M18 6L6 18" />
+    </Icon>
+  );
+}

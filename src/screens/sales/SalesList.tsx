@@ -1,13 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import type { Sale } from '../../db/SaleDb';
-import { ChevronDownIcon, EditIcon, PhoneIcon, TrashIcon } from '../../widgets/icons';
-import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
-import { palette } from '../../widgets/palette';
+import { ChevronDownIcon } from '../../widgets/icons';
 import { quietly } from '../../widgets/quiet';
 import { TotalBlock, totalsTitle } from '../dashboard/TotalsCard';
 import { ChartButton } from './chart/ChartButton';
 import type { SalesModel } from './model';
+import { SaleActions } from './SaleActions';
 import { chipTitle, emptyListLine, periodWord, shortFio } from './salesListModel';
 import { periodKey, SearchButton, SearchView } from './search/SearchView';
 import './sales.css';
@@ -27,23 +26,11 @@ const SaleCard = memo(function SaleCard({ state, sale }: { state: SalesModel; sa
           <bdi>{sale.phone == null ? '' : String(sale.phone)}</bdi>
         </div>
       </div>
-      <OutlinedActionBtn
-        icon={<PhoneIcon size={21} />}
-        colour={palette.success}
-        label="Позвонить"
-        onClick={() => quietly(state.callClient(sale.phone))}
-      />
-      <OutlinedActionBtn
-        icon={<EditIcon size={21} />}
-        colour={palette.accent}
-        label="Изменить"
-        onClick={() => quietly(state.editSaleDialog(sale))}
-      />
-      <OutlinedActionBtn
-        icon={<TrashIcon size={21} />}
-        colour={palette.danger}
-        label="Удалить"
-        onClick={() => quietly(state.deleteSale(sale.id))}
+      <SaleActions
+        state={state}
+        phone={sale.phone}
+        edit={() => state.editSaleDialog(sale)}
+        id={sale.id}
       />
     </div>
   );

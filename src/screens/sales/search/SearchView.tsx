@@ -2,53 +2,15 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useRef } from 'react';
 import type { SearchHit } from '../../../db/search';
 import { SEARCH_LIMIT } from '../../../db/search';
-import { EditIcon, PhoneIcon, TrashIcon } from '../../../widgets/icons';
+import { CloseIcon, MagnifierIcon } from '../../../widgets/icons';
 import { OutlinedActionBtn } from '../../../widgets/OutlinedActionBtn';
 import { palette } from '../../../widgets/palette';
 import { TotalBlock } from '../../dashboard/TotalsCard';
 import type { SalesModel } from '../model';
+import { SaleActions } from '../SaleActions';
 import { shortFio } from '../salesListModel';
 import { hitLine, hitSale } from './SalesSearch';
 import './search.css';
-
-const quietly = (action: Promise<void>) => void action.catch(() => {});
-
-function MagnifierIcon({ size }: { size: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <circle cx="10.5" cy="10.5" r="6.5" />
-      <path d="M15.5 15.5L20 20" />
-    </svg>
-  );
-}
-
-function CloseIcon({ size }: { size: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d="M6 6l12 12M18 6L6 18" />
-    </svg>
-  );
-}
 
 /** "Поиск" at the left end of the period header; `offset` reads how far the list is scrolled. */
 export function SearchButton({ state, offset }: { state: SalesModel; offset: () => number }) {
@@ -81,23 +43,11 @@ const HitCard = memo(function HitCard({ state, hit }: { state: SalesModel; hit: 
           <bdi>{hit.phone == null ? '' : String(hit.phone)}</bdi>
         </div>
       </div>
-      <OutlinedActionBtn
-        icon={<PhoneIcon size={21} />}
-        colour={palette.success}
-        label="Позвонить"
-        onClick={() => quietly(state.callClient(hit.phone))}
-      />
-      <OutlinedActionBtn
-        icon={<EditIcon size={21} />}
-        colour={palette.accent}
-        label="Изменить"
-        onClick={() => quietly(state.editSaleDialog(hitSale(hit)))}
-      />
-      <OutlinedActionBtn
-        icon={<TrashIcon size={21} />}
-        colour={palette.danger}
-        label="Удалить"
-        onClick={() => quietly(state.deleteSale(hit.id))}
+      <SaleActions
+        state={state}
+        phone={hit.phone}
+        edit={() => state.editSaleDialog(hitSale(hit))}
+        id={hit.id}
       />
     </div>
   );
