@@ -1,4 +1,5 @@
 import { MAX_PINNED } from '../domain/catalogue';
+import { earnedSql, issuedSql, saleJoinsSql } from './commission';
 import { localTimestamp } from './localTimestamp';
 import type { DateRange, HomeFigures, Product, Sale, SaleStore, Totals } from './SaleStore';
 import {
@@ -88,13 +89,9 @@ const MAX_ORD = 'SELECT COALESCE(MAX(ord),0) m FROM card_types';
 // Issued items: q for the main product, q again with an extra one. Earnings: q times the
 // price of each product that still exists. LEFT JOINs keep sales of deleted products.
 const PERIOD_TOTALS =
-  'SELECT ' +
-  'COALESCE(SUM(COALESCE(s.qty, 1) + CASE WHEN s.extra_type IS NOT NULL THEN COALESCE(s.qty, 1) ELSE 0 END), 0) c, ' +
-  'COALESCE(SUM(COALESCE(s.qty, 1) * COALESCE(m.fixed_price, 0) + COALESCE(s.qty, 1) * COALESCE(e.fixed_price, 0)), 0) total ' +
-  'FROM sales s ' +
-  'LEFT JOIN card_types m ON m.id = s.type_id ' +
-  'LEFT JOIN card_types e ON e.id = s.extra_type ' +
-  'WHERE s.sale_date >= ? AND s.sale_date <= ?';
+  `SELECT COALESCE(SUM(${issuedSql('s.qty', 's.extra_type')}), 0) c, ` +
+  `COALESCE(SUM(${earnedSql('s.qty')}), 0) total ` +
+  `${saleJoinsSql('s.extra_type')}WHERE s.sale_date >= ? AND s.sale_date <= ?`;
 
 const PRODUCT_QTY =
   'SELECT COALESCE(SUM(' +

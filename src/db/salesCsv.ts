@@ -1,6 +1,7 @@
 // The sales table for a spreadsheet: UTF-8 with a byte-order mark, ";" between fields and
 // CRLF line ends, which is what Excel and LibreOffice read in columns in a Russian locale.
 import { isoToDisplay } from '../domain/dates';
+import { earnedSql, saleJoinsSql } from './commission';
 import type { SqlExecutor, SqlValue } from './sqlite/types';
 import type { CsvRange } from './storeCopies';
 
@@ -45,16 +46,14 @@ export async function salesCsv(db: SqlExecutor, range: CsvRange | null): Promise
     (await db.query('PRAGMA table_info(sales)')).map((row) => String(row.name)),
   );
   // Only the table's own column names, never outside text, go into the statement.
-  const qty = columns.has('qty') ? 'COALESCE(s.qty, 1)' : '1';
+  const qty = columns.has('qty') ? 's.qty' : '1';
   const phone = columns.has('phone') ? "COALESCE(s.phone, '')" : "''";
   const extra = columns.has('extra_type') ? 's.extra_type' : 'NULL';
   const where = range ? 'WHERE s.sale_date >= ? AND s.sale_date <= ? ' : '';
   const args: SqlValue[] = range ? [range.start, range.end] : [];
   const rows = await db.query(
     `SELECT s.sale_date d, s.client c, ${phone} p, m.name main, e.name extra, ` +
-      `${qty} * COALESCE(m.fixed_price, 0) + ${qty} * COALESCE(e.fixed_price, 0) money ` +
-      'FROM sales s LEFT JOIN card_types m ON m.id = s.type_id ' +
-      `LEFT JOIN card_types e ON e.id = ${extra} ${where}ORDER BY s.sale_date, s.id`,
+      `${earnedSql(qty)} money ${saleJoinsSql(extra)}${where}ORDER BY s.sale_date, s.id`,
     args,
   );
   let text = `\uFEFF${csvLine(CSV_HEADER)}`;

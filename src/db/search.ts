@@ -1,5 +1,6 @@
 // The search over every stored sale and the chart's grouped earnings: plain queries over one
 // connection. The fold and digits functions are registered where the connection is opened.
+import { earnedSql, issuedSql, saleJoinsSql } from './commission';
 import { DIGITS_FUNCTION, digitsOf, FOLD_FUNCTION, foldText } from './sqlite/fold';
 import type { Row, SqlExecutor, SqlValue } from './sqlite/types';
 
@@ -65,15 +66,10 @@ async function saleColumns(db: SqlExecutor): Promise<SaleColumns> {
   return columns;
 }
 
-// Issued items and earnings as the period totals count them: q per product, q times the
-// current price of each product that still exists.
-const issued = (c: SaleColumns) =>
-  `COALESCE(${c.qty}, 1) + CASE WHEN ${c.extraType} IS NOT NULL THEN COALESCE(${c.qty}, 1) ELSE 0 END`;
-const earned = (c: SaleColumns) =>
-  `COALESCE(${c.qty}, 1) * COALESCE(m.fixed_price, 0) + COALESCE(${c.qty}, 1) * COALESCE(e.fixed_price, 0)`;
-const joins = (c: SaleColumns) =>
-  'FROM sales s LEFT JOIN card_types m ON m.id = s.type_id ' +
-  `LEFT JOIN card_types e ON e.id = ${c.extraType} `;
+// Issued items and earnings as the period totals count them.
+const issued = (c: SaleColumns) => issuedSql(c.qty, c.extraType);
+const earned = (c: SaleColumns) => earnedSql(c.qty);
+const joins = (c: SaleColumns) => saleJoinsSql(c.extraType);
 
 // The folded copy of each sale's client and phone, in a table of its own: SQLite reads it
 // at its own speed, where a function of ours called on every row of every search costs ten
