@@ -103,7 +103,8 @@ const compiled = new WeakMap<NativeDb, Map<string, NativeStatement>>();
 
 /**
  * Runs the statements of a pass one after another, each compiled once and reused as the
- * worker does, failures ignored as the store ignores them; yields milliseconds.
+ * worker does; yields milliseconds. A statement fails here exactly where it failed in the
+ * app's engine (as the store ignores some failures), or the floor would not be the same work.
  */
 export function replay(db: NativeDb, statements: readonly Statement[]): number {
   let cache = compiled.get(db);
@@ -112,7 +113,9 @@ export function replay(db: NativeDb, statements: readonly Statement[]): number {
     compiled.set(db, cache);
   }
   const start = performance.now();
-  for (const { sql, args } of statements) {
+  let mismatch: { sql: string; error: unknown } | undefined;
+  for (const { sql, args, failed } of statements) {
+    let error: unknown;
     try {
       let statement = cache.get(sql);
       if (!statement) {
@@ -121,9 +124,17 @@ export function replay(db: NativeDb, statements: readonly Statement[]): number {
       }
       if (statement.reader) statement.all(...args);
       else statement.run(...args);
-    } catch {
-      // A column addition that finds its column, as in the app.
+    } catch (caught) {
+      error = caught ?? 'failed';
     }
+    if ((error !== undefined) !== (failed === true)) mismatch ??= { sql, error };
   }
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  if (mismatch) {
+    const how = mismatch.error === undefined ? 'succeeds' : `fails (${String(mismatch.error)})`;
+    throw new Error(
+      `bench: natively the pass's statement ${how}, unlike in the app: ${mismatch.sql}`,
+    );
+  }
+  return ms;
 }

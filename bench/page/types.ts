@@ -5,6 +5,8 @@ export interface Statement {
   kind: 'execute' | 'query';
   sql: string;
   args: SqlValue[];
+  /** The statement failed in the app's engine (a file without sales lacks later columns). */
+  failed?: boolean;
 }
 
 /** What the dashboard shows once the pass has landed, and what a sale of its first row adds. */

@@ -3,7 +3,7 @@
 // plus what the bench needs beside it: seeding, the statements of a pass and their plans.
 import { SaleDb } from '../../src/db/SaleDb';
 import { PoolDriver } from '../../src/db/sqlite/pool';
-import type { RawConnection, SqliteDriver } from '../../src/db/sqlite/types';
+import type { RawConnection, SqliteDriver, SqlValue } from '../../src/db/sqlite/types';
 import { createStoreHost } from '../../src/db/storeHost';
 import { seedStore } from '../seed';
 import type { Statement } from './types';
@@ -20,15 +20,23 @@ class RecordingDriver implements SqliteDriver {
 
   async connect(path: string): Promise<RawConnection> {
     const conn = await this.inner.connect(path);
+    // Noted with its outcome, so the native floor can be checked to fail where this did.
+    const noted = <T>(
+      kind: Statement['kind'],
+      sql: string,
+      args: readonly SqlValue[],
+      run: Promise<T>,
+    ) => {
+      const entry: Statement = { kind, sql, args: [...args] };
+      this.log?.push(entry);
+      return run.catch((error: unknown) => {
+        entry.failed = true;
+        throw error;
+      });
+    };
     return {
-      execute: (sql, args = []) => {
-        this.log?.push({ kind: 'execute', sql, args: [...args] });
-        return conn.execute(sql, args);
-      },
-      query: (sql, args = []) => {
-        this.log?.push({ kind: 'query', sql, args: [...args] });
-        return conn.query(sql, args);
-      },
+      execute: (sql, args = []) => noted('execute', sql, args, conn.execute(sql, args)),
+      query: (sql, args = []) => noted('query', sql, args, conn.query(sql, args)),
       close: () => conn.close(),
     };
   }

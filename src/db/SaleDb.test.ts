@@ -780,19 +780,29 @@ describe('the figures of the home screen in one call', () => {
     expect(await store.homeFigures(day, month)).toMatchObject({
       sales: [],
       hist: { count: 0, sum: 0 },
+      pinnedQty: [0, 0, 0, 0, 0],
       period: { count: 0, sum: 0 },
     });
 
     await store.updateProduct(1, 'Карта дебет. + Акт.', 300);
     await store.addSale('Анна', '1', '2025-03-07', 1, 2);
     await store.addSale('Олег', '2', '2025-03-02', 2, null);
+    // The same product as main and as extra counts twice; a deleted product's sale still
+    // counts as an item; an unpinned product's sales count in the totals only.
+    await store.addSale('Ирина', '3', '2025-03-07', 3, 3);
+    const gone = await store.addProduct('Снятый', false, 50);
+    await store.addSale('Пётр', '4', '2025-03-07', gone, 1);
+    await store.deleteProduct(gone);
+    await store.setTop(5, false);
+    await store.addSale('Вера', '5', '2025-03-03', 5, 4);
+    await store.updateProduct(4, 'Стикер + Акт.', 150);
     // The sales list on one day and the dashboard on its month, then both on that day.
     for (const dashboard of [month, day]) {
       const pinnedQty = [];
       for (const product of await store.topProducts()) {
         pinnedQty.push(await store.countProductQty(product.id, dashboard.start, dashboard.end));
       }
-      expect(pinnedQty.slice(0, 2)).toEqual(dashboard === month ? [1, 2] : [1, 1]);
+      expect(pinnedQty).toEqual(dashboard === month ? [2, 2, 2, 1] : [2, 1, 2, 0]);
       const single = {
         sales: await store.salesRange(day.start, day.end),
         hist: await store.periodTotals(day.start, day.end),

@@ -1,7 +1,16 @@
 import { MAX_PINNED } from '../domain/catalogue';
 import { earnedSql, issuedSql, saleJoinsSql } from './commission';
 import { localTimestamp } from './localTimestamp';
-import type { DateRange, HomeFigures, Product, Sale, SaleStore, Totals } from './SaleStore';
+import { type PackedRows, unpackRows } from './packedRows';
+import type {
+  DateRange,
+  HomeFigures,
+  HomeRows,
+  Product,
+  Sale,
+  Totals,
+  WorkerStore,
+} from './SaleStore';
 import {
   type EarningsGroup,
   earningsGroups,
@@ -66,23 +75,22 @@ const SALE_INDEXES: [name: string, sql: string][] = [
 const SALE_INDEX_NAMES =
   "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sales'";
 
-const USER_ORDER = 'ORDER BY COALESCE(ord, 1000000), id COLLATE NOCASE';
+const USER_ORDER_TERMS = 'COALESCE(ord, 1000000), id COLLATE NOCASE';
+const USER_ORDER = `ORDER BY ${USER_ORDER_TERMS}`;
 const ALL_PRODUCTS = `SELECT * FROM card_types ${USER_ORDER}`;
-const TOP_PRODUCTS = `SELECT * FROM card_types WHERE is_top = 1 ${USER_ORDER}`;
-const SALES_COLUMNS = "SELECT json_group_array(name) names FROM pragma_table_info('sales')";
+const TABLE_COLUMNS = 'SELECT json_group_array(name) names FROM pragma_table_info(?)';
 
 /**
- * The sales of a range as one JSON text of rows of `columns`, in the list's order: a month
- * at 100,000 sales is thousands of rows, and reading them value by value through the
- * engine's wrapped calls took five times as long as reading the one text.
+ * Rows of `columns` as one JSON text of arrays, in `order`: reading thousands of rows value by
+ * value through the engine's wrapped calls takes several times as long as reading one text,
+ * and the text crosses to the page as it is.
  */
-function salesRangeSql(columns: readonly string[]): string {
+function jsonRowsSql(columns: readonly string[], order: string, rest: string): string {
   const quoted = columns.map((name) => `"${name.replaceAll('"', '""')}"`).join(', ');
-  return (
-    `SELECT json_group_array(json_array(${quoted}) ORDER BY sale_date DESC, id DESC) r ` +
-    'FROM sales WHERE sale_date >= ? AND sale_date <= ?'
-  );
+  return `SELECT json_group_array(json_array(${quoted}) ORDER BY ${order}) r ${rest}`;
 }
+const SALES_ORDER = 'sale_date DESC, id DESC';
+const SALES_IN_RANGE = 'FROM sales WHERE sale_date >= ? AND sale_date <= ?';
 const COUNT_PINNED = 'SELECT COUNT(*) c FROM card_types WHERE is_top=1';
 const MAX_ORD = 'SELECT COALESCE(MAX(ord),0) m FROM card_types';
 
@@ -148,7 +156,7 @@ export async function onUpgrade(db: SqlExecutor): Promise<void> {
  * file is opened on the first operation and stays open for the life of the process. In the
  * browser it runs inside the database worker; the page reaches it through `StoreClient`.
  */
-export class SaleDb implements SaleStore {
+export class SaleDb implements WorkerStore {
   private static driver: SqliteDriver | undefined;
   private static shared: SaleDb | undefined;
   private static options: StoreOptions = {};
@@ -176,8 +184,8 @@ export class SaleDb implements SaleStore {
   private handle: Database | undefined;
   /** Column additions known to be done for the open file. */
   private readonly columnsPresent = new Set<string>();
-  /** The sales table's columns as last read; only this store's additions change them. */
-  private salesColumns: string[] | undefined;
+  /** Tables' columns as last read; only this store's additions change them. */
+  private readonly columnsOf = new Map<string, string[]>();
   private indexesMade = false;
 
   private createdMarked: Promise<void> | undefined;
@@ -252,7 +260,7 @@ export class SaleDb implements SaleStore {
     const path = `${await this.driver.databaseDirectory()}/${this.fileName}`;
     this.handle = undefined;
     this.columnsPresent.clear();
-    this.salesColumns = undefined;
+    this.columnsOf.clear();
     this.indexesMade = false;
     await closeDatabase(path);
   }
@@ -289,7 +297,7 @@ export class SaleDb implements SaleStore {
     try {
       await db.execute(sql);
       this.columnsPresent.add(sql);
-      this.salesColumns = undefined;
+      this.columnsOf.clear();
     } catch (error) {
       if (isDuplicateColumn(error)) this.columnsPresent.add(sql);
     }
@@ -306,14 +314,18 @@ export class SaleDb implements SaleStore {
   async allProducts(): Promise<Product[]> {
     const db = await this.db();
     await this.ensureOrd(db);
-    return (await db.query(ALL_PRODUCTS)) as Product[];
+    return unpackRows<Product>(
+      await this.jsonRows(db, 'card_types', USER_ORDER_TERMS, 'FROM card_types'),
+    );
   }
 
   /** The pinned products in the user's order. */
   async topProducts(): Promise<Product[]> {
     const db = await this.db();
     await this.ensureOrd(db);
-    return (await db.query(TOP_PRODUCTS)) as Product[];
+    return unpackRows<Product>(
+      await this.jsonRows(db, 'card_types', USER_ORDER_TERMS, 'FROM card_types WHERE is_top = 1'),
+    );
   }
 
   /** Every product in the name order. */
@@ -484,27 +496,49 @@ export class SaleDb implements SaleStore {
     );
   }
 
-  /** The sales dated from `from` to `to` inclusive, later days and later saves first. */
-  async salesRange(from: string, to: string): Promise<Sale[]> {
-    const db = await this.db();
-    // Every column the table has now: the later ones come with the first sale.
-    // Read once, not on every pass: a statement of its own each time.
-    const names: string[] =
-      this.salesColumns ?? JSON.parse(String((await db.query(SALES_COLUMNS))[0]?.names ?? '[]'));
-    if (names.length === 0) throw new Error('no such table: sales');
+  /**
+   * Every column `table` has now, read once and again only after this store adds one: the
+   * sales table's later columns come with the first sale.
+   */
+  private async columns(db: SqlExecutor, table: string): Promise<string[]> {
+    const known = this.columnsOf.get(table);
+    if (known) return known;
+    const rows = await db.query(TABLE_COLUMNS, [table]);
+    const names = JSON.parse(String(rows[0]?.names ?? '[]')) as string[];
+    if (names.length === 0) throw new Error(`no such table: ${table}`);
+    this.columnsOf.set(table, names);
+    return names;
+  }
+
+  /** Rows of `table` with all its columns, packed in one JSON text (see `jsonRowsSql`). */
+  private async jsonRows(
+    db: SqlExecutor,
+    table: string,
+    order: string,
+    rest: string,
+    args: SqlValue[] = [],
+  ): Promise<PackedRows> {
+    const names = await this.columns(db, table);
     let rows: Row[];
     try {
-      rows = await db.query(salesRangeSql(names), [from, to]);
+      rows = await db.query(jsonRowsSql(names, order, rest), args);
     } catch (error) {
-      this.salesColumns = undefined;
+      // Read the columns again next time, in case they are what failed.
+      this.columnsOf.delete(table);
       throw error;
     }
-    this.salesColumns = names;
-    return (JSON.parse(String(rows[0]?.r ?? '[]')) as SqlValue[][]).map((values) => {
-      const sale: Record<string, SqlValue> = {};
-      for (let i = 0; i < names.length; i++) sale[names[i]] = values[i];
-      return sale as Sale;
-    });
+    return { names, json: String(rows[0]?.r ?? '[]') };
+  }
+
+  /** The sales dated from `from` to `to` inclusive, later days and later saves first. */
+  async salesRange(from: string, to: string): Promise<Sale[]> {
+    return unpackRows<Sale>(await this.salesRows(from, to));
+  }
+
+  /** `salesRange` packed, as it crosses to the page. */
+  async salesRows(from: string, to: string): Promise<PackedRows> {
+    const db = await this.db();
+    return this.jsonRows(db, 'sales', SALES_ORDER, SALES_IN_RANGE, [from, to]);
   }
 
   /**
@@ -535,25 +569,46 @@ export class SaleDb implements SaleStore {
   }
 
   /**
-   * What the home screen's pass reads, in its order: `salesRange` and `periodTotals` of the
-   * history range, `topProducts`, `allProducts`, `periodTotals` of the dashboard range and
-   * `countProductQty` of each pinned product within the dashboard range, each with its own
-   * failure rule; the dashboard's totals are not read again when both ranges are the same.
-   * One call, so the page waits for one answer of the worker, not for each read.
+   * What the home screen's pass reads: `salesRange` and `periodTotals` of the history range,
+   * `topProducts`, `allProducts`, `periodTotals` of the dashboard range and `countProductQty`
+   * of each pinned product within the dashboard range, each as its own operation would give
+   * it. One call, so the page waits for one answer of the worker, not for each read.
    */
   async homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures> {
-    const sales = await this.salesRange(history.start, history.end);
-    const hist = await this.periodTotals(history.start, history.end);
-    const pinned = await this.topProducts();
+    const figures = await this.homeRows(history, dashboard);
+    return { ...figures, sales: unpackRows<Sale>(figures.sales) };
+  }
+
+  /**
+   * `homeFigures` with the sales packed, as it crosses to the page. Three statements where
+   * the operations one by one take nine: the pinned products come out of the whole list, and
+   * the dashboard's totals and its products' counts out of one pass over its range.
+   */
+  async homeRows(history: DateRange, dashboard: DateRange): Promise<HomeRows> {
+    const sales = await this.salesRows(history.start, history.end);
     const products = await this.allProducts();
+    const pinned = products.filter((product) => product.is_top === 1);
+    const db = await this.db();
     // Both periods are often the same (today on both tabs): its totals are read once.
     const sameRange = history.start === dashboard.start && history.end === dashboard.end;
-    const period = sameRange ? hist : await this.periodTotals(dashboard.start, dashboard.end);
-    const pinnedQty: number[] = [];
-    for (const product of pinned) {
-      pinnedQty.push(await this.countProductQty(product.id, dashboard.start, dashboard.end));
+    const hist = sameRange ? null : await this.periodTotals(history.start, history.end);
+    const ids = pinned.map((product) => product.id);
+    const { sql, args } = rangeFigures(dashboard, ids);
+    let period: Totals;
+    let pinnedQty: number[];
+    try {
+      const [row] = await db.query(sql, args);
+      period = totalsOf([row]);
+      pinnedQty = ids.map((_, i) => Math.trunc(Number(row?.[`q${i}`] ?? 0)));
+    } catch {
+      // Each figure by its own rule: the totals and each count fail into zeros on their own.
+      period = await this.periodTotals(dashboard.start, dashboard.end);
+      pinnedQty = [];
+      for (const id of ids) {
+        pinnedQty.push(await this.countProductQty(id, dashboard.start, dashboard.end));
+      }
     }
-    return { sales, hist, pinned, pinnedQty, products, period };
+    return { sales, hist: hist ?? period, pinned, pinnedQty, products, period };
   }
 
   /** Every stored sale whose client or phone holds the text, with the totals of all of them. */
@@ -588,6 +643,24 @@ function productQty(
     args.push(to);
   }
   return { sql, args };
+}
+
+/**
+ * The totals of a range as `PERIOD_TOTALS` counts them, and beside them `PRODUCT_QTY` of each
+ * product of `ids` within it, as q0, q1, …: one scan of the range for all of them.
+ */
+function rangeFigures(range: DateRange, ids: readonly number[]): { sql: string; args: SqlValue[] } {
+  // Plain "?" marks only: not every SQLite binding takes numbered ones.
+  const counts = ids.map(
+    (_, i) =>
+      ', COALESCE(SUM(CASE WHEN s.type_id = ? THEN COALESCE(s.qty, 1) ELSE 0 END + ' +
+      `CASE WHEN s.extra_type = ? THEN COALESCE(s.qty, 1) ELSE 0 END), 0) q${i}`,
+  );
+  const sql =
+    `SELECT COALESCE(SUM(${issuedSql('s.qty', 's.extra_type')}), 0) c, ` +
+    `COALESCE(SUM(${earnedSql('s.qty')}), 0) total${counts.join('')} ` +
+    `${saleJoinsSql('s.extra_type')}WHERE s.sale_date >= ? AND s.sale_date <= ?`;
+  return { sql, args: [...ids.flatMap((id) => [id, id]), range.start, range.end] };
 }
 
 function totalsOf(rows: Row[]): Totals {

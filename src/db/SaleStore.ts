@@ -1,3 +1,4 @@
+import type { PackedRows } from './packedRows';
 import type { EarningsGroup, SearchResult } from './search';
 import type { SqlValue } from './sqlite/types';
 
@@ -51,6 +52,11 @@ export interface HomeFigures {
   period: Totals;
 }
 
+/** The loaded figures of a pass as they cross from the worker: the sales still packed. */
+export interface HomeRows extends Omit<HomeFigures, 'sales'> {
+  sales: PackedRows;
+}
+
 /**
  * The sales store as the screens use it: `SaleDb` itself where it runs (the database worker,
  * the unit tests), and the page's client of that worker, one message per operation.
@@ -97,6 +103,18 @@ export interface SaleStore {
   earningsGroups(from: string, to: string, by: 'day' | 'month'): Promise<EarningsGroup[]>;
 }
 
+/**
+ * The reads that cross packed: the worker answers with these, the page's client unpacks them
+ * into `salesRange` and `homeFigures`.
+ */
+export interface PackedReads {
+  salesRows(from: string, to: string): Promise<PackedRows>;
+  homeRows(history: DateRange, dashboard: DateRange): Promise<HomeRows>;
+}
+
+/** The store as its worker serves it. */
+export type WorkerStore = SaleStore & PackedReads;
+
 /** The operations a page may ask the worker for, by name: nothing else of `SaleDb`. */
 export const STORE_OPERATIONS = [
   'open',
@@ -114,13 +132,13 @@ export const STORE_OPERATIONS = [
   'deleteSale',
   'saleById',
   'restoreSale',
-  'salesRange',
+  'salesRows',
   'periodTotals',
   'countProductQty',
-  'homeFigures',
+  'homeRows',
   'searchSales',
   'prepareSearch',
   'earningsGroups',
-] as const satisfies readonly (keyof SaleStore)[];
+] as const satisfies readonly (keyof WorkerStore)[];
 
 export type StoreOperation = (typeof STORE_OPERATIONS)[number];

@@ -1,10 +1,12 @@
 // The page's side of the store: every operation of `SaleStore` is one message to the
 // database worker, where `SaleDb` runs it.
 import type { PreferenceStore } from '../platform/ports';
+import { type PackedRows, unpackRows } from './packedRows';
 import { type FromStore, fromWire, type ToStore } from './protocol';
 import type {
   DateRange,
   HomeFigures,
+  HomeRows,
   Product,
   Sale,
   SaleStore,
@@ -254,8 +256,8 @@ export class StoreClient implements SaleStore, StoreCopies {
   earningsGroups(from: string, to: string, by: 'day' | 'month'): Promise<EarningsGroup[]> {
     return this.op('earningsGroups', from, to, by);
   }
-  salesRange(from: string, to: string): Promise<Sale[]> {
-    return this.op('salesRange', from, to);
+  async salesRange(from: string, to: string): Promise<Sale[]> {
+    return unpackRows<Sale>(await this.op<PackedRows>('salesRows', from, to));
   }
   periodTotals(from: string, to: string): Promise<Totals> {
     return this.op('periodTotals', from, to);
@@ -263,8 +265,9 @@ export class StoreClient implements SaleStore, StoreCopies {
   countProductQty(id: number, from?: string | null, to?: string | null): Promise<number> {
     return this.op('countProductQty', id, from ?? null, to ?? null);
   }
-  homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures> {
-    return this.op('homeFigures', history, dashboard);
+  async homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures> {
+    const figures = await this.op<HomeRows>('homeRows', history, dashboard);
+    return { ...figures, sales: unpackRows<Sale>(figures.sales) };
   }
 
   // The backup copy's operations.

@@ -2,7 +2,7 @@
 // The worker's side of the store's messages: runs the page's operations one at a time and
 // carries the store's questions and news back to the page.
 import { type FromStore, type ToStore, toWire } from './protocol';
-import { type SaleStore, STORE_OPERATIONS } from './SaleStore';
+import { STORE_OPERATIONS, type WorkerStore } from './SaleStore';
 import { COPY_OPERATIONS, type StoreCopies } from './storeCopies';
 import type { StoreOptions } from './storeOptions';
 
@@ -18,7 +18,7 @@ export interface StoreHost {
    * takes in the statements of another. `copies`: the backup copy's operations, run in the
    * same line as the store's.
    */
-  serve(store: SaleStore, extra?: Record<string, Operation>, copies?: StoreCopies): void;
+  serve(store: WorkerStore, extra?: Record<string, Operation>, copies?: StoreCopies): void;
 }
 
 export function createStoreHost(): StoreHost {
@@ -38,7 +38,7 @@ export function createStoreHost(): StoreHost {
     });
 
   let serving:
-    | { store: SaleStore; extra: Record<string, Operation>; copies?: StoreCopies }
+    | { store: WorkerStore; extra: Record<string, Operation>; copies?: StoreCopies }
     | undefined;
   const known = new Set<string>(STORE_OPERATIONS);
   const copyOps = new Set<string>(COPY_OPERATIONS);
@@ -53,7 +53,7 @@ export function createStoreHost(): StoreHost {
       ) as Promise<unknown>;
     }
     if (known.has(op)) {
-      return (store[op as keyof SaleStore] as Operation).apply(
+      return (store[op as keyof WorkerStore] as Operation).apply(
         store,
         args as never[],
       ) as Promise<unknown>;

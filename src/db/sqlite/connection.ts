@@ -1,8 +1,4 @@
-import type {
-  SqlValue as EngineValue,
-  Database as Oo1Database,
-  Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
+import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { RawConnection, Row, RunResult, SqlValue } from './types';
 
 type Statement = ReturnType<Oo1Database['prepare']>;
@@ -10,6 +6,9 @@ type Statement = ReturnType<Oo1Database['prepare']>;
 // The app runs the same few statements over and over; compiling each only once saves most
 // of the engine's work for the small ones.
 const CACHE_SIZE = 48;
+
+// SQLITE_STMTSTATUS_REPREPARE: how often the engine compiled a statement again.
+const STMTSTATUS_REPREPARE = 5;
 
 /** Text holding more than one statement goes through exec, which runs them all. */
 function single(sql: string): boolean {
@@ -27,6 +26,7 @@ function plain(value: unknown): SqlValue {
  */
 export class Oo1Connection implements RawConnection {
   private readonly compiled = new Map<string, Statement>();
+  private readonly names = new WeakMap<Statement, { names: string[]; compiledTimes: number }>();
   private closed = false;
 
   constructor(
@@ -57,20 +57,22 @@ export class Oo1Connection implements RawConnection {
   private run(sql: string, args: readonly SqlValue[], wantRows: boolean): Row[] {
     if (this.closed) throw new Error('database connection is closed');
     if (!single(sql)) return this.runScript(sql, args, wantRows);
+    const { capi } = this.sqlite3;
     const statement = this.prepared(sql);
     const rows: Row[] = [];
     try {
       if (args.length > 0) this.bind(statement, args);
-      // Names once per run, read at the first row: a statement compiled again for a changed
-      // table has its new columns only then.
       let names: string[] | undefined;
-      const values: EngineValue[] = [];
-      while (statement.step()) {
+      for (;;) {
+        // Stepped and read through the C API: oo1's step and get cost more than the engine's
+        // own work for the small statements the app runs most (integers come as BigInt first).
+        const rc = capi.sqlite3_step(statement);
+        if (rc === capi.SQLITE_DONE) break;
+        if (rc !== capi.SQLITE_ROW) this.sqlite3.oo1.DB.checkRc(this.db, rc);
         if (!wantRows) continue;
-        names ??= statement.getColumnNames([]);
-        statement.get(values);
+        names ??= this.columnNames(statement);
         const row: Row = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = plain(values[i]);
+        for (let i = 0; i < names.length; i++) row[names[i]] = this.value(statement, i);
         rows.push(row);
       }
     } catch (error) {
@@ -84,21 +86,69 @@ export class Oo1Connection implements RawConnection {
     return wantRows ? rows : [];
   }
 
+  /** One value of the current row, as oo1 would give it, integers as numbers. */
+  private value(statement: Statement, i: number): SqlValue {
+    const { capi } = this.sqlite3;
+    switch (capi.sqlite3_column_type(statement, i)) {
+      case capi.SQLITE_NULL:
+        return null;
+      case capi.SQLITE_INTEGER:
+      case capi.SQLITE_FLOAT:
+        // Exact for every integer a number holds exactly; beyond, the nearest, as before.
+        return capi.sqlite3_column_double(statement, i);
+      case capi.SQLITE_TEXT:
+        return capi.sqlite3_column_text(statement, i);
+      default: {
+        // A blob: its bytes copied out of the engine; an empty one is empty bytes, not null.
+        const bytes = capi.sqlite3_value_to_js(capi.sqlite3_column_value(statement, i));
+        return bytes instanceof Uint8Array ? bytes : new Uint8Array(0);
+      }
+    }
+  }
+
   /**
-   * Whole numbers beyond exact integers go in as doubles, which is what they are: some builds'
-   * oo1 would bind them as 64-bit integers and wrap them (-1e300 became 0).
+   * The result's column names, read again only when the engine has compiled the statement
+   * anew (a table it reads changed): then a `SELECT *` may have gained columns.
+   */
+  private columnNames(statement: Statement): string[] {
+    const { capi } = this.sqlite3;
+    const compiledTimes = capi.sqlite3_stmt_status(statement, STMTSTATUS_REPREPARE, 0);
+    const known = this.names.get(statement);
+    if (known && known.compiledTimes === compiledTimes) return known.names;
+    const names: string[] = [];
+    const count = capi.sqlite3_column_count(statement);
+    for (let i = 0; i < count; i++) names.push(capi.sqlite3_column_name(statement, i) ?? '');
+    this.names.set(statement, { names, compiledTimes });
+    return names;
+  }
+
+  /**
+   * Binds the kinds the app sends (null, numbers, text) through the C API; anything else
+   * goes through oo1, which converts or reports it. Whole numbers beyond exact integers go in
+   * as doubles, which is what they are: some builds' oo1 would bind them as 64-bit integers
+   * and wrap them (-1e300 became 0).
    */
   private bind(statement: Statement, args: readonly SqlValue[]): void {
-    const large = (value: SqlValue) =>
-      typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value);
-    if (!args.some(large)) {
+    const { capi } = this.sqlite3;
+    if (args.length > capi.sqlite3_bind_parameter_count(statement)) {
+      // oo1 names the index that is out of range.
       statement.bind(args as SqlValue[]);
       return;
     }
-    statement.bind(args.map((value) => (large(value) ? null : value)) as SqlValue[]);
-    for (const [i, value] of args.entries()) {
-      if (!large(value)) continue;
-      const rc = this.sqlite3.capi.sqlite3_bind_double(statement, i + 1, value as number);
+    for (let i = 0; i < args.length; i++) {
+      const value = args[i];
+      let rc: number;
+      if (value === null || value === undefined) rc = capi.sqlite3_bind_null(statement, i + 1);
+      else if (typeof value === 'string') {
+        rc = capi.sqlite3_bind_text(statement, i + 1, value, -1, capi.SQLITE_TRANSIENT);
+      } else if (typeof value === 'number' && (value | 0) === value) {
+        rc = capi.sqlite3_bind_int(statement, i + 1, value);
+      } else if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+        rc = capi.sqlite3_bind_double(statement, i + 1, value);
+      } else {
+        statement.bind(i + 1, value);
+        continue;
+      }
       if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.db, rc);
     }
   }
