@@ -145,6 +145,11 @@ export interface ReloadResult {
   full: number[];
   /** The worker's own time for each pass of both series; empty for a build without it. */
   worker: number[];
+  /**
+   * A message to the worker and its answer with nothing done between, after the same pause at
+   * full speed: what every operation pays on top of its work. Empty for a build without it.
+   */
+  trips: number[];
   /** The worker's start on the passes' page, where the build reports it. */
   workerStart: { startMs: number; wasmMs: number } | null;
 }
@@ -197,8 +202,17 @@ export async function reloadPasses(
     const throttled = await series();
     await throttle(context, page, 1);
     const full = await series();
+    const trips: number[] = [];
+    const canTrip = await page.evaluate(() => window.bench.roundTrip !== undefined);
+    for (let i = 0; canTrip && i < WARM_UP_PASSES + runs; i++) {
+      const ms = await page.evaluate(async (pause) => {
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        return (await window.bench.roundTrip?.()) ?? Number.NaN;
+      }, PASS_PAUSE_MS);
+      if (i >= WARM_UP_PASSES) trips.push(ms);
+    }
     const workerStart = await page.evaluate(() => window.bench.workerStart?.() ?? null);
-    return { openMs, firstMs, throttled, full, worker, workerStart };
+    return { openMs, firstMs, throttled, full, worker, trips, workerStart };
   } finally {
     await page.close();
   }

@@ -67,6 +67,8 @@ export interface SizeResult {
   workerWasmMs: number | null;
   /** The worker's own time for one pass's SQL, at full speed. */
   workerPassMs: number | null;
+  /** A bare message to the worker and back, paused and at full speed as the passes. */
+  roundTripMs: number | null;
   /** Cold start: page time at which the worker's ready storage was heard (4x page). */
   workerReadyHeardMs: number | null;
   monthFirstCardsMs: number | null;
@@ -362,6 +364,7 @@ function printTable(
   line('2. reload pass, page 4x (ms)', (r) => ms(r.reloadMs));
   line("   the pass's SQL in the worker, 1x (ms)", (r) => ms(r.workerPassMs));
   line('   reload pass, full speed (ms)', (r) => ms(r.reload1xMs));
+  line('   a bare round trip to the worker, 1x (ms)', (r) => ms(r.roundTripMs));
   line('   first pass after open, 4x (ms)', (r) => ms(r.firstReloadMs));
   line('3. "Сохранить" → new figures (ms)', (r) => ms(r.saveMs));
   line('   with the list on the busiest month (ms)', (r) => ms(r.saveMonthMs));
@@ -652,6 +655,7 @@ export async function main(argv: string[]): Promise<void> {
         workerStartMs: passes?.workerStart?.startMs ?? null,
         workerWasmMs: passes?.workerStart?.wasmMs ?? null,
         workerPassMs: medianOrNull(passes?.worker ?? []),
+        roundTripMs: medianOrNull(passes?.trips ?? []),
         workerReadyHeardMs: medianOrNull(heard),
         monthFirstCardsMs: month?.firstCardsMs ?? null,
         monthFirstTimeMs: month?.firstMonthMs ?? null,

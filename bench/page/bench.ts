@@ -23,6 +23,7 @@ class BenchClient extends StoreClient {
     this.call<number>('seed', [count, day, transaction]);
   record = (history: DateRange, dashboard: DateRange) =>
     this.call<Statement[]>('record', [history, dashboard]);
+  echo = () => this.call<null>('echo', []);
   plans = (statements: Statement[]) =>
     this.call<{ sql: string; plan: string[] }[]>('plans', [statements]);
 }
@@ -93,6 +94,11 @@ window.bench = {
     const ms = await timed(() => state.reload());
     return { ms, workerMs: store.lastWorkerMs ?? Number.NaN };
   },
+
+  roundTrip: () =>
+    timed(async () => {
+      await store.echo();
+    }),
 
   record: () => store.record(state.histRange(), state.periodRange()),
 

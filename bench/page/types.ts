@@ -43,6 +43,8 @@ export interface BenchPage {
     | Promise<{ startMs: number; wasmMs: number } | null>
     | { startMs: number; wasmMs: number }
     | null;
+  /** One message to the store's worker and back, nothing done there; milliseconds. */
+  roundTrip?(): Promise<number>;
   /** The statements of one loading pass. */
   record(): Promise<Statement[]>;
   plans(statements: Statement[]): Promise<{ sql: string; plan: string[] }[]>;

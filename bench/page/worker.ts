@@ -61,6 +61,8 @@ host.serve(store, {
     await store.db();
     return timed(() => seedStore(store, count, today, { transaction }));
   },
+  /** Nothing: the cost of the message alone. */
+  echo: () => null,
   /** The statements of `homeFigures` over these ranges. */
   async record(history: { start: string; end: string }, dashboard: { start: string; end: string }) {
     driver.log = [];
