@@ -5,7 +5,9 @@ import type { DateRange, HomeFigures, Product, Sale, SaleStore, Totals } from '.
 import {
   type EarningsGroup,
   earningsGroups,
+  noteSaleWritten,
   type SearchResult,
+  searchCopyStep,
   searchSales,
   syncSearchCopy,
 } from './search';
@@ -456,11 +458,13 @@ export class SaleDb implements SaleStore {
         'WHERE id = ?',
       [client.trim(), phone.trim(), saleDate, typeId, '', extraType ?? null, id],
     );
+    noteSaleWritten(db, id);
   }
 
   async deleteSale(id: number): Promise<void> {
     const db = await this.db();
     await db.execute('DELETE FROM sales WHERE id = ?', [id]);
+    noteSaleWritten(db, id);
   }
 
   /** One sale with every column the table has, or null. */
@@ -482,6 +486,7 @@ export class SaleDb implements SaleStore {
       `INSERT INTO sales (${quoted}) VALUES (${marks})`,
       columns.map((name) => row[name] ?? null),
     );
+    if (typeof row.id === 'number') noteSaleWritten(db, row.id);
   }
 
   /** The sales dated from `from` to `to` inclusive, later days and later saves first. */
@@ -564,6 +569,14 @@ export class SaleDb implements SaleStore {
   /** Brings the search's folded copy up to date ahead of the first key. */
   async prepareSearch(): Promise<void> {
     await syncSearchCopy(await this.db());
+  }
+
+  /**
+   * One short piece of the search copy's upkeep, for the worker's idle time after the open;
+   * false once the copy is up to date.
+   */
+  async searchUpkeep(): Promise<boolean> {
+    return searchCopyStep(await this.db());
   }
 
   /** Earnings per day or per month of a range, for the chart. */
