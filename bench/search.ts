@@ -198,9 +198,10 @@ async function foldComparison(): Promise<Record<string, number>> {
     await db.execute('UPDATE card_types SET is_top = is_top WHERE id = 1');
     await store.prepareSearch();
   });
-  figures['folded copy: name or phone (ms)'] = await time(() =>
+  figures['folded copy, every row: name or phone (ms)'] = await time(() =>
     db.query(
-      'SELECT count(*) n FROM sales_search WHERE instr(fold, ?) > 0 OR instr(digits, ?) > 0',
+      'SELECT count(*) n FROM search_copy f JOIN search_names n ON n.id = f.name_id ' +
+        'WHERE instr(n.fold, ?) > 0 OR instr(f.digits, ?) > 0',
       [name, digits],
     ),
   );

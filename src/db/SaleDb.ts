@@ -14,7 +14,9 @@ import type {
 import {
   type EarningsGroup,
   earningsGroups,
+  noteSaleWritten,
   type SearchResult,
+  searchCopyStep,
   searchSales,
   syncSearchCopy,
 } from './search';
@@ -468,11 +470,13 @@ export class SaleDb implements WorkerStore {
         'WHERE id = ?',
       [client.trim(), phone.trim(), saleDate, typeId, '', extraType ?? null, id],
     );
+    noteSaleWritten(db, id);
   }
 
   async deleteSale(id: number): Promise<void> {
     const db = await this.db();
     await db.execute('DELETE FROM sales WHERE id = ?', [id]);
+    noteSaleWritten(db, id);
   }
 
   /** One sale with every column the table has, or null. */
@@ -494,6 +498,7 @@ export class SaleDb implements WorkerStore {
       `INSERT INTO sales (${quoted}) VALUES (${marks})`,
       columns.map((name) => row[name] ?? null),
     );
+    if (typeof row.id === 'number') noteSaleWritten(db, row.id);
   }
 
   /**
@@ -619,6 +624,14 @@ export class SaleDb implements WorkerStore {
   /** Brings the search's folded copy up to date ahead of the first key. */
   async prepareSearch(): Promise<void> {
     await syncSearchCopy(await this.db());
+  }
+
+  /**
+   * One short piece of the search copy's upkeep, for the worker's idle time after the open;
+   * false once the copy is up to date.
+   */
+  async searchUpkeep(): Promise<boolean> {
+    return searchCopyStep(await this.db());
   }
 
   /** Earnings per day or per month of a range, for the chart. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { buildImage, VERSION_1_LAYOUT } from '../testing/testImages';
 import { SaleDb } from './SaleDb';
-import { SEARCH_LIMIT } from './search';
+import { SEARCH_LIMIT, searchCopyStep } from './search';
 import { NodeSqliteDriver } from './sqlite/node';
 
 const driver = new NodeSqliteDriver();
@@ -132,6 +132,90 @@ describe('search', () => {
     expect(await clients(later, 'котов')).toEqual(['Котова Анна']);
     expect(await clients(later, 'елкин')).toEqual(['Ёлкин Иван']);
     expect(await clients(later, 'сидоров')).toEqual([]);
+  });
+
+  test('an edit of the product or the date of a result changes the totals and the order', async () => {
+    const store = await storeWith([
+      ['Сидоров 1', '', '2024-03-05', 'A'],
+      ['Сидоров 2', '', '2024-03-06', 'B'],
+    ]);
+    const before = await store.searchSales('сидоров');
+    expect([before.count, before.sum]).toEqual([2, 450]);
+    const [second, first] = before.hits;
+    await store.updateSale(
+      first.id,
+      first.client,
+      '',
+      '2024-03-07',
+      Number(second.type_id),
+      Number(first.type_id),
+    );
+    const after = await store.searchSales('сидоров');
+    expect(after.hits.map((h) => [h.client, h.sale_date, h.type_name, h.extra_name])).toEqual([
+      ['Сидоров 1', '2024-03-07', 'Стикер B', 'Карта A'],
+      ['Сидоров 2', '2024-03-06', 'Стикер B', null],
+    ]);
+    expect([after.count, after.sum]).toEqual([3, 150 + 300 + 150]);
+    await store.deleteSale(first.id);
+    expect([(await store.searchSales('сидоров')).count]).toEqual([1]);
+  });
+
+  test('a sale found by its name and its phone counts once', async () => {
+    const store = await storeWith([
+      ['Клиент 900', '+7 900 000', '2024-03-05', 'A'],
+      ['Другой', '8 900', '2024-03-06', 'B'],
+      ['Клиент 900 б', '', '2024-03-07', 'A'],
+    ]);
+    const { hits, count, sum } = await store.searchSales('900');
+    expect(hits.map((h) => h.client)).toEqual(['Клиент 900 б', 'Другой', 'Клиент 900']);
+    expect([count, sum]).toEqual([3, 750]);
+  });
+
+  test('thousands of matches: the same rows, order and totals as a plain scan, the copy made in small steps', async () => {
+    const name = newName();
+    const store = await storeWith([['Иванов', '', '2024-01-01', 'A', 'B']], name);
+    const db = await store.db();
+    // Dates out of the ids' order, names that repeat, extra products and quantities.
+    await db.execute(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4000) ' +
+        'INSERT INTO sales (client, phone, amount, sale_date, type_id, qty, extra_type, created_at) ' +
+        "SELECT CASE i % 3 WHEN 0 THEN 'Иванов Пётр' WHEN 1 THEN 'ИВАНОВА Анна' ELSE 'Смирнов ' || i END, " +
+        "'+7 9' || (i * 7919 % 100000), 0, date('2020-01-01', '+' || (i * 37 % 1500) || ' days'), " +
+        "1 + i % 3, 1 + i % 2, CASE WHEN i % 4 = 0 THEN 2 END, '' FROM n",
+    );
+    while (await searchCopyStep(db, 700)) {}
+    // Renamed by another connection once the copy is whole.
+    const other = await driver.connect(`/${name}`);
+    await other.execute("UPDATE sales SET client = 'Смирнова Ёлка' WHERE id % 10 = 3");
+    await other.close();
+    for (const typed of [
+      'иванов',
+      'ив',
+      'н',
+      'ов',
+      'смирнов',
+      'елка',
+      '900',
+      '79123',
+      'нет такого',
+    ]) {
+      const terms = typed.replace(/\D/g, '').length >= 3 ? typed.replace(/\D/g, '') : null;
+      const plain = await db.query(
+        'SELECT s.id, s.qty, s.extra_type, COALESCE(m.fixed_price, 0) + COALESCE(e.fixed_price, 0) p ' +
+          'FROM sales s LEFT JOIN card_types m ON m.id = s.type_id LEFT JOIN card_types e ON e.id = s.extra_type ' +
+          'WHERE instr(korvix_fold(s.client), ?) > 0 OR (? IS NOT NULL AND instr(korvix_digits(s.phone), ?) > 0) ' +
+          'ORDER BY s.sale_date DESC, s.id DESC',
+        [typed, terms, terms],
+      );
+      const result = await store.searchSales(typed);
+      expect(result.hits.map((h) => h.id)).toEqual(plain.slice(0, SEARCH_LIMIT).map((r) => r.id));
+      expect(result.more).toBe(plain.length > SEARCH_LIMIT);
+      const qty = (r: (typeof plain)[number]) => Number(r.qty);
+      expect(result.count).toBe(
+        plain.reduce((n, r) => n + qty(r) * (r.extra_type === null ? 1 : 2), 0),
+      );
+      expect(result.sum).toBe(plain.reduce((n, r) => n + qty(r) * Number(r.p), 0));
+    }
   });
 
   test('a file of the first layout, before any sale of this build, is searched by name', async () => {

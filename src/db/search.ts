@@ -2,6 +2,7 @@
 // connection. The fold and digits functions are registered where the connection is opened.
 import { earnedSql, issuedSql, saleJoinsSql } from './commission';
 import { DIGITS_FUNCTION, digitsOf, FOLD_FUNCTION, foldText } from './sqlite/fold';
+import { transaction } from './sqlite/transaction';
 import type { Row, SqlExecutor, SqlValue } from './sqlite/types';
 
 /** Cards a search shows at most; the totals count every match. */
@@ -67,77 +68,205 @@ async function saleColumns(db: SqlExecutor): Promise<SaleColumns> {
 }
 
 // Issued items and earnings as the period totals count them.
-const issued = (c: SaleColumns) => issuedSql(c.qty, c.extraType);
 const earned = (c: SaleColumns) => earnedSql(c.qty);
 const joins = (c: SaleColumns) => saleJoinsSql(c.extraType);
 
-// The folded copy of each sale's client and phone, in a table of its own: SQLite reads it
-// at its own speed, where a function of ours called on every row of every search costs ten
-// times more. Every earlier reader of the file names its tables, so an extra one changes
-// nothing for them; the copy keeps the text it was made from, so a sale written by any
-// build (an older one knows nothing of the copy) is found changed and folded again.
-const COPY_TABLE =
-  'CREATE TABLE IF NOT EXISTS sales_search (' +
-  'id INTEGER PRIMARY KEY, client TEXT, phone TEXT, fold TEXT NOT NULL, digits TEXT NOT NULL)';
-const DROP_GONE =
-  'DELETE FROM sales_search WHERE NOT EXISTS (SELECT 1 FROM sales s WHERE s.id = sales_search.id)';
-const copyChanged = (c: SaleColumns) =>
-  'INSERT OR REPLACE INTO sales_search (id, client, phone, fold, digits) ' +
-  `SELECT s.id, s.client, ${c.phone}, ${FOLD_FUNCTION}(s.client), ${DIGITS_FUNCTION}(${c.phone}) ` +
-  'FROM sales s LEFT JOIN sales_search f ON f.id = s.id ' +
-  `WHERE f.id IS NULL OR f.client IS NOT s.client OR f.phone IS NOT ${c.phone}`;
+// The search reads copies of its own, in tables no earlier reader of the file names: each
+// distinct folded client name once (names repeat, so a search compares hundreds of names,
+// not every sale), each sale's name, phone digits and what its totals need, and trigram
+// indexes of the names and the digits, so a text of three or more characters is looked up
+// rather than compared with every row. The copy keeps the values it was made from, so a
+// sale written by any build (an older one knows nothing of the copy) is found changed.
+const SCHEMA = [
+  'CREATE TABLE IF NOT EXISTS search_names (id INTEGER PRIMARY KEY, fold TEXT NOT NULL UNIQUE)',
+  'CREATE TABLE IF NOT EXISTS search_copy (id INTEGER PRIMARY KEY, client TEXT, phone TEXT, ' +
+    'name_id INTEGER NOT NULL, digits TEXT NOT NULL, sale_date TEXT, type_id INTEGER, ' +
+    'extra_type INTEGER, qty INTEGER)',
+  // Newest first without a sort, the name read from the index alone.
+  'CREATE INDEX IF NOT EXISTS search_copy_date ON search_copy (sale_date, id, name_id)',
+  // A name's sales, their totals and their order from the index alone.
+  'CREATE INDEX IF NOT EXISTS search_copy_name ' +
+    'ON search_copy (name_id, type_id, extra_type, qty, sale_date)',
+  'CREATE VIRTUAL TABLE IF NOT EXISTS search_name_grams USING ' +
+    "fts5(fold, content='search_names', content_rowid='id', tokenize='trigram')",
+  'CREATE VIRTUAL TABLE IF NOT EXISTS search_phone_grams USING ' +
+    "fts5(digits, content='search_copy', content_rowid='id', tokenize='trigram')",
+  // The single-table copy of earlier builds: everything it held is in the tables above.
+  'DROP TABLE IF EXISTS sales_search',
+  'CREATE TEMP TABLE IF NOT EXISTS search_stale (id INTEGER PRIMARY KEY, fold TEXT, digits TEXT)',
+];
 
-/** Where the connection's writes, and others' commits, stood when its copy was made. */
-const copiedAt = new WeakMap<SqlExecutor, string>();
+const staleInRange = (c: SaleColumns) =>
+  'INSERT OR IGNORE INTO temp.search_stale (id, fold, digits) ' +
+  `SELECT s.id, ${FOLD_FUNCTION}(s.client), ${DIGITS_FUNCTION}(${c.phone}) ` +
+  'FROM sales s LEFT JOIN search_copy f ON f.id = s.id WHERE s.id > ? AND s.id <= ? AND (' +
+  `f.id IS NULL OR f.client IS NOT s.client OR f.phone IS NOT ${c.phone} OR ` +
+  `f.sale_date IS NOT s.sale_date OR f.type_id IS NOT s.type_id OR ` +
+  `f.extra_type IS NOT ${c.extraType} OR f.qty IS NOT ${c.qty})`;
+const GONE_IN_RANGE =
+  'INSERT OR IGNORE INTO temp.search_stale (id) SELECT f.id FROM search_copy f ' +
+  'WHERE f.id > ? AND f.id <= ? AND NOT EXISTS (SELECT 1 FROM sales s WHERE s.id = f.id)';
+const staleOfIds = (c: SaleColumns) =>
+  'INSERT OR IGNORE INTO temp.search_stale (id, fold, digits) ' +
+  `SELECT j.value, ${FOLD_FUNCTION}(s.client), ${DIGITS_FUNCTION}(${c.phone}) ` +
+  'FROM json_each(?) j LEFT JOIN sales s ON s.id = j.value';
+const RECOPY = (c: SaleColumns) => [
+  // An index of external content is told the very values it was given.
+  "INSERT INTO search_phone_grams (search_phone_grams, rowid, digits) SELECT 'delete', f.id, f.digits " +
+    'FROM search_copy f JOIN temp.search_stale t ON t.id = f.id',
+  'DELETE FROM search_copy WHERE id IN (SELECT id FROM temp.search_stale)',
+  'INSERT OR IGNORE INTO search_names (fold) SELECT fold FROM temp.search_stale WHERE fold IS NOT NULL',
+  // Names are only ever added, so the new ones are those past the last id before.
+  'INSERT INTO search_name_grams (rowid, fold) SELECT id, fold FROM search_names WHERE id > ?',
+  'INSERT INTO search_copy (id, client, phone, name_id, digits, sale_date, type_id, extra_type, qty) ' +
+    `SELECT s.id, s.client, ${c.phone}, n.id, t.digits, s.sale_date, s.type_id, ${c.extraType}, ${c.qty} ` +
+    'FROM temp.search_stale t JOIN sales s ON s.id = t.id JOIN search_names n ON n.fold = t.fold',
+  'INSERT INTO search_phone_grams (rowid, digits) SELECT f.id, f.digits ' +
+    'FROM search_copy f JOIN temp.search_stale t ON t.id = f.id',
+  'DELETE FROM temp.search_stale',
+];
+const LAST_IDS =
+  'SELECT COALESCE((SELECT max(id) FROM sales), 0) s, COALESCE((SELECT max(id) FROM search_copy), 0) f';
 
-async function changesSoFar(db: SqlExecutor): Promise<string> {
-  const [mine] = await db.query('SELECT total_changes() n');
-  const [others] = await db.query('PRAGMA data_version');
-  return `${mine?.n} ${others?.data_version}`;
+/** Sales a step compares with the copy: some tens of milliseconds of the worker's time. */
+const STEP_SALES = 2_000;
+
+/**
+ * What a connection knows of its copy: every sale up to `checkedTo` was compared with it
+ * since another connection last committed (`version`), and `changed` are the sales this
+ * connection has written since (new ones lie past `checkedTo` and need no word).
+ */
+interface CopyState {
+  version: SqlValue | undefined;
+  checkedTo: number;
+  changed: Set<number>;
+}
+const copyStates = new WeakMap<SqlExecutor, CopyState>();
+
+/** Tells the copy that this connection changed, removed or put back the sale `id`. */
+export function noteSaleWritten(db: SqlExecutor, id: number): void {
+  copyStates.get(db)?.changed.add(id);
+}
+
+async function recopy(db: SqlExecutor, c: SaleColumns, mark: () => Promise<void>): Promise<void> {
+  await transaction(db, async () => {
+    const [{ n }] = await db.query('SELECT COALESCE(max(id), 0) n FROM search_names');
+    await mark();
+    const statements = RECOPY(c);
+    for (const sql of statements) await db.execute(sql, sql.includes('id > ?') ? [n] : []);
+  });
 }
 
 /**
- * Brings the folded copy up to date with `sales`. Only rows added, changed or removed since
- * are touched, and only when this connection has written, or another has committed, since. Each statement is whole on its
- * own: a failure between them leaves rows that the next call puts right.
+ * One piece of the copy's upkeep: the sales this connection changed, or the next stretch
+ * of ids compared with the copy. False once the copy is up to date. Each piece is one
+ * transaction, so a failure leaves the copy as the last piece left it.
  */
-export async function syncSearchCopy(db: SqlExecutor): Promise<void> {
-  if (copiedAt.get(db) === (await changesSoFar(db))) return;
+export async function searchCopyStep(db: SqlExecutor, sales = STEP_SALES): Promise<boolean> {
+  const [{ data_version: version }] = await db.query('PRAGMA data_version');
+  let state = copyStates.get(db);
+  if (!state || state.version !== version) {
+    for (const sql of SCHEMA) await db.execute(sql);
+    state = { version, checkedTo: 0, changed: new Set() };
+    copyStates.set(db, state);
+  }
   const c = await saleColumns(db);
-  await db.execute(COPY_TABLE);
-  await db.execute(DROP_GONE);
-  await db.execute(copyChanged(c));
-  copiedAt.set(db, await changesSoFar(db));
+  if (state.changed.size > 0) {
+    const ids = [...state.changed];
+    await recopy(db, c, async () => {
+      await db.execute(staleOfIds(c), [JSON.stringify(ids)]);
+    });
+    for (const id of ids) state.changed.delete(id);
+    return true;
+  }
+  const [last] = await db.query(LAST_IDS);
+  const top = Math.max(Number(last?.s ?? 0), Number(last?.f ?? 0));
+  if (state.checkedTo >= top) return false;
+  const from = state.checkedTo;
+  const to = Math.min(from + sales, top);
+  await recopy(db, c, async () => {
+    await db.execute(staleInRange(c), [from, to]);
+    await db.execute(GONE_IN_RANGE, [from, to]);
+  });
+  state.checkedTo = to;
+  return to < top;
 }
+
+/** Brings the copy up to date with `sales`; a few reads when it already is. */
+export async function syncSearchCopy(db: SqlExecutor): Promise<void> {
+  while (await searchCopyStep(db, 50_000)) {}
+}
+
+/** Matches a search counts at most before it walks the sales newest first instead of sorting. */
+const SORTED_MATCHES = 3000;
+
+/** A text for the trigram index: one phrase, quotes doubled, so it is read as plain text. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 /**
  * Every stored sale whose client name holds the text (case and "ё" folded), or whose phone
  * digits hold the typed digits when there are enough of them; newest date first, within a
- * date the later save first. The rows and the totals of every match come from one scan.
+ * date the later save first. The trigram indexes only find candidates: each is compared
+ * exactly, as the text itself.
  */
 export async function searchSales(db: SqlExecutor, text: string): Promise<SearchResult> {
   const terms = searchTerms(text);
   if (!terms) return { hits: [], more: false, count: 0, sum: 0 };
   await syncSearchCopy(db);
   const c = await saleColumns(db);
+  const byGrams = [...terms.fold].length >= 3;
+  const names = byGrams
+    ? 'SELECT n.id FROM search_name_grams g JOIN search_names n ON n.id = g.rowid ' +
+      'WHERE search_name_grams MATCH ? AND instr(n.fold, ?) > 0'
+    : 'SELECT id FROM search_names WHERE instr(fold, ?) > 0';
+  const nameArgs: SqlValue[] = byGrams ? [phrase(terms.fold), terms.fold] : [terms.fold];
+  const phones =
+    'f.id IN (SELECT rowid FROM search_phone_grams WHERE search_phone_grams MATCH ?) ' +
+    'AND instr(f.digits, ?) > 0';
+  const phoneArgs: SqlValue[] = terms.digits ? [phrase(terms.digits), terms.digits] : [];
+  const match = terms.digits
+    ? `(f.name_id IN (${names}) OR (${phones}))`
+    : `f.name_id IN (${names})`;
+  const args = [...nameArgs, ...phoneArgs];
+  // The matches summed per name and pair of products, read in the name index's order, then
+  // priced: a sale's items and roubles are its quantity times a figure of its products, so
+  // a pair's summed quantity counts the same, and the products are looked up once a pair
+  // rather than twice a sale. A phone match of a name already counted is not counted again.
+  const pair = 'f.type_id, f.extra_type, count(*) n, SUM(COALESCE(f.qty, 1)) q FROM search_copy f';
+  let groups = `SELECT ${pair} WHERE f.name_id IN (${names}) GROUP BY f.name_id, f.type_id, f.extra_type`;
+  let groupArgs = nameArgs;
+  if (terms.digits) {
+    groups +=
+      ` UNION ALL SELECT ${pair} WHERE ${phones} AND f.name_id NOT IN (${names}) ` +
+      'GROUP BY f.type_id, f.extra_type';
+    groupArgs = [...nameArgs, ...phoneArgs, ...nameArgs];
+  }
+  const [totals] = await db.query(
+    `SELECT SUM(g.n) n, SUM(${issuedSql('g.q', 'g.extra_type')}) c, ` +
+      `SUM(${earnedSql('g.q')}) total FROM (${groups}) g ` +
+      'LEFT JOIN card_types m ON m.id = g.type_id LEFT JOIN card_types e ON e.id = g.extra_type',
+    groupArgs,
+  );
+  const matches = Number(totals?.n ?? 0);
+  if (matches === 0) return { hits: [], more: false, count: 0, sum: 0 };
+  // Many matches: the newest are met soon walking by date. Few: found at once and sorted.
+  const walk = matches > SORTED_MATCHES ? 'INDEXED BY search_copy_date ' : '';
   const rows = await db.query(
-    `SELECT s.id, s.client, ${c.phone} phone, s.sale_date, s.type_id, ` +
-      `${c.extraType} extra_type, m.name type_name, e.name extra_name, ` +
-      `COUNT(*) OVER () matches, SUM(${issued(c)}) OVER () c, SUM(${earned(c)}) OVER () total ` +
-      'FROM sales_search f JOIN sales s ON s.id = f.id ' +
+    `WITH hit AS (SELECT f.id FROM search_copy f ${walk}` +
+      `WHERE ${match} ORDER BY f.sale_date DESC, f.id DESC LIMIT ?) ` +
+      `SELECT s.id, s.client, ${c.phone} phone, s.sale_date, s.type_id, ` +
+      `${c.extraType} extra_type, m.name type_name, e.name extra_name ` +
+      'FROM hit JOIN sales s ON s.id = hit.id ' +
       'LEFT JOIN card_types m ON m.id = s.type_id ' +
       `LEFT JOIN card_types e ON e.id = ${c.extraType} ` +
-      'WHERE instr(f.fold, ?) > 0 OR (? IS NOT NULL AND instr(f.digits, ?) > 0) ' +
-      'ORDER BY s.sale_date DESC, s.id DESC LIMIT ?',
-    [terms.fold, terms.digits, terms.digits, SEARCH_LIMIT],
+      'ORDER BY s.sale_date DESC, s.id DESC',
+    [...args, SEARCH_LIMIT],
   );
-  const first = rows[0];
-  const hits = rows.map(({ matches: _m, c: _c, total: _t, ...hit }) => hit as SearchHit);
   return {
-    hits,
-    more: Number(first?.matches ?? 0) > SEARCH_LIMIT,
-    count: Math.trunc(Number(first?.c ?? 0)),
-    sum: Number(first?.total ?? 0),
+    hits: rows as SearchHit[],
+    more: matches > SEARCH_LIMIT,
+    count: Math.trunc(Number(totals?.c ?? 0)),
+    sum: Number(totals?.total ?? 0),
   };
 }
 

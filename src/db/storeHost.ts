@@ -19,6 +19,12 @@ export interface StoreHost {
    * same line as the store's.
    */
   serve(store: WorkerStore, extra?: Record<string, Operation>, copies?: StoreCopies): void;
+  /**
+   * Work for the line's quiet moments, one short piece at a time in the same line as the
+   * operations, begun once the page's first operation is answered; `step` yields whether
+   * more remains. An operation asked meanwhile waits for one piece at most.
+   */
+  upkeep(step: () => Promise<boolean>): void;
 }
 
 export function createStoreHost(): StoreHost {
@@ -43,6 +49,26 @@ export function createStoreHost(): StoreHost {
   const known = new Set<string>(STORE_OPERATIONS);
   const copyOps = new Set<string>(COPY_OPERATIONS);
   let queue: Promise<unknown> = Promise.resolve();
+  // Operations asked and not yet answered; upkeep waits until there are none.
+  let asking = 0;
+  let answered = false;
+  let upkeepStep: (() => Promise<boolean>) | undefined;
+  let upkeepTimer: ReturnType<typeof setTimeout> | undefined;
+  const quietWork = () => {
+    if (!upkeepStep || !answered || asking > 0 || upkeepTimer !== undefined) return;
+    // A timer, not the queue at once: messages that came meanwhile are queued first.
+    upkeepTimer = setTimeout(() => {
+      upkeepTimer = undefined;
+      const step = upkeepStep;
+      if (!step || asking > 0) return;
+      queue = queue.then(async () => {
+        // Its failure stops it: the search itself brings the copy up to date when asked.
+        const more = await step().catch(() => false);
+        if (!more) upkeepStep = undefined;
+        quietWork();
+      });
+    }, 0);
+  };
   const run = (op: string, args: unknown[]): Promise<unknown> => {
     if (!serving) return Promise.reject(new Error('the store is not served yet'));
     const { store, extra, copies } = serving;
@@ -77,6 +103,7 @@ export function createStoreHost(): StoreHost {
       return;
     }
     const { id, op, args } = message;
+    asking++;
     queue = queue.then(async () => {
       const begun = performance.now();
       try {
@@ -91,6 +118,9 @@ export function createStoreHost(): StoreHost {
           workerMs: performance.now() - begun,
         });
       }
+      asking--;
+      answered = true;
+      quietWork();
     });
   };
 
@@ -107,6 +137,10 @@ export function createStoreHost(): StoreHost {
     },
     serve(store, extra = {}, copies) {
       serving = { store, extra, copies };
+    },
+    upkeep(step) {
+      upkeepStep = step;
+      quietWork();
     },
   };
 }
