@@ -281,6 +281,14 @@ function aimsOf(
       'page at full speed vs better-sqlite3, both paused before each run',
     ),
     ratioAim(
+      'reload 100k less the bare round trip / native',
+      large && large.roundTripMs != null ? large.reload1xMs - large.roundTripMs : null,
+      large?.nativeMs,
+      2,
+      false,
+      "the store's own part: what a message to the worker and back costs with nothing done is taken off",
+    ),
+    ratioAim(
       'reload 100k (4x page) / native',
       large?.reloadMs,
       large?.nativeMs,
@@ -382,6 +390,9 @@ function printTable(
   line('5. native SQLite, same statements (ms)', (r) => ms(r.nativeMs));
   line('   native, back to back (ms)', (r) => ms(r.nativeHotMs));
   line('   reload full speed / native', (r) => `${(r.reload1xMs / r.nativeMs).toFixed(2)}x`);
+  line('   less the bare round trip / native', (r) =>
+    r.roundTripMs == null ? 'n/a' : `${((r.reload1xMs - r.roundTripMs) / r.nativeMs).toFixed(2)}x`,
+  );
   line('   reload 4x / native', (r) => `${(r.reloadMs / r.nativeMs).toFixed(2)}x`);
   line('   statements per pass', (r) => String(r.statements));
   line('   seeding through SaleDb (s)', (r) => r.seedS.toFixed(1));
