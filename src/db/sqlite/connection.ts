@@ -123,8 +123,8 @@ export class Oo1Connection implements RawConnection {
   }
 
   /**
-   * Binds the kinds the app sends (null, numbers, text) through the C API; anything else
-   * goes through oo1, which converts or reports it. Whole numbers beyond exact integers go in
+   * Binds nulls and numbers through the C API; text and anything else through oo1, which
+   * converts or reports it (the C API's own conversion of text fails in some builds). Whole numbers beyond exact integers go in
    * as doubles, which is what they are: some builds' oo1 would bind them as 64-bit integers
    * and wrap them (-1e300 became 0).
    */
@@ -139,9 +139,7 @@ export class Oo1Connection implements RawConnection {
       const value = args[i];
       let rc: number;
       if (value === null || value === undefined) rc = capi.sqlite3_bind_null(statement, i + 1);
-      else if (typeof value === 'string') {
-        rc = capi.sqlite3_bind_text(statement, i + 1, value, -1, capi.SQLITE_TRANSIENT);
-      } else if (typeof value === 'number' && (value | 0) === value) {
+      else if (typeof value === 'number' && (value | 0) === value) {
         rc = capi.sqlite3_bind_int(statement, i + 1, value);
       } else if (typeof value === 'number' && !Number.isSafeInteger(value)) {
         rc = capi.sqlite3_bind_double(statement, i + 1, value);
