@@ -344,7 +344,7 @@ export class StoreFiles implements StoreCopies {
     } catch {
       // Done again on the restore, which tells the agent when it fails.
     }
-    // After the reply has gone: a task of its own, run before the worker's next message.
+    // A task of its own, once the reply has gone: the dialog is drawn meanwhile.
     staged.writing = new Promise((resolve) => setTimeout(resolve, 0))
       .then(() => timedStep('write to pool', () => this.writeStaged(staged)))
       .catch((error: unknown) => {
