@@ -1,9 +1,10 @@
 // The backup copy at scale: "Сохранить копию" until the file is in hand, and a restore of
 // that copy (its check, then the switch and the home screen's reload), against one native
 // `VACUUM INTO` of the same database (better-sqlite3) on this machine, in the same run.
-import { copyFile, mkdtemp, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Page } from 'playwright-core';
 import { launchPhoneProfile } from '../e2e/chromium';
 import { buildInto, root, serve } from '../e2e/serve';
@@ -65,6 +66,45 @@ async function clearMarks(page: Page): Promise<void> {
   });
 }
 
+type Steps = Map<string, number>;
+
+/**
+ * The copy steps the page and its database worker measured since the last look (user-timing
+ * measures "korvix-copy <step>"), summed by step, the page's first; then cleared.
+ */
+async function takeSteps(page: Page): Promise<Steps> {
+  const take = () => {
+    const found = performance
+      .getEntriesByType('measure')
+      .filter((entry) => entry.name.startsWith('korvix-copy '))
+      .sort((a, b) => a.startTime - b.startTime)
+      .map((entry): [string, number] => [entry.name.slice('korvix-copy '.length), entry.duration]);
+    performance.clearMeasures();
+    return found;
+  };
+  const steps: Steps = new Map();
+  const add = (where: string, found: [string, number][]) => {
+    for (const [name, ms] of found) {
+      const key = `${where}: ${name}`;
+      steps.set(key, (steps.get(key) ?? 0) + ms);
+    }
+  };
+  add('page', await page.evaluate(take));
+  for (const worker of page.workers()) add('worker', await worker.evaluate(take));
+  return steps;
+}
+
+/** Each step's median over the runs, in the order first seen. */
+function stepLines(runs: readonly Steps[]): string {
+  const names = [...new Set(runs.flatMap((run) => [...run.keys()]))];
+  return names
+    .map((name) => {
+      const ms = median(runs.map((run) => run.get(name) ?? 0));
+      return `      ${name.padEnd(44)}${ms.toFixed(1).padStart(8)} ms`;
+    })
+    .join('\n');
+}
+
 /** Waits until the card's rows take touches again, and no notice is up. */
 async function idle(page: Page): Promise<void> {
   await page
@@ -75,10 +115,11 @@ async function idle(page: Page): Promise<void> {
     timeout: 10_000,
   });
   await clearMarks(page);
+  await takeSteps(page);
 }
 
 /** From the touch to the file handed over as a download. */
-async function saveCopy(page: Page): Promise<{ ms: number; path: string }> {
+async function saveCopy(page: Page): Promise<{ ms: number; path: string; steps: Steps }> {
   await idle(page);
   const [file] = await Promise.all([
     page.waitForEvent('download'),
@@ -86,15 +127,19 @@ async function saveCopy(page: Page): Promise<{ ms: number; path: string }> {
   ]);
   const path = await file.path();
   const { touch, download } = await readMarks(page);
-  return { ms: download - touch, path };
+  return { ms: download - touch, path, steps: await takeSteps(page) };
 }
 
 /** From the file chosen to the dialog; from "Восстановить" to its notice. */
-async function restore(page: Page, path: string): Promise<{ checkMs: number; swapMs: number }> {
+async function restore(
+  page: Page,
+  path: string,
+): Promise<{ checkMs: number; swapMs: number; checkSteps: Steps; swapSteps: Steps }> {
   await idle(page);
   await page.locator('.data-picker').setInputFiles(path);
   await page.getByRole('dialog').getByRole('button', { name: 'Восстановить' }).waitFor();
   const { picked, dialog } = await readMarks(page);
+  const checkSteps = await takeSteps(page);
   // Watched from inside the page, so the moment is the notice's own.
   const noticed = page.evaluate(
     (text) =>
@@ -111,7 +156,45 @@ async function restore(page: Page, path: string): Promise<{ checkMs: number; swa
   await page.getByRole('dialog').getByRole('button', { name: 'Восстановить' }).click();
   const notice = await noticed;
   const { touch } = await readMarks(page);
-  return { checkMs: dialog - picked, swapMs: notice - touch };
+  // The card's refresh after the notice is not part of the restore.
+  await page.waitForTimeout(200);
+  return {
+    checkMs: dialog - picked,
+    swapMs: notice - touch,
+    checkSteps,
+    swapSteps: await takeSteps(page),
+  };
+}
+
+/** The same engine's checks of the copy in memory, in Node (the first run a warm-up). */
+async function wasmChecksOf(
+  bytes: Uint8Array,
+  runs: number,
+): Promise<{ wasmChecks: number[]; wasmQuick: number[] }> {
+  const sqlite3 = await sqlite3InitModule();
+  const { capi, wasm } = sqlite3;
+  const db = new sqlite3.oo1.DB(':memory:');
+  const wasmChecks: number[] = [];
+  const wasmQuick: number[] = [];
+  try {
+    const pointer = wasm.allocFromTypedArray(bytes);
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    const size = bytes.byteLength;
+    if (capi.sqlite3_deserialize(db.pointer as never, 'main', pointer, size, size, flags) !== 0) {
+      throw new Error('bench: the copy did not load into memory');
+    }
+    for (let run = 0; run <= runs; run++) {
+      const checked = performance.now();
+      db.selectValues('PRAGMA integrity_check');
+      if (run > 0) wasmChecks.push(performance.now() - checked);
+      const quick = performance.now();
+      db.selectValues('PRAGMA quick_check');
+      if (run > 0) wasmQuick.push(performance.now() - quick);
+    }
+  } finally {
+    db.close();
+  }
+  return { wasmChecks, wasmQuick };
 }
 
 export async function main(argv: string[]): Promise<void> {
@@ -135,8 +218,12 @@ export async function main(argv: string[]): Promise<void> {
   const copies: number[] = [];
   const checks: number[] = [];
   const swaps: number[] = [];
+  const copySteps: Steps[] = [];
+  const checkSteps: Steps[] = [];
+  const swapSteps: Steps[] = [];
   const natives: number[] = [];
   const nativeChecks: number[] = [];
+  const nativeQuick: number[] = [];
   let copyPath = '';
   try {
     log(`backup copy at ${options.sales} sales: seeding…`);
@@ -153,10 +240,14 @@ export async function main(argv: string[]): Promise<void> {
     await copyFile((await saveCopy(page)).path, copyPath);
     await restore(page, copyPath);
     for (let run = 0; run < options.runs; run++) {
-      copies.push((await saveCopy(page)).ms);
-      const { checkMs, swapMs } = await restore(page, copyPath);
-      checks.push(checkMs);
-      swaps.push(swapMs);
+      const saved = await saveCopy(page);
+      copies.push(saved.ms);
+      copySteps.push(saved.steps);
+      const restored = await restore(page, copyPath);
+      checks.push(restored.checkMs);
+      swaps.push(restored.swapMs);
+      checkSteps.push(restored.checkSteps);
+      swapSteps.push(restored.swapSteps);
     }
   } finally {
     await context.close().catch(() => {});
@@ -176,10 +267,17 @@ export async function main(argv: string[]): Promise<void> {
       const checked = performance.now();
       native.prepare('PRAGMA integrity_check').all();
       if (run > 0) nativeChecks.push(performance.now() - checked);
+      const quick = performance.now();
+      native.prepare('PRAGMA quick_check').all();
+      if (run > 0) nativeQuick.push(performance.now() - quick);
     }
   } finally {
     native.close();
   }
+  const { wasmChecks, wasmQuick } = await wasmChecksOf(
+    new Uint8Array(await readFile(copyPath)),
+    options.runs,
+  );
   const { size } = await stat(copyPath);
   if (process.env.KEEP_COPY) await copyFile(copyPath, process.env.KEEP_COPY);
   await rm(out, { recursive: true, force: true });
@@ -194,6 +292,13 @@ export async function main(argv: string[]): Promise<void> {
       `  restore: check ${ms(median(checks))} + switch and reload ${ms(median(swaps))}\n` +
       `  restore, whole                          ${ms(restoreMs).padStart(9)}   ${ratio(restoreMs)} native\n` +
       `  native VACUUM INTO (better-sqlite3)     ${ms(nativeMs).padStart(9)}   aim: each under 1.5x\n` +
-      `  native PRAGMA integrity_check           ${ms(median(nativeChecks)).padStart(9)}   ${ratio(median(nativeChecks))} (part of every restore)`,
+      `  native PRAGMA integrity_check           ${ms(median(nativeChecks)).padStart(9)}   ${ratio(median(nativeChecks))} (part of every restore)\n` +
+      `  native PRAGMA quick_check               ${ms(median(nativeQuick)).padStart(9)}   ${ratio(median(nativeQuick))} (not used: for comparison)\n` +
+      `  wasm PRAGMA quick_check, in memory      ${ms(median(wasmQuick)).padStart(9)}   ${ratio(median(wasmQuick))} (not used: for comparison; Node)\n` +
+      `  wasm PRAGMA integrity_check, in memory  ${ms(median(wasmChecks)).padStart(9)}   ${ratio(median(wasmChecks))} (Node, same engine)\n` +
+      `\n  steps, median (page: its own clock; worker: the database worker's)\n` +
+      `    "Сохранить копию"\n${stepLines(copySteps)}\n` +
+      `    restore, file chosen → dialog\n${stepLines(checkSteps)}\n` +
+      `    restore, "Восстановить" → notice\n${stepLines(swapSteps)}`,
   );
 }

@@ -164,6 +164,7 @@ function parse(argv: string[]): Options {
     else if (flag === '--base') options.base = resolve(value());
     // Read by the backup bench that runs after this one.
     else if (flag === '--backup-sales') value();
+    else if (flag === '--backup-only') continue;
     else throw new Error(`bench: unknown option ${flag}`);
   }
   return options;

@@ -1,6 +1,6 @@
 // `npm run bench`: loads the TypeScript benchmark through Vite's module loader (Node 20 runs
 // no .ts by itself) and runs it. Options: --runs N, --sizes 0,1000,100000, --out FILE,
-// --compare OLD.json.
+// --compare OLD.json; --backup-only runs the backup copy's part alone.
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 
@@ -21,8 +21,12 @@ if (nodeEnv === undefined) delete process.env.NODE_ENV;
 else process.env.NODE_ENV = nodeEnv;
 let code = 0;
 try {
-  const { main } = await loader.ssrLoadModule(fileURLToPath(new URL('./main.ts', import.meta.url)));
-  await main(process.argv.slice(2));
+  if (!process.argv.includes('--backup-only')) {
+    const { main } = await loader.ssrLoadModule(
+      fileURLToPath(new URL('./main.ts', import.meta.url)),
+    );
+    await main(process.argv.slice(2));
+  }
   await (await loader.ssrLoadModule(fileURLToPath(new URL('./backup.ts', import.meta.url)))).main(
     process.argv.slice(2),
   );

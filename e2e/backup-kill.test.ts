@@ -100,11 +100,13 @@ async function figures(page: Page): Promise<string> {
   });
 }
 
-async function pick(page: Page, path: string): Promise<void> {
+async function pick(page: Page, path: string, answer = true): Promise<void> {
   await toTab(page, '2');
   // Over a CDP connection the file travels through the protocol: slow for a large one.
   await page.locator('.data-picker').setInputFiles(path, { timeout: 60_000 });
-  await page.getByRole('dialog').getByRole('button', { name: 'Восстановить' }).click();
+  const restore = page.getByRole('dialog').getByRole('button', { name: 'Восстановить' });
+  if (answer) await restore.click();
+  else await restore.waitFor();
 }
 
 describe('a restore cut by the app being killed', () => {
@@ -153,6 +155,17 @@ describe('a restore cut by the app being killed', () => {
     await toTab(page, '2');
     await page.getByRole('button', { name: 'Вернуть данные до восстановления' }).click();
     await expect.poll(() => figures(page), { timeout: 30_000 }).toBe(old);
+
+    // Killed while the dialog waits, the checked copy already written beside the store.
+    await pick(page, copyPath, false);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await kill();
+    page = await start();
+    await expect.poll(() => figures(page), { timeout: 15_000 }).toBe(old);
+    await toTab(page, '2');
+    expect(
+      await page.getByRole('button', { name: 'Вернуть данные до восстановления' }).count(),
+    ).toBe(0);
 
     const outcomes: string[] = [];
     for (const part of [0.01, 0.02, 0.03, 0.05, 0.07, 0.1, 0.15, 0.2, 0.3, 0.5]) {

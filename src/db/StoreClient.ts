@@ -16,11 +16,11 @@ import type {
 import type { EarningsGroup, SearchResult } from './search';
 import { type StartedStore, startStoreWorker, takeStartedStore } from './startStore';
 import type {
-  CopyInfo,
   CopyMark,
   CopyOperation,
   Counter,
   CsvRange,
+  StagedCopy,
   StoreCopies,
 } from './storeCopies';
 import { STORE_CREATED_KEY } from './storeOptions';
@@ -278,7 +278,7 @@ export class StoreClient implements SaleStore, StoreCopies {
   makeCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Uint8Array> {
     return this.copyOp('makeCopy', mark, counters);
   }
-  stageCopy(bytes: Uint8Array): Promise<CopyInfo> {
+  stageCopy(bytes: Uint8Array): Promise<StagedCopy> {
     // The bytes are handed over: the page has no use for them after.
     return this.call('stageCopy', [bytes], [bytes.buffer as ArrayBuffer]);
   }

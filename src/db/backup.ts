@@ -5,7 +5,7 @@
 import { onUpgrade, SCHEMA_VERSION } from './SaleDb';
 import { transaction } from './sqlite/transaction';
 import type { SqlExecutor } from './sqlite/types';
-import { type CopyInfo, type CopyRefusal, type Counter, refusalOf } from './storeCopies';
+import { type CopyInfo, type CopyRefusal, type Counter, refusalOf, timedStep } from './storeCopies';
 
 export { type CopyInfo, type CopyRefusal, refusalOf } from './storeCopies';
 
@@ -87,7 +87,7 @@ async function count(db: SqlExecutor, sql: string): Promise<number> {
 export async function checkCopy(db: SqlExecutor): Promise<CopyInfo> {
   let version: number;
   try {
-    const check = await db.query('PRAGMA integrity_check');
+    const check = await timedStep('integrity_check', () => db.query('PRAGMA integrity_check'));
     const problems = check.map((row) => String(Object.values(row)[0])).filter((t) => t !== 'ok');
     if (check.length === 0 || problems.length > 0) {
       throw new CopyRefused('not-a-copy', `not-a-copy: ${problems.slice(0, 3).join('; ')}`);
@@ -105,22 +105,26 @@ export async function checkCopy(db: SqlExecutor): Promise<CopyInfo> {
     throw new CopyRefused('not-a-copy', `not-a-copy: version ${version}, no store tables`);
   }
   if (version < SCHEMA_VERSION) {
-    await transaction(db, async () => {
-      await onUpgrade(db);
-      // PRAGMA takes no bound arguments; the version is the app's own constant.
-      await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-    });
+    await timedStep('upgrade', () =>
+      transaction(db, async () => {
+        await onUpgrade(db);
+        // PRAGMA takes no bound arguments; the version is the app's own constant.
+        await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      }),
+    );
   }
-  let madeAt: string | null = null;
-  if (tables.has(COPY_TABLE)) {
-    const stamp = await db.query(`SELECT made_at FROM ${COPY_TABLE} LIMIT 1`).catch(() => []);
-    madeAt = stamp[0]?.made_at == null ? null : String(stamp[0].made_at);
-  }
-  return {
-    madeAt,
-    sales: await count(db, 'SELECT COUNT(*) c FROM sales'),
-    products: await count(db, 'SELECT COUNT(*) c FROM card_types'),
-  };
+  return timedStep('counts', async () => {
+    let madeAt: string | null = null;
+    if (tables.has(COPY_TABLE)) {
+      const stamp = await db.query(`SELECT made_at FROM ${COPY_TABLE} LIMIT 1`).catch(() => []);
+      madeAt = stamp[0]?.made_at == null ? null : String(stamp[0].made_at);
+    }
+    return {
+      madeAt,
+      sales: await count(db, 'SELECT COUNT(*) c FROM sales'),
+      products: await count(db, 'SELECT COUNT(*) c FROM card_types'),
+    };
+  });
 }
 
 /**

@@ -21,6 +21,11 @@ export interface CopyInfo {
   products: number;
 }
 
+/** A checked copy, and the store's own number of sales beside it. */
+export interface StagedCopy extends CopyInfo {
+  currentSales: number;
+}
+
 /** Both bounds included, as yyyy-MM-dd texts; null for all time. */
 export interface CsvRange {
   start: string;
@@ -46,7 +51,7 @@ export interface StoreCopies {
   /** A consistent snapshot of the open store, with the mark and the counters inside. */
   makeCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Uint8Array>;
   /** Checks a candidate copy (and upgrades an older one) without touching the store. */
-  stageCopy(bytes: Uint8Array): Promise<CopyInfo>;
+  stageCopy(bytes: Uint8Array): Promise<StagedCopy>;
   /** Forgets the candidate copy. */
   dropStaged(): Promise<void>;
   /**
@@ -83,6 +88,22 @@ export const COPY_OPERATIONS = [
 ] as const satisfies readonly (keyof StoreCopies)[];
 
 export type CopyOperation = (typeof COPY_OPERATIONS)[number];
+
+/** The prefix of the copy steps' user-timing measures. */
+export const COPY_STEP = 'korvix-copy';
+
+/**
+ * Runs one step of a copy or a restore, leaving its time as a user-timing measure
+ * ("korvix-copy <name>") where a profiler, and the bench, can read it.
+ */
+export async function timedStep<T>(name: string, run: () => T | Promise<T>): Promise<T> {
+  const start = performance.now();
+  try {
+    return await run();
+  } finally {
+    performance.measure?.(`${COPY_STEP} ${name}`, { start });
+  }
+}
 
 /** The stock counters of `ids` as the preference store holds them. */
 export async function storeCounters(

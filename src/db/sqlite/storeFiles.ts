@@ -19,7 +19,15 @@ import {
   writeCopyStamp,
 } from '../backup';
 import { salesCsv } from '../salesCsv';
-import type { CopyInfo, CopyMark, Counter, CsvRange, StoreCopies } from '../storeCopies';
+import {
+  type CopyInfo,
+  type CopyMark,
+  type Counter,
+  type CsvRange,
+  type StagedCopy,
+  type StoreCopies,
+  timedStep,
+} from '../storeCopies';
 import { Oo1Connection } from './connection';
 import type { SqlExecutor } from './types';
 
@@ -108,17 +116,25 @@ function openFile(pool: SAHPoolUtil, name: string): Database {
   return db;
 }
 
-/** An in-memory database holding `bytes`, through the engine's deserialize call. */
-function memoryDb(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+/**
+ * An in-memory database over `size` bytes at `pointer` in the engine's heap, which it takes
+ * over (and frees on close), through the engine's deserialize call.
+ */
+function memoryDbAt(sqlite3: Sqlite3Static, pointer: number, size: number): Database {
   const { capi, wasm } = sqlite3;
-  const db = new sqlite3.oo1.DB(':memory:');
-  const pointer = wasm.allocFromTypedArray(bytes);
+  let db: Database;
+  try {
+    db = new sqlite3.oo1.DB(':memory:');
+  } catch (error) {
+    wasm.dealloc(pointer);
+    throw error;
+  }
   const rc = capi.sqlite3_deserialize(
     db.pointer as never,
     'main',
-    pointer,
-    bytes.byteLength,
-    bytes.byteLength,
+    pointer as never,
+    size,
+    size,
     capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
   );
   if (rc !== 0) {
@@ -128,8 +144,59 @@ function memoryDb(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
   return db;
 }
 
+/** An in-memory database holding `bytes`: one copy, into the engine's heap. */
+function memoryDb(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  return memoryDbAt(sqlite3, Number(sqlite3.wasm.allocFromTypedArray(bytes)), bytes.byteLength);
+}
+
+/**
+ * An in-memory snapshot of the open `db` (one read transaction), copied within the engine's
+ * heap: its bytes never pass through a JavaScript buffer on the way.
+ */
+function snapshotOf(sqlite3: Sqlite3Static, db: Database): Database {
+  const { capi, wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  let pointer: number;
+  let size: number;
+  try {
+    const sizeAt = wasm.pstack.alloc(8);
+    pointer = Number(capi.sqlite3_serialize(db.pointer as never, 'main', sizeAt as never, 0));
+    size = Number(wasm.peek(sizeAt, 'i64'));
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+  if (!pointer) throw new Error('the store could not be copied (out of memory)');
+  return memoryDbAt(sqlite3, pointer, size);
+}
+
 const exportOf = (sqlite3: Sqlite3Static, db: Database) =>
   sqlite3.capi.sqlite3_js_db_export(db as never);
+
+/**
+ * The bytes of the in-memory `db` as a view of the engine's heap, without a copy; a copy
+ * only when the engine cannot give them in one piece. Read it before anything else runs in
+ * the engine: a heap that grows leaves the view empty.
+ */
+function bytesOf(sqlite3: Sqlite3Static, db: Database): Uint8Array {
+  const { capi, wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  try {
+    const sizeAt = wasm.pstack.alloc(8);
+    const pointer = Number(
+      capi.sqlite3_serialize(
+        db.pointer as never,
+        'main',
+        sizeAt as never,
+        capi.SQLITE_SERIALIZE_NOCOPY,
+      ),
+    );
+    const size = Number(wasm.peek(sizeAt, 'i64'));
+    if (pointer) return wasm.heap8u().subarray(pointer, pointer + size);
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+  return exportOf(sqlite3, db);
+}
 
 /** What the copy steps need of the engine and of the store that runs beside them. */
 export interface CopyHost {
@@ -146,15 +213,27 @@ interface MemoryCopy {
   sql: Oo1Connection;
 }
 
-function memoryCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): MemoryCopy {
-  const db = memoryDb(sqlite3, bytes);
+function memoryCopyOf(sqlite3: Sqlite3Static, db: Database): MemoryCopy {
   return { db, sql: new Oo1Connection(sqlite3, db) };
+}
+
+/** A checked copy waiting for the agent's answer. */
+interface Staged {
+  /** The pool file it was written to; none when that failed (it is written on the restore). */
+  file: string | null;
+  /** In memory until it is written to the pool. */
+  memory: MemoryCopy | null;
+  /** Its writing to the pool, begun once the agent has been answered. */
+  writing: Promise<void>;
+  /** Its products. */
+  ids: number[];
+  /** Products it says "no counter" for: the store's at the check. */
+  cleared: Set<number>;
 }
 
 /** The backup copy's steps, in the database worker beside the store. */
 export class StoreFiles implements StoreCopies {
-  /** The checked copy waiting for the agent's answer. */
-  private staged: MemoryCopy | undefined;
+  private staged: Staged | undefined;
 
   constructor(private readonly host: CopyHost) {}
 
@@ -171,11 +250,13 @@ export class StoreFiles implements StoreCopies {
   }
 
   async restoredCounters(): Promise<Counter[] | null> {
-    return restoredCounters((await this.host.store()).sql);
+    const { sql } = await timedStep('open store', () => this.host.store());
+    return timedStep('read counters', () => restoredCounters(sql));
   }
 
   async dropRestoredCounters(): Promise<void> {
-    await dropRestoredCounters((await this.host.store()).sql);
+    const { sql } = await this.host.store();
+    await timedStep('drop counters', () => dropRestoredCounters(sql));
   }
 
   async salesTable(range: CsvRange | null): Promise<Uint8Array> {
@@ -198,10 +279,10 @@ export class StoreFiles implements StoreCopies {
   async makeCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Uint8Array> {
     const { sqlite3 } = await this.host.engine();
     const { db } = await this.host.store();
-    const copy = memoryCopy(sqlite3, exportOf(sqlite3, db));
+    const copy = await timedStep('snapshot', () => memoryCopyOf(sqlite3, snapshotOf(sqlite3, db)));
     try {
-      await writeCopyStamp(copy.sql, { ...mark, counters });
-      return exportOf(sqlite3, copy.db);
+      await timedStep('stamp', () => writeCopyStamp(copy.sql, { ...mark, counters }));
+      return await timedStep('export', () => exportOf(sqlite3, copy.db));
     } finally {
       await copy.sql.close();
     }
@@ -210,25 +291,85 @@ export class StoreFiles implements StoreCopies {
   async dropStaged(): Promise<void> {
     const staged = this.staged;
     this.staged = undefined;
-    await staged?.sql.close();
+    if (!staged) return;
+    await staged.writing;
+    await staged.memory?.sql.close();
+    if (!staged.file) return;
+    const { pool } = await this.host.engine();
+    // Never a file a name stands for, whatever happened to a switch part way.
+    const { active, safety } = readFiles(pool);
+    if (staged.file !== active && staged.file !== safety) unlinkFile(pool, staged.file);
   }
 
-  /** Checks a candidate copy in memory; nothing of the store is touched. */
-  async stageCopy(bytes: Uint8Array): Promise<CopyInfo> {
+  /**
+   * Checks a candidate copy in memory; nothing of the store is touched. Once answered, the
+   * copy is written to a pool file of its own while the agent reads the dialog, so that the
+   * restore only has to switch. A file no name stands for is removed at the next start,
+   * should the app end before the answer.
+   */
+  async stageCopy(bytes: Uint8Array): Promise<StagedCopy> {
     await this.dropStaged();
     const { sqlite3 } = await this.host.engine();
     if (!looksLikeSqlite(bytes)) throw new CopyRefusedError('not-a-copy: no SQLite header');
-    const copy = memoryCopy(sqlite3, bytes);
+    const copy = await timedStep('deserialize', () =>
+      memoryCopyOf(sqlite3, memoryDb(sqlite3, bytes)),
+    );
+    let info: CopyInfo;
+    let ids: number[];
     try {
-      const info = await checkCopy(copy.sql);
-      this.staged = copy;
-      return info;
+      info = await checkCopy(copy.sql);
+      ids = await productIds(copy.sql);
     } catch (error) {
       await copy.sql.close();
       const e = error as Error;
       if (e?.name === 'CopyRefused') throw new CopyRefusedError(e.message);
       throw new CopyRefusedError(`not-a-copy: ${e?.message}`);
     }
+    const staged: Staged = {
+      file: null,
+      memory: copy,
+      writing: Promise.resolve(),
+      ids,
+      cleared: new Set(),
+    };
+    this.staged = staged;
+    let currentSales = 0;
+    try {
+      const live = (await this.host.store()).sql;
+      currentSales = await salesCount(live);
+      const liveIds = await productIds(live);
+      // Counters of products only the store has are removed when the copy is taken over.
+      await markCleared(copy.sql, liveIds);
+      staged.cleared = new Set(liveIds);
+    } catch {
+      // Done again on the restore, which tells the agent when it fails.
+    }
+    // A task of its own, once the reply has gone: the dialog is drawn meanwhile.
+    staged.writing = new Promise((resolve) => setTimeout(resolve, 0))
+      .then(() => timedStep('write to pool', () => this.writeStaged(staged)))
+      .catch((error: unknown) => {
+        // Tried again on the restore, whose failure the agent is told of.
+        console.warn('KORVIX: the checked copy stays in memory until the restore', error);
+      });
+    return { ...info, currentSales };
+  }
+
+  /** Writes the staged copy from memory to a new pool file, then frees the memory. */
+  private async writeStaged(staged: Staged): Promise<void> {
+    const { sqlite3, pool } = await this.host.engine();
+    const copy = staged.memory;
+    if (!copy) return;
+    await pool.reserveMinimumCapacity(RESTORE_CAPACITY);
+    const file = freshName(pool);
+    try {
+      pool.importDb(file, bytesOf(sqlite3, copy.db));
+    } catch (error) {
+      unlinkFile(pool, file);
+      throw error;
+    }
+    staged.file = file;
+    staged.memory = null;
+    await copy.sql.close();
   }
 
   /**
@@ -241,16 +382,31 @@ export class StoreFiles implements StoreCopies {
     const { sqlite3, pool } = await this.host.engine();
     const files = readFiles(pool);
     const live = (await this.host.store()).sql;
-    const incomingIds = await productIds(staged.sql);
-    const liveIds = await productIds(live);
-    // Counters of products only the other side has are removed when it is taken over.
-    await markCleared(staged.sql, liveIds);
-    await pool.reserveMinimumCapacity(RESTORE_CAPACITY);
-    const incoming = freshName(pool);
-    await pool.importDb(incoming, exportOf(sqlite3, staged.db));
-    await writeCopyStamp(live, { ...mark, counters: currentCountersOf(counters, incomingIds) });
+    await staged.writing;
+    // Products made since the check: their counters are removed too.
+    const added = (await productIds(live)).filter((id) => !staged.cleared.has(id));
+    if (staged.memory) {
+      await markCleared(staged.memory.sql, added);
+      await timedStep('write to pool', () => this.writeStaged(staged));
+    } else if (added.length > 0 && staged.file) {
+      const incoming = new Oo1Connection(sqlite3, openFile(pool, staged.file));
+      try {
+        await markCleared(incoming, added);
+      } finally {
+        await incoming.close();
+      }
+    }
+    const incoming = staged.file;
+    // The name must not stand for a file that is gone: opening it would make an empty one.
+    if (!incoming || !pool.getFileNames().includes(incoming)) {
+      throw new Error('no checked copy is waiting');
+    }
+    await timedStep('stamp of current data', () =>
+      writeCopyStamp(live, { ...mark, counters: currentCountersOf(counters, staged.ids) }),
+    );
+    // From here the file may stand behind the store's name: no longer one to drop.
+    this.staged = undefined;
     await this.switchTo(pool, { active: incoming, safety: files.active }, files);
-    await this.dropStaged();
   }
 
   /** Swaps the safety copy back the same way; the restored file is then dropped. */
@@ -275,10 +431,12 @@ export class StoreFiles implements StoreCopies {
    * the name, then drops the file no name stands for any more.
    */
   private async switchTo(pool: SAHPoolUtil, next: Files, before: Files): Promise<void> {
-    writeFiles(pool, next);
-    await this.host.fileReplaced();
-    for (const name of [before.active, before.safety]) {
-      if (name && name !== next.active && name !== next.safety) unlinkFile(pool, name);
-    }
+    await timedStep('switch', () => writeFiles(pool, next));
+    await timedStep('close store', () => this.host.fileReplaced());
+    await timedStep('unlink old safety copy', () => {
+      for (const name of [before.active, before.safety]) {
+        if (name && name !== next.active && name !== next.safety) unlinkFile(pool, name);
+      }
+    });
   }
 }

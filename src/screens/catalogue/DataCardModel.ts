@@ -1,14 +1,15 @@
 // The "Данные" card: the backup copy, its restore, and the sales table, without React.
 import { localTimestamp } from '../../db/localTimestamp';
 import {
-  type CopyInfo,
   type CopyMark,
   type Counter,
   type CsvRange,
   refusalOf,
+  type StagedCopy,
   type StoreCopies,
   settleRestoredCopy,
   storeCounters,
+  timedStep,
 } from '../../db/storeCopies';
 import { dateOf, formatDisplayDate, iso } from '../../domain/dates';
 import type { PreferenceStore } from '../../platform/ports';
@@ -174,15 +175,18 @@ export class DataCardModel extends Redrawable {
       const now = this.now();
       try {
         const prefs = await this.deps.preferences();
-        const bytes = await this.deps.copies.makeCopy(
-          { madeAt: localTimestamp(now), appVersion: await this.deps.appVersion() },
-          await this.counters(),
+        const mark = { madeAt: localTimestamp(now), appVersion: await this.deps.appVersion() };
+        const counters = await timedStep('counters', () => this.counters());
+        const bytes = await timedStep('copy, round trip', () =>
+          this.deps.copies.makeCopy(mark, counters),
         );
-        const outcome = await this.deps.sharer.share({
-          name: `korvix-копия-${iso(now)}.db`,
-          mimeType: 'application/vnd.sqlite3',
-          bytes,
-        });
+        const outcome = await timedStep('hand over', () =>
+          this.deps.sharer.share({
+            name: `korvix-копия-${iso(now)}.db`,
+            mimeType: 'application/vnd.sqlite3',
+            bytes,
+          }),
+        );
         if (outcome !== 'saved') return;
         await prefs.setInt(LAST_COPY_KEY, Math.floor(now.getTime() / 1000));
       } catch (error) {
@@ -199,16 +203,16 @@ export class DataCardModel extends Redrawable {
     return this.run(async () => {
       let bytes: Uint8Array;
       try {
-        bytes = await read();
+        bytes = await timedStep('read file', read);
       } catch (error) {
         // A file gone or no longer readable since it was picked.
         console.warn('KORVIX: the picked file could not be read', error);
         if (this.deps.isShown()) this.deps.notices.show(korvixSnackBar(UNREADABLE));
         return;
       }
-      let info: CopyInfo;
+      let info: StagedCopy;
       try {
-        info = await this.deps.copies.stageCopy(bytes);
+        info = await timedStep('check, round trip', () => this.deps.copies.stageCopy(bytes));
       } catch (error) {
         const refusal = refusalOf(error);
         if (!refusal) console.warn('KORVIX: a copy could not be read', error);
@@ -217,14 +221,13 @@ export class DataCardModel extends Redrawable {
         }
         return;
       }
-      const { sales } = await this.deps.copies.restoreState();
       const yes =
         this.deps.isShown() &&
         (await this.deps.dialogs.confirmRestore({
           copyDate: stampDate(info.madeAt),
           copySales: info.sales,
           copyProducts: info.products,
-          currentSales: sales,
+          currentSales: info.currentSales,
         }));
       if (!yes) {
         await this.deps.copies.dropStaged().catch(() => {});
@@ -246,17 +249,18 @@ export class DataCardModel extends Redrawable {
     try {
       // The current counters stay with the current data, for the way back.
       const mark = { madeAt: localTimestamp(this.now()), appVersion: await this.deps.appVersion() };
-      await step(mark, await this.counters());
+      const counters = await timedStep('counters', () => this.counters());
+      await timedStep('switch, round trip', () => step(mark, counters));
     } catch (error) {
       failure = error;
     }
     // Whichever file is in place now: its counters are taken over.
     try {
-      await settleRestoredCopy(this.deps.copies, prefs);
+      await timedStep('settle counters', () => settleRestoredCopy(this.deps.copies, prefs));
     } catch (error) {
       failure ??= error;
     }
-    await this.deps.reload().catch(() => {});
+    await timedStep('home reload', () => this.deps.reload()).catch(() => {});
     if (failure !== undefined) {
       if (this.deps.isShown()) reportSaveFailure(this.deps.notices, failure);
     } else if (this.deps.isShown()) {
