@@ -501,10 +501,16 @@ export async function monthView(
     const shown = await page
       .locator('.sales-list .totals-card .total-value')
       .evaluateAll((list) => list.map((e) => e.textContent ?? ''));
-    if (firstCardsMs === null || shown.join('|') !== figures.totals.join('|')) {
-      console.error(
-        `bench: the month view of ${month} showed ${shown.join(' / ')}, not ${figures.totals.join(' / ')}`,
-      );
+    const wrong = shown.join('|') !== figures.totals.join('|');
+    if (firstCardsMs === null || wrong) {
+      // An empty store's month has no cards to wait for: only wrong totals are worth a word.
+      if (wrong || hasSales) {
+        console.error(
+          wrong
+            ? `bench: the month view of ${month} showed ${shown.join(' / ')}, not ${figures.totals.join(' / ')}`
+            : `bench: the month view of ${month} drew no cards`,
+        );
+      }
       return {
         firstCardsMs: null,
         firstMonthMs: null,
