@@ -129,7 +129,7 @@ const LAST_IDS =
   'SELECT COALESCE((SELECT max(id) FROM sales), 0) s, COALESCE((SELECT max(id) FROM search_copy), 0) f';
 
 /** Sales a step compares with the copy: some tens of milliseconds of the worker's time. */
-const STEP_SALES = 2_000;
+const STEP_SALES = 1_000;
 
 /**
  * What a connection knows of its copy: every sale up to `checkedTo` was compared with it
@@ -152,6 +152,9 @@ async function recopy(db: SqlExecutor, c: SaleColumns, mark: () => Promise<void>
   await transaction(db, async () => {
     const [{ n }] = await db.query('SELECT COALESCE(max(id), 0) n FROM search_names');
     await mark();
+    // Most pieces of a start's comparison find nothing to do: then they write nothing.
+    const [stale] = await db.query('SELECT EXISTS (SELECT 1 FROM temp.search_stale) any');
+    if (!stale?.any) return;
     const statements = RECOPY(c);
     for (const sql of statements) await db.execute(sql, sql.includes('id > ?') ? [n] : []);
   });
