@@ -17,6 +17,8 @@ import {
 const appHarnessUrl = inject('appHarnessUrl');
 const phone = appBrowser();
 const DB = '/korvix.db';
+// The search's own file beside it: derived from the store, made at the first start.
+const SEARCH_DB = '/korvix-search.db';
 const SQLITE_MAGIC = Array.from(new TextEncoder().encode('SQLite format 3\0'));
 
 /** A phone whose requests the test may rewrite (no service worker answers them first). */
@@ -153,10 +155,13 @@ describe('a database file the storage pool can no longer name', () => {
       expect(aside[0].name).toContain(slot);
       const pool = await slots(probe);
       expect(pool.find((s) => s.slot === slot)).toBeUndefined();
-      // And nothing took its place: no file of that name, no other database in the pool.
+      // And nothing took its place: no file of that name, no other database in the pool
+      // than the search's, which was there before.
       expect(pool.filter((s) => s.path === DB)).toEqual([]);
-      const databases = pool.filter((s) =>
-        SQLITE_MAGIC.every((b, i) => s.bytes[SLOT_HEADER_BYTES + i] === b),
+      const databases = pool.filter(
+        (s) =>
+          s.path !== SEARCH_DB &&
+          SQLITE_MAGIC.every((b, i) => s.bytes[SLOT_HEADER_BYTES + i] === b),
       );
       expect(databases).toEqual([]);
     }

@@ -12,6 +12,7 @@ import type {
   WorkerStore,
 } from './SaleStore';
 import {
+  attachSearchFile,
   type EarningsGroup,
   earningsGroups,
   noteSaleWritten,
@@ -232,6 +233,7 @@ export class SaleDb implements WorkerStore {
     });
     // After the version transaction, so a file where an index cannot be made still opens.
     await this.ensureIndexes(handle);
+    await attachSearchFile(handle, path);
     if (preferences && created) {
       // Failing to keep the mark only means it is written at the next start.
       const mark = async () => {

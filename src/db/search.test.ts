@@ -218,6 +218,31 @@ describe('search', () => {
     }
   });
 
+  test("the search's tables live in a file of their own: the store's file alone is searched right", async () => {
+    const name = newName();
+    const store = await storeWith(
+      [
+        ['Иванов Иван', '+7 900 111-22-33', '2024-03-05', 'A', 'B'],
+        ['Петров Пётр', '8 901 222 33 44', '2024-03-06', 'B'],
+      ],
+      name,
+    );
+    const found = await store.searchSales('иван');
+    expect(found).toMatchObject({ count: 2, sum: 450 });
+    const db = await store.db();
+    const tables = async (schema: string) =>
+      (await db.query(`SELECT name FROM ${schema}.sqlite_master WHERE type = 'table'`)).map((row) =>
+        String(row.name),
+      );
+    expect((await tables('main')).filter((table) => table.startsWith('search'))).toEqual([]);
+    expect(await tables('search')).toContain('search_copy');
+    // The store's file taken alone, as a backup copy takes it, under a name with no search
+    // file beside it: the copies are made again from its sales.
+    const alone = newName();
+    await driver.writeFile(`/${alone}`, await driver.readFile(`/${name}`));
+    expect(await newStore(alone).searchSales('иван')).toEqual(found);
+  });
+
   test('a file of the first layout, before any sale of this build, is searched by name', async () => {
     const name = `search-v1-${++files}.db`;
     await driver.writeFile(

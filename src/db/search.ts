@@ -71,30 +71,55 @@ async function saleColumns(db: SqlExecutor): Promise<SaleColumns> {
 const earned = (c: SaleColumns) => earnedSql(c.qty);
 const joins = (c: SaleColumns) => saleJoinsSql(c.extraType);
 
-// The search reads copies of its own, in tables no earlier reader of the file names: each
+// The search reads copies of its own, in a file of their own attached to the store's
+// connection as "search" (see attachSearchFile): derived data, kept out of the store's file,
+// its backup copies and their checks, and rebuilt from the sales whenever it is missing. Each
 // distinct folded client name once (names repeat, so a search compares hundreds of names,
 // not every sale), each sale's name, phone digits and what its totals need, and trigram
 // indexes of the names and the digits, so a text of three or more characters is looked up
 // rather than compared with every row. The copy keeps the values it was made from, so a
 // sale written by any build (an older one knows nothing of the copy) is found changed.
 const SCHEMA = [
-  'CREATE TABLE IF NOT EXISTS search_names (id INTEGER PRIMARY KEY, fold TEXT NOT NULL UNIQUE)',
-  'CREATE TABLE IF NOT EXISTS search_copy (id INTEGER PRIMARY KEY, client TEXT, phone TEXT, ' +
+  'CREATE TABLE IF NOT EXISTS search.search_names (id INTEGER PRIMARY KEY, fold TEXT NOT NULL UNIQUE)',
+  'CREATE TABLE IF NOT EXISTS search.search_copy (id INTEGER PRIMARY KEY, client TEXT, phone TEXT, ' +
     'name_id INTEGER NOT NULL, digits TEXT NOT NULL, sale_date TEXT, type_id INTEGER, ' +
     'extra_type INTEGER, qty INTEGER)',
   // Newest first without a sort, the name read from the index alone.
-  'CREATE INDEX IF NOT EXISTS search_copy_date ON search_copy (sale_date, id, name_id)',
+  'CREATE INDEX IF NOT EXISTS search.search_copy_date ON search_copy (sale_date, id, name_id)',
   // A name's sales, their totals and their order from the index alone.
-  'CREATE INDEX IF NOT EXISTS search_copy_name ' +
+  'CREATE INDEX IF NOT EXISTS search.search_copy_name ' +
     'ON search_copy (name_id, type_id, extra_type, qty, sale_date)',
-  'CREATE VIRTUAL TABLE IF NOT EXISTS search_name_grams USING ' +
+  'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_name_grams USING ' +
     "fts5(fold, content='search_names', content_rowid='id', tokenize='trigram')",
-  'CREATE VIRTUAL TABLE IF NOT EXISTS search_phone_grams USING ' +
+  'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_phone_grams USING ' +
     "fts5(digits, content='search_copy', content_rowid='id', tokenize='trigram')",
   // The single-table copy of earlier builds: everything it held is in the tables above.
-  'DROP TABLE IF EXISTS sales_search',
+  'DROP TABLE IF EXISTS main.sales_search',
   'CREATE TEMP TABLE IF NOT EXISTS search_stale (id INTEGER PRIMARY KEY, fold TEXT, digits TEXT)',
 ];
+
+/** The search's file beside the store's: "/korvix.db" keeps its copies in "/korvix-search.db". */
+export function searchFileOf(storePath: string): string {
+  return `${storePath.replace(/\.db$/, '')}-search.db`;
+}
+
+/**
+ * Attaches the search's file to the store's connection; it is made when missing. A failure
+ * leaves the store as it is: only a search then fails.
+ */
+export function attachSearchFile(db: SqlExecutor, storePath: string): Promise<void> {
+  // Concurrent first opens share one connection: it is attached once.
+  let attaching = attachings.get(db);
+  if (!attaching) {
+    attaching = db.execute('ATTACH DATABASE ? AS search', [searchFileOf(storePath)]).then(
+      () => {},
+      (error: unknown) => console.warn('KORVIX: the search file could not be attached', error),
+    );
+    attachings.set(db, attaching);
+  }
+  return attaching;
+}
+const attachings = new WeakMap<SqlExecutor, Promise<void>>();
 
 const staleInRange = (c: SaleColumns) =>
   'INSERT OR IGNORE INTO temp.search_stale (id, fold, digits) ' +

@@ -21,7 +21,8 @@ export type PoolStatus =
 const LOCK_NAME = 'korvix-db';
 const POOL_NAME = 'korvix-pool';
 const RETRY_FOR_MS = 5000;
-const POOL_CAPACITY = 6;
+// The store, its search file, the file of which file is the store's, and their journals.
+const POOL_CAPACITY = 8;
 
 // The pool's own layout (the library's opfs-sahpool): each file in a slot file of
 // "<its folder>/.opaque", a 4096-byte header first (the file's name, zero-ended, in the

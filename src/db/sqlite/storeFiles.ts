@@ -35,8 +35,11 @@ export const STORE_FILE = '/korvix.db';
 const FILES_DB = '/korvix-files.db';
 /** Files a restore makes: "/korvix-r1.db", "/korvix-r2.db", ... */
 const RESTORED_FILE = /^\/korvix-r(\d+)\.db$/;
-/** Enough slots for the store, the safety copy, the incoming copy and their journals. */
-const RESTORE_CAPACITY = 12;
+/**
+ * Enough slots for the store, its search file, the safety copy, the incoming copy and their
+ * journals.
+ */
+const RESTORE_CAPACITY = 14;
 
 export class CopyRefusedError extends Error {
   override readonly name = 'CopyRefused';
