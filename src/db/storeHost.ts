@@ -21,11 +21,15 @@ export interface StoreHost {
   serve(store: WorkerStore, extra?: Record<string, Operation>, copies?: StoreCopies): void;
   /**
    * Work for the line's quiet moments, one short piece at a time in the same line as the
-   * operations, begun once the page's first operation is answered; `step` yields whether
-   * more remains. An operation asked meanwhile waits for one piece at most.
+   * operations, begun once the page's first operation is answered and nothing was asked for
+   * a moment; `step` yields whether more remains, and once it says none it is asked again
+   * after the next operation. An operation asked meanwhile waits for one piece at most.
    */
   upkeep(step: () => Promise<boolean>): void;
 }
+
+/** How long no operation must have been answered before a piece of upkeep begins. */
+const QUIET_MS = 300;
 
 export function createStoreHost(): StoreHost {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -52,22 +56,30 @@ export function createStoreHost(): StoreHost {
   // Operations asked and not yet answered; upkeep waits until there are none.
   let asking = 0;
   let answered = false;
+  let lastAnswer = 0;
   let upkeepStep: (() => Promise<boolean>) | undefined;
   let upkeepTimer: ReturnType<typeof setTimeout> | undefined;
+  // Done until the next operation: a write or a restore may give it work again.
+  let upkept = false;
   const quietWork = () => {
-    if (!upkeepStep || !answered || asking > 0 || upkeepTimer !== undefined) return;
-    // A timer, not the queue at once: messages that came meanwhile are queued first.
+    if (!upkeepStep || upkept || !answered || asking > 0 || upkeepTimer !== undefined) return;
+    // Only after a quiet moment, so the touches of a burst are not held up behind a piece;
+    // a timer also lets the messages that came meanwhile be queued first.
+    const wait = Math.max(0, QUIET_MS - (performance.now() - lastAnswer));
     upkeepTimer = setTimeout(() => {
       upkeepTimer = undefined;
       const step = upkeepStep;
       if (!step || asking > 0) return;
       queue = queue.then(async () => {
         // Its failure stops it: the search itself brings the copy up to date when asked.
-        const more = await step().catch(() => false);
-        if (!more) upkeepStep = undefined;
+        const more = await step().catch(() => {
+          upkeepStep = undefined;
+          return false;
+        });
+        upkept = !more;
         quietWork();
       });
-    }, 0);
+    }, wait);
   };
   const run = (op: string, args: unknown[]): Promise<unknown> => {
     if (!serving) return Promise.reject(new Error('the store is not served yet'));
@@ -120,6 +132,8 @@ export function createStoreHost(): StoreHost {
       }
       asking--;
       answered = true;
+      lastAnswer = performance.now();
+      upkept = false;
       quietWork();
     });
   };
