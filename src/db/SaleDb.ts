@@ -233,7 +233,6 @@ export class SaleDb implements WorkerStore {
     });
     // After the version transaction, so a file where an index cannot be made still opens.
     await this.ensureIndexes(handle);
-    await attachSearchFile(handle, path);
     if (preferences && created) {
       // Failing to keep the mark only means it is written at the next start.
       const mark = async () => {
@@ -618,14 +617,24 @@ export class SaleDb implements WorkerStore {
     return { sales, hist: hist ?? period, pinned, pinnedQty, products, period };
   }
 
+  /**
+   * The open database with the search's own file attached. Attached only when the search
+   * first needs it, so a start that finds the store damaged touches no file at all.
+   */
+  private async searchDb(): Promise<Database> {
+    const db = await this.db();
+    await attachSearchFile(db, `${await this.driver.databaseDirectory()}/${this.fileName}`);
+    return db;
+  }
+
   /** Every stored sale whose client or phone holds the text, with the totals of all of them. */
   async searchSales(text: string): Promise<SearchResult> {
-    return searchSales(await this.db(), text);
+    return searchSales(await this.searchDb(), text);
   }
 
   /** Brings the search's folded copy up to date ahead of the first key. */
   async prepareSearch(): Promise<void> {
-    await syncSearchCopy(await this.db());
+    await syncSearchCopy(await this.searchDb());
   }
 
   /**
@@ -633,7 +642,7 @@ export class SaleDb implements WorkerStore {
    * false once the copy is up to date.
    */
   async searchUpkeep(): Promise<boolean> {
-    return searchCopyStep(await this.db());
+    return searchCopyStep(await this.searchDb());
   }
 
   /** Earnings per day or per month of a range, for the chart. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { buildImage, VERSION_1_LAYOUT } from '../testing/testImages';
 import { SaleDb } from './SaleDb';
-import { SEARCH_LIMIT, searchCopyStep } from './search';
+import { attachSearchFile, SEARCH_LIMIT, searchCopyStep } from './search';
 import { NodeSqliteDriver } from './sqlite/node';
 
 const driver = new NodeSqliteDriver();
@@ -183,6 +183,7 @@ describe('search', () => {
         "'+7 9' || (i * 7919 % 100000), 0, date('2020-01-01', '+' || (i * 37 % 1500) || ' days'), " +
         "1 + i % 3, 1 + i % 2, CASE WHEN i % 4 = 0 THEN 2 END, '' FROM n",
     );
+    await attachSearchFile(db, `/${name}`);
     while (await searchCopyStep(db, 700)) {}
     // Renamed by another connection once the copy is whole.
     const other = await driver.connect(`/${name}`);

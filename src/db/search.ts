@@ -104,8 +104,8 @@ export function searchFileOf(storePath: string): string {
 }
 
 /**
- * Attaches the search's file to the store's connection; it is made when missing. A failure
- * leaves the store as it is: only a search then fails.
+ * Attaches the search's file to the store's connection, once; it is made when missing. A
+ * failure leaves the store as it is: only a search then fails.
  */
 export function attachSearchFile(db: SqlExecutor, storePath: string): Promise<void> {
   // Concurrent first opens share one connection: it is attached once.
@@ -113,7 +113,11 @@ export function attachSearchFile(db: SqlExecutor, storePath: string): Promise<vo
   if (!attaching) {
     attaching = db.execute('ATTACH DATABASE ? AS search', [searchFileOf(storePath)]).then(
       () => {},
-      (error: unknown) => console.warn('KORVIX: the search file could not be attached', error),
+      (error: unknown) => {
+        // Tried again at the next search; until then the search fails and says so.
+        attachings.delete(db);
+        console.warn('KORVIX: the search file could not be attached', error);
+      },
     );
     attachings.set(db, attaching);
   }
