@@ -23,7 +23,15 @@ interface SizeFigures {
   /** From "Поиск" until the folded copy is ready; the first time, it is made for every sale. */
   firstCopyMs: number | null;
   /** Last key to the first result cards drawn, median, for each query. */
-  searches: { query: string; ms: number | null; cards: number; totals: string }[];
+  searches: {
+    query: string;
+    ms: number | null;
+    /** The worker's own time for the search, and its reply to the cards drawn, medians. */
+    workerMs: number | null;
+    drawMs: number | null;
+    cards: number;
+    totals: string;
+  }[];
   /** The totals card touched to the chart's bars drawn, month view, median. */
   chartMs: number | null;
 }
@@ -31,6 +39,62 @@ interface SizeFigures {
 async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+interface SearchReply {
+  callAt: number;
+  replyAt?: number;
+  workerMs?: number;
+}
+
+/**
+ * Watches the store's worker from the page's first script: when each search is asked, when
+ * its reply arrives and the worker's own time for it, so a search's figure splits into the
+ * worker's part and the page's.
+ */
+function searchReplyProbe(): void {
+  const replies: Record<number, SearchReply> = {};
+  (window as unknown as { __searchReplies: typeof replies }).__searchReplies = replies;
+  const Base = window.Worker;
+  class Watched extends Base {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (event) => {
+        const data = (event as MessageEvent).data;
+        const asked = data?.type === 'reply' ? replies[data.id] : undefined;
+        if (asked) {
+          asked.replyAt = performance.now();
+          asked.workerMs = data.workerMs;
+        }
+      });
+    }
+    override postMessage(message: unknown, transfer?: unknown): void {
+      const call = message as { type?: string; id: number; op: string };
+      if (call?.type === 'call' && call.op === 'searchSales')
+        replies[call.id] = { callAt: performance.now() };
+      super.postMessage(message, transfer as Transferable[]);
+    }
+  }
+  window.Worker = Watched as typeof Worker;
+}
+
+/** The reply to the last search asked after the last key, and when the cards were drawn. */
+function lastSearchReply(page: Page): Promise<{ workerMs: number; drawMs: number } | null> {
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      __searchReplies?: Record<number, SearchReply>;
+      __touchedAt?: number;
+      __readyAt?: number;
+    };
+    const touched = w.__touchedAt ?? 0;
+    const ready = w.__readyAt ?? 0;
+    const asked = Object.values(w.__searchReplies ?? {}).filter(
+      (r) => r.callAt >= touched && r.replyAt !== undefined && r.replyAt <= ready,
+    );
+    const last = asked.at(-1);
+    if (!last || last.replyAt === undefined || last.workerMs === undefined) return null;
+    return { workerMs: last.workerMs, drawMs: ready - last.replyAt };
+  });
 }
 
 /** Runs `touch` and yields the milliseconds until `ready()` holds in the page, or null. */
@@ -46,7 +110,10 @@ function timedUntil(page: Page, ready: string, touch: string): Promise<number | 
           if (!at || !check()) return;
           observer.disconnect();
           clearTimeout(timer);
-          done(performance.now() - at);
+          const w = window as unknown as { __touchedAt: number; __readyAt: number };
+          w.__touchedAt = at;
+          w.__readyAt = performance.now();
+          done(w.__readyAt - at);
         }).observe(document, { subtree: true, childList: true, characterData: true });
         at = performance.now();
         act();
@@ -80,18 +147,24 @@ async function daySwitches(page: Page, runs: number): Promise<number | null> {
  * search's pause, so only the last key searches) and times the last key to the first cards,
  * or to "Ничего не найдено".
  */
-async function searchOnce(page: Page, query: string): Promise<number | null> {
+async function searchOnce(
+  page: Page,
+  query: string,
+): Promise<{ ms: number | null; workerMs: number | null; drawMs: number | null }> {
   const input = page.locator('.search-input');
   await input.fill('');
   await page.waitForTimeout(SETTLE_MS / 2);
   await input.pressSequentially(query.slice(0, -1), { delay: KEY_GAP_MS });
   await page.waitForTimeout(KEY_GAP_MS);
   const last = query.slice(-1);
-  return timedUntil(
+  const ms = await timedUntil(
     page,
     '() => !!document.querySelector(".search-card") || document.querySelector(".searching .sales-empty")?.textContent === "Ничего не найдено"',
     `() => { const input = document.querySelector('.search-input'); const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(input, input.value + ${JSON.stringify(last)}); input.dispatchEvent(new Event('input', { bubbles: true })); }`,
   );
+  // None when the cards came from a search asked before the last key.
+  const reply = ms === null ? null : await lastSearchReply(page);
+  return { ms, workerMs: reply?.workerMs ?? null, drawMs: reply?.drawMs ?? null };
 }
 
 async function sizeFigures(
@@ -103,6 +176,7 @@ async function sizeFigures(
 ): Promise<SizeFigures> {
   const page = await context.newPage();
   try {
+    await page.addInitScript(searchReplyProbe);
     await throttle(context, page, rate);
     await page.goto(urls.app);
     await page.locator('.home[data-store="open"]').waitFor({ timeout: 60_000 });
@@ -145,13 +219,19 @@ async function sizeFigures(
     const searches: SizeFigures['searches'] = [];
     for (const query of queries) {
       const times: number[] = [];
+      const workerTimes: number[] = [];
+      const drawTimes: number[] = [];
       for (let i = 0; i < runs; i++) {
-        const ms = await searchOnce(page, query);
+        const { ms, workerMs, drawMs } = await searchOnce(page, query);
         if (ms !== null) times.push(ms);
+        if (workerMs !== null) workerTimes.push(workerMs);
+        if (drawMs !== null) drawTimes.push(drawMs);
       }
       searches.push({
         query,
         ms: times.length ? median(times) : null,
+        workerMs: workerTimes.length ? median(workerTimes) : null,
+        drawMs: drawTimes.length ? median(drawTimes) : null,
         cards: await page.locator('.search-card').count(),
         totals: (await page.locator('.searching .total-value').allTextContents()).join(' / '),
       });
@@ -239,6 +319,10 @@ export async function searchBench(
       console.log(
         `    search "${s.query}", last key → cards (ms)`.padEnd(44) +
           `${ms(s.ms)}${ratio}, ${s.cards} cards drawn, totals ${s.totals}`,
+      );
+      console.log(
+        '      of which the worker (ms)'.padEnd(44) +
+          `${ms(s.workerMs)}, its reply → cards ${ms(s.drawMs)}`,
       );
     }
     console.log(`    chart of the month, touch → bars (ms)    ${ms(size.chartMs)}`);

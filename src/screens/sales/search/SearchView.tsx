@@ -56,7 +56,16 @@ const HitCard = memo(function HitCard({ state, hit }: { state: SalesModel; hit: 
 const CARD_HEIGHT = 88;
 const CARD_GAP = 8;
 
-function HitCards({ state, hits, more }: { state: SalesModel; hits: SearchHit[]; more: boolean }) {
+/**
+ * The results, or the line that stands in for them, in one scroll box that stays in the page
+ * while the search is open: each new result is drawn in one pass at the box's known size,
+ * rather than a fresh list measuring itself (a forced layout) and drawing twice. A line in
+ * place of results leaves nothing to scroll, so the results after it open at their first card.
+ */
+function SearchResults({ state, body }: { state: SalesModel; body: ReactNode }) {
+  const { search } = state;
+  const result = search.text.trim() === '' ? null : search.result;
+  const hits = result?.hits ?? [];
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: hits.length,
@@ -66,19 +75,27 @@ function HitCards({ state, hits, more }: { state: SalesModel; hits: SearchHit[];
     overscan: 4,
   });
   return (
-    <div ref={scroller} className="sale-scroll">
-      <div className="sale-space" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            className="sale-slot"
-            style={{ transform: `translateY(${item.start}px)`, height: CARD_HEIGHT }}
-          >
-            <HitCard state={state} hit={hits[item.index]} />
+    <div ref={scroller} className="sale-scroll search-scroll">
+      {hits.length === 0 ? (
+        body
+      ) : (
+        <>
+          <div className="sale-space" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => (
+              <div
+                key={item.key}
+                className="sale-slot"
+                style={{ transform: `translateY(${item.start}px)`, height: CARD_HEIGHT }}
+              >
+                <HitCard state={state} hit={hits[item.index]} />
+              </div>
+            ))}
           </div>
-        ))}
-      </div>
-      {more && <p className="search-more">Показаны первые {SEARCH_LIMIT} — уточните запрос</p>}
+          {result?.more && (
+            <p className="search-more">Показаны первые {SEARCH_LIMIT} — уточните запрос</p>
+          )}
+        </>
+      )}
     </div>
   );
 }
@@ -87,15 +104,13 @@ function HitCards({ state, hits, more }: { state: SalesModel; hits: SearchHit[];
 export function SearchView({ state }: { state: SalesModel }) {
   const { search } = state;
   const result = search.text.trim() === '' ? null : search.result;
-  let body: ReactNode;
+  let body: ReactNode = null;
   if (search.text.trim() === '') {
     body = <div className="sales-empty">Введите ФИО или телефон</div>;
   } else if (!result) {
     body = <div className="sales-empty" />;
   } else if (result.hits.length === 0) {
     body = <div className="sales-empty">Ничего не найдено</div>;
-  } else {
-    body = <HitCards state={state} hits={result.hits} more={result.more} />;
   }
   return (
     <div className="sales-list searching">
@@ -123,7 +138,7 @@ export function SearchView({ state }: { state: SalesModel }) {
           onClick={() => search.close()}
         />
       </div>
-      {body}
+      <SearchResults state={state} body={body} />
       <TotalBlock title="Итоги поиска" count={result?.count ?? 0} sum={result?.sum ?? 0} />
     </div>
   );
