@@ -244,6 +244,21 @@ describe('search', () => {
     expect(await newStore(alone).searchSales('иван')).toEqual(found);
   });
 
+  test('a search file of another layout is made again from the sales', async () => {
+    const store = await storeWith([
+      ['Иванов Иван', '+7 900 111-22-33', '2024-03-05', 'A', 'B'],
+      ['Иванова Анна', '', '2024-03-06', 'B'],
+    ]);
+    const found = await store.searchSales('иванов');
+    expect(found).toMatchObject({ count: 3, sum: 600 });
+    // As a build of another layout could leave it: a table missing, another version.
+    const db = await store.db();
+    await db.execute('DROP TABLE search.search_sums');
+    await db.execute('PRAGMA search.user_version = 0');
+    await store.fileReplaced();
+    expect(await store.searchSales('иванов')).toEqual(found);
+  });
+
   test('a file of the first layout, before any sale of this build, is searched by name', async () => {
     const name = `search-v1-${++files}.db`;
     await driver.writeFile(

@@ -93,6 +93,11 @@ const SCHEMA = [
     "fts5(fold, content='search_names', content_rowid='id', tokenize='trigram')",
   'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_phone_grams USING ' +
     "fts5(digits, content='search_copy', content_rowid='id', tokenize='trigram')",
+  // What the totals of a name need, kept up with the copy: its sales and summed quantity per
+  // pair of products (the keys quote the ids, so a missing product is a key of its own).
+  'CREATE TABLE IF NOT EXISTS search.search_sums (name_id INTEGER NOT NULL, ' +
+    'type_key TEXT NOT NULL, extra_key TEXT NOT NULL, type_id, extra_type, n INTEGER NOT NULL, ' +
+    'q NOT NULL, PRIMARY KEY (name_id, type_key, extra_key)) WITHOUT ROWID',
   // The single-table copy of earlier builds: everything it held is in the tables above.
   'DROP TABLE IF EXISTS main.sales_search',
   'CREATE TEMP TABLE IF NOT EXISTS search_stale (id INTEGER PRIMARY KEY, fold TEXT, digits TEXT)',
@@ -139,7 +144,16 @@ const staleOfIds = (c: SaleColumns) =>
   'INSERT OR IGNORE INTO temp.search_stale (id, fold, digits) ' +
   `SELECT j.value, ${FOLD_FUNCTION}(s.client), ${DIGITS_FUNCTION}(${c.phone}) ` +
   'FROM json_each(?) j LEFT JOIN sales s ON s.id = j.value';
+/** Adds the copy's rows of the stale sales to the sums, with `sign` 1, or takes them off, -1. */
+const sumsOfStale = (sign: 1 | -1) =>
+  'INSERT INTO search_sums (name_id, type_key, extra_key, type_id, extra_type, n, q) ' +
+  `SELECT f.name_id, quote(f.type_id), quote(f.extra_type), f.type_id, f.extra_type, ` +
+  `${sign} * count(*), ${sign} * SUM(COALESCE(f.qty, 1)) ` +
+  'FROM search_copy f JOIN temp.search_stale t ON t.id = f.id WHERE true ' +
+  'GROUP BY f.name_id, quote(f.type_id), quote(f.extra_type) ' +
+  'ON CONFLICT (name_id, type_key, extra_key) DO UPDATE SET n = n + excluded.n, q = q + excluded.q';
 const RECOPY = (c: SaleColumns) => [
+  sumsOfStale(-1),
   // An index of external content is told the very values it was given.
   "INSERT INTO search_phone_grams (search_phone_grams, rowid, digits) SELECT 'delete', f.id, f.digits " +
     'FROM search_copy f JOIN temp.search_stale t ON t.id = f.id',
@@ -152,10 +166,29 @@ const RECOPY = (c: SaleColumns) => [
     'FROM temp.search_stale t JOIN sales s ON s.id = t.id JOIN search_names n ON n.fold = t.fold',
   'INSERT INTO search_phone_grams (rowid, digits) SELECT f.id, f.digits ' +
     'FROM search_copy f JOIN temp.search_stale t ON t.id = f.id',
+  sumsOfStale(1),
+  'DELETE FROM search_sums WHERE n = 0',
   'DELETE FROM temp.search_stale',
 ];
 const LAST_IDS =
   'SELECT COALESCE((SELECT max(id) FROM sales), 0) s, COALESCE((SELECT max(id) FROM search_copy), 0) f';
+
+/** The layout of the search's file; one of another layout is made again from the sales. */
+const SEARCH_LAYOUT = 1;
+const SEARCH_TABLES = [
+  'search_phone_grams',
+  'search_name_grams',
+  'search_sums',
+  'search_copy',
+  'search_names',
+];
+
+async function settleLayout(db: SqlExecutor): Promise<void> {
+  const [row] = await db.query('PRAGMA search.user_version');
+  if (Number(row?.user_version ?? 0) === SEARCH_LAYOUT) return;
+  // Derived data only: dropped whole, then copied from the sales again.
+  for (const table of SEARCH_TABLES) await db.execute(`DROP TABLE IF EXISTS search.${table}`);
+}
 
 /** Sales a step compares with the copy: some tens of milliseconds of the worker's time. */
 const STEP_SALES = 1_000;
@@ -198,7 +231,9 @@ export async function searchCopyStep(db: SqlExecutor, sales = STEP_SALES): Promi
   const [{ data_version: version }] = await db.query('PRAGMA data_version');
   let state = copyStates.get(db);
   if (!state || state.version !== version) {
+    await settleLayout(db);
     for (const sql of SCHEMA) await db.execute(sql);
+    await db.execute(`PRAGMA search.user_version = ${SEARCH_LAYOUT}`);
     state = { version, checkedTo: 0, changed: new Set() };
     copyStates.set(db, state);
   }
@@ -260,12 +295,13 @@ export async function searchSales(db: SqlExecutor, text: string): Promise<Search
     ? `(f.name_id IN (${names}) OR (${phones}))`
     : `f.name_id IN (${names})`;
   const args = [...nameArgs, ...phoneArgs];
-  // The matches summed per name and pair of products, read in the name index's order, then
-  // priced: a sale's items and roubles are its quantity times a figure of its products, so
-  // a pair's summed quantity counts the same, and the products are looked up once a pair
-  // rather than twice a sale. A phone match of a name already counted is not counted again.
+  // The matches summed per name and pair of products (kept up with the copy in search_sums;
+  // phone matches summed from the copy), then priced: a sale's items and roubles are its
+  // quantity times a figure of its products, so a pair's summed quantity counts the same, and
+  // the products are looked up once a pair rather than twice a sale. A phone match of a name
+  // already counted is not counted again.
   const pair = 'f.type_id, f.extra_type, count(*) n, SUM(COALESCE(f.qty, 1)) q FROM search_copy f';
-  let groups = `SELECT ${pair} WHERE f.name_id IN (${names}) GROUP BY f.name_id, f.type_id, f.extra_type`;
+  let groups = `SELECT f.type_id, f.extra_type, f.n, f.q FROM search_sums f WHERE f.name_id IN (${names})`;
   let groupArgs = nameArgs;
   if (terms.digits) {
     groups +=
