@@ -54,6 +54,40 @@ describe('a freshly opened form', () => {
     ]);
   });
 
+  test('a product box touched while the catalogue loads opens once, on the whole catalogue', async () => {
+    const db = freshStore();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The worker busy elsewhere: the catalogue comes late.
+    const slow = Object.assign(Object.create(db) as typeof db, {
+      cardTypes: async () => {
+        await gate;
+        return db.cardTypes();
+      },
+    });
+    const shown: number[] = [];
+    const form = new AddSaleForm({
+      db: slow,
+      preferences: async () => new MemoryPreferences(),
+      notices: new NoticeHost(),
+      pickProduct: async (items) => {
+        shown.push(items.length);
+        return { confirmed: true, id: items[0]?.id ?? null };
+      },
+      onSaved: async () => {},
+      now: () => NOW,
+    });
+    void form.loadTypes();
+    const first = form.chooseType();
+    const second = form.chooseType();
+    release();
+    await Promise.all([first, second]);
+    expect(shown).toEqual([5]);
+    expect(form.typeLabel).toBe('Карта Магнит + Акт.');
+  });
+
   test.each([
     ['Выберите продукт', true],
     ['Не выбрана', true],

@@ -43,17 +43,20 @@ export class AddSaleForm extends SaleFields {
 
   /** Loads the catalogue by name, once. */
   async loadTypes(): Promise<void> {
-    if (this.loaded) return;
+    if (this.loaded) return this.typesLoaded;
     this.loaded = true;
-    try {
-      const rows = await this.deps.db.cardTypes();
-      if (!this.shown) return;
-      this.types = rows;
-      this.redraw();
-    } catch (error) {
-      // Without a catalogue the form still works; nothing can be chosen.
-      traceFailure('loading the catalogue', error);
-    }
+    this.typesLoaded = (async () => {
+      try {
+        const rows = await this.deps.db.cardTypes();
+        if (!this.shown) return;
+        this.types = rows;
+        this.redraw();
+      } catch (error) {
+        // Without a catalogue the form still works; nothing can be chosen.
+        traceFailure('loading the catalogue', error);
+      }
+    })();
+    return this.typesLoaded;
   }
 
   /** What the "Тип продажи" box shows. */

@@ -40,8 +40,26 @@ export abstract class SaleFields extends Redrawable {
   /** Whether the form is still on screen; steps after a wait check it. */
   shown = true;
 
+  /** The catalogue's load, once begun: a product box touched before it ends waits for it. */
+  protected typesLoaded: Promise<void> = Promise.resolve();
+  /** A product box's list is on its way: a second touch meanwhile opens no second one. */
+  private choosing = false;
+
   constructor(private readonly pick: ProductPick) {
     super();
+  }
+
+  /** The picker for `current`, over the whole catalogue even when it was still loading. */
+  private async pickFrom(current: number | null): Promise<PickResult | null> {
+    if (this.choosing) return null;
+    this.choosing = true;
+    try {
+      await this.typesLoaded;
+      if (!this.shown) return null;
+      return await this.pick(this.types, current);
+    } finally {
+      this.choosing = false;
+    }
   }
 
   /** Shows or clears the error under the product box. */
@@ -59,16 +77,18 @@ export abstract class SaleFields extends Redrawable {
   }
 
   async chooseType(): Promise<void> {
-    const { confirmed, id } = await this.pick(this.types, this.typeId);
-    if (!confirmed || !this.shown) return;
+    const picked = await this.pickFrom(this.typeId);
+    if (!picked?.confirmed || !this.shown) return;
+    const { id } = picked;
     this.typeId = id;
     this.setProductError(false);
     this.redraw();
   }
 
   async chooseExtra(): Promise<void> {
-    const { confirmed, id } = await this.pick(this.types, this.extraTypeId);
-    if (!confirmed || !this.shown) return;
+    const picked = await this.pickFrom(this.extraTypeId);
+    if (!picked?.confirmed || !this.shown) return;
+    const { id } = picked;
     this.extraTypeId = id;
     this.redraw();
   }
