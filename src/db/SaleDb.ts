@@ -17,6 +17,7 @@ import {
   earningsGroups,
   noteSaleWritten,
   type SearchResult,
+  searchCopyStep,
   searchSales,
   syncSearchCopy,
 } from './search';
@@ -634,6 +635,14 @@ export class SaleDb implements WorkerStore {
   /** Brings the search's folded copy up to date ahead of the first key. */
   async prepareSearch(): Promise<void> {
     await syncSearchCopy(await this.searchDb());
+  }
+
+  /**
+   * One short piece of the search copy's upkeep, for the worker's idle time after the open;
+   * false once the copy is up to date.
+   */
+  async searchUpkeep(): Promise<boolean> {
+    return searchCopyStep(await this.searchDb());
   }
 
   /** Earnings per day or per month of a range, for the chart. */

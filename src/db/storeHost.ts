@@ -19,7 +19,17 @@ export interface StoreHost {
    * same line as the store's.
    */
   serve(store: WorkerStore, extra?: Record<string, Operation>, copies?: StoreCopies): void;
+  /**
+   * Work for the line's quiet moments, one short piece at a time in the same line as the
+   * operations, begun once the page's first operation is answered and nothing was asked for
+   * a moment; `step` yields whether more remains, and once it says none it is asked again
+   * after the next operation. An operation asked meanwhile waits for one piece at most.
+   */
+  upkeep(step: () => Promise<boolean>): void;
 }
+
+/** How long no operation must have been answered before a piece of upkeep begins. */
+const QUIET_MS = 300;
 
 export function createStoreHost(): StoreHost {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -43,6 +53,34 @@ export function createStoreHost(): StoreHost {
   const known = new Set<string>(STORE_OPERATIONS);
   const copyOps = new Set<string>(COPY_OPERATIONS);
   let queue: Promise<unknown> = Promise.resolve();
+  // Operations asked and not yet answered; upkeep waits until there are none.
+  let asking = 0;
+  let answered = false;
+  let lastAnswer = 0;
+  let upkeepStep: (() => Promise<boolean>) | undefined;
+  let upkeepTimer: ReturnType<typeof setTimeout> | undefined;
+  // Done until the next operation: a write or a restore may give it work again.
+  let upkept = false;
+  const quietWork = () => {
+    if (!upkeepStep || upkept || !answered || asking > 0 || upkeepTimer !== undefined) return;
+    // Only after a quiet moment, so the touches of a burst are not held up behind a piece;
+    // a timer also lets the messages that came meanwhile be queued first.
+    const wait = Math.max(0, QUIET_MS - (performance.now() - lastAnswer));
+    upkeepTimer = setTimeout(() => {
+      upkeepTimer = undefined;
+      const step = upkeepStep;
+      if (!step || asking > 0) return;
+      queue = queue.then(async () => {
+        // Its failure stops it: the search itself brings the copy up to date when asked.
+        const more = await step().catch(() => {
+          upkeepStep = undefined;
+          return false;
+        });
+        upkept = !more;
+        quietWork();
+      });
+    }, wait);
+  };
   const run = (op: string, args: unknown[]): Promise<unknown> => {
     if (!serving) return Promise.reject(new Error('the store is not served yet'));
     const { store, extra, copies } = serving;
@@ -77,6 +115,7 @@ export function createStoreHost(): StoreHost {
       return;
     }
     const { id, op, args } = message;
+    asking++;
     queue = queue.then(async () => {
       const begun = performance.now();
       try {
@@ -91,6 +130,11 @@ export function createStoreHost(): StoreHost {
           workerMs: performance.now() - begun,
         });
       }
+      asking--;
+      answered = true;
+      lastAnswer = performance.now();
+      upkept = false;
+      quietWork();
     });
   };
 
@@ -107,6 +151,10 @@ export function createStoreHost(): StoreHost {
     },
     serve(store, extra = {}, copies) {
       serving = { store, extra, copies };
+    },
+    upkeep(step) {
+      upkeepStep = step;
+      quietWork();
     },
   };
 }

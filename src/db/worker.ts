@@ -20,3 +20,5 @@ const copies = new StoreFiles({
   fileReplaced: () => store.fileReplaced(),
 });
 host.serve(store, {}, copies);
+// The search's copy made or brought up to date while the agent has not searched yet.
+host.upkeep(() => store.searchUpkeep());
