@@ -228,6 +228,7 @@ describe('the backup copy', () => {
 
   it('reminds of the copy when it is older than 14 days and sales were saved since', async () => {
     const { context, page } = await startApp();
+    // The card reads its figures from the store when the tab shows: asked again until they land.
     const line = async () => {
       await toDashboard(page);
       await toSettings(page);
@@ -239,17 +240,17 @@ describe('the backup copy', () => {
     };
     await toSettings(page);
     // No copy and no sale: nothing to remind of.
-    expect(await line()).toEqual({ text: 'Копия ещё не сохранялась', remind: false });
+    await expect.poll(line).toEqual({ text: 'Копия ещё не сохранялась', remind: false });
     await saveSale(page, 'Первая Продажа');
-    expect(await line()).toEqual({ text: 'Копия ещё не сохранялась', remind: true });
+    await expect.poll(line).toEqual({ text: 'Копия ещё не сохранялась', remind: true });
     await download(page, 'Сохранить копию');
     await saveSale(page, 'После Копии');
-    expect(await line()).toEqual({ text: 'Последняя копия: 12.03.2025', remind: false });
+    await expect.poll(line).toEqual({ text: 'Последняя копия: 12.03.2025', remind: false });
     await context.clock.setSystemTime(new Date(2025, 2, 27, 10, 0, 0));
-    expect(await line()).toEqual({ text: 'Последняя копия: 12.03.2025', remind: true });
+    await expect.poll(line).toEqual({ text: 'Последняя копия: 12.03.2025', remind: true });
     await noticeGone(context, page);
     await download(page, 'Сохранить копию');
-    expect(await line()).toEqual({ text: 'Последняя копия: 27.03.2025', remind: false });
+    await expect.poll(line).toEqual({ text: 'Последняя копия: 27.03.2025', remind: false });
     // Older than 14 days, but nothing saved since. Sales are stamped in the database worker,
     // whose clock this test's clock does not reach: the copy is made after the real time.
     const real = new Date();
@@ -262,9 +263,9 @@ describe('the backup copy', () => {
     await context.clock.setSystemTime(copyDay);
     await noticeGone(context, page);
     await download(page, 'Сохранить копию');
-    expect(await line()).toEqual({ text: `Последняя копия: ${shown}`, remind: false });
+    await expect.poll(line).toEqual({ text: `Последняя копия: ${shown}`, remind: false });
     await context.clock.setSystemTime(new Date(copyDay.getTime() + 16 * 86_400_000));
-    expect(await line()).toEqual({ text: `Последняя копия: ${shown}`, remind: false });
+    await expect.poll(line).toEqual({ text: `Последняя копия: ${shown}`, remind: false });
   });
 
   it('refuses each file that is no copy of this app, and changes nothing', async () => {
