@@ -4,6 +4,7 @@ import type { Sale } from '../../db/SaleDb';
 import { ChevronDownIcon } from '../../widgets/icons';
 import { quietly } from '../../widgets/quiet';
 import { TotalBlock, totalsTitle } from '../dashboard/TotalsCard';
+import { CardSlots } from './CardSlots';
 import { ChartButton } from './chart/ChartButton';
 import type { SalesModel } from './model';
 import { SaleActions } from './SaleActions';
@@ -70,17 +71,11 @@ function SaleCards({
   }, [period, virtualizer]);
   return (
     <div ref={scroller} className="sale-scroll">
-      <div className="sale-space" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            className="sale-slot"
-            style={{ transform: `translateY(${item.start}px)`, height: CARD_HEIGHT }}
-          >
-            <SaleCard state={state} sale={state.sales[item.index]} />
-          </div>
-        ))}
-      </div>
+      <CardSlots
+        virtualizer={virtualizer}
+        height={CARD_HEIGHT}
+        card={(index) => <SaleCard state={state} sale={state.sales[index]} />}
+      />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { CloseIcon, MagnifierIcon } from '../../../widgets/icons';
 import { OutlinedActionBtn } from '../../../widgets/OutlinedActionBtn';
 import { palette } from '../../../widgets/palette';
 import { TotalBlock } from '../../dashboard/TotalsCard';
+import { CardSlots } from '../CardSlots';
 import type { SalesModel } from '../model';
 import { SaleActions } from '../SaleActions';
 import { shortFio } from '../salesListModel';
@@ -80,17 +81,11 @@ function SearchResults({ state, body }: { state: SalesModel; body: ReactNode }) 
         body
       ) : (
         <>
-          <div className="sale-space" style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((item) => (
-              <div
-                key={item.key}
-                className="sale-slot"
-                style={{ transform: `translateY(${item.start}px)`, height: CARD_HEIGHT }}
-              >
-                <HitCard state={state} hit={hits[item.index]} />
-              </div>
-            ))}
-          </div>
+          <CardSlots
+            virtualizer={virtualizer}
+            height={CARD_HEIGHT}
+            card={(index) => <HitCard state={state} hit={hits[index]} />}
+          />
           {result?.more && (
             <p className="search-more">Показаны первые {SEARCH_LIMIT} — уточните запрос</p>
           )}
