@@ -101,3 +101,31 @@ export async function setPreferences(page: Page, values: Record<string, number>)
     { layout: PREFERENCE_DB, entries: values },
   );
 }
+
+/** A sale as the agent types it into the new-sale form. */
+export interface NewSale {
+  client: string;
+  phone: string;
+  date: string;
+  product: string;
+  extra?: string;
+}
+
+/** Picks `product` in the product box labelled `box` and confirms the picker. */
+async function choose(page: Page, box: string, product: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${box}:`) }).click();
+  await page.locator('.picker-row', { hasText: product }).click();
+  await page.getByRole('button', { name: 'Готово' }).click();
+}
+
+/** Records a sale through the new-sale form, as the agent would. */
+export async function recordSale(page: Page, sale: NewSale): Promise<void> {
+  await page.getByRole('button', { name: 'Новая продажа' }).click();
+  await page.getByLabel('ФИО клиента').fill(sale.client);
+  await page.getByLabel('Телефон').fill(sale.phone);
+  await page.getByLabel('Дата').fill(sale.date);
+  await choose(page, 'Тип продажи', sale.product);
+  if (sale.extra) await choose(page, 'Доп. продажа', sale.extra);
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await page.locator('.dashboard').waitFor();
+}

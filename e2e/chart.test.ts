@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, onAppDatabase, openApp } from './appPages';
+import { appBrowser, onAppDatabase, openApp, recordSale } from './appPages';
 import { screenshot } from './chromium';
 
 // Wednesday 5 March 2025; its week runs from Monday 3 to Sunday 9 March.
@@ -11,21 +11,15 @@ const MAGNIT = 'Карта Магнит + Акт.';
 const phone = appBrowser();
 let context: BrowserContext;
 
-async function choose(page: Page, box: string, product: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${box}:`) }).click();
-  await page.locator('.picker-row', { hasText: product }).click();
-  await page.getByRole('button', { name: 'Готово' }).click();
-}
-
-async function recordSale(page: Page, date: string, product: string, extra?: string) {
-  await page.getByRole('button', { name: 'Новая продажа' }).click();
-  await page.getByLabel('ФИО клиента').fill(`Клиент ${date}`);
-  await page.getByLabel('Телефон').fill('+7 900 000 00 00');
-  await page.getByLabel('Дата').fill(date);
-  await choose(page, 'Тип продажи', product);
-  if (extra) await choose(page, 'Доп. продажа', extra);
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await page.locator('.dashboard').waitFor();
+/** A sale of `product` on `date`, with a client named after the date. */
+function saleOn(page: Page, date: string, product: string, extra?: string): Promise<void> {
+  return recordSale(page, {
+    client: `Клиент ${date}`,
+    phone: '+7 900 000 00 00',
+    date,
+    product,
+    extra,
+  });
 }
 
 /**
@@ -56,12 +50,12 @@ describe('earnings chart', () => {
       ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [1450, 2]],
     ]);
     const page = await openApp(context);
-    await recordSale(page, '05.03.2025', DEBIT, MAGNIT);
-    await recordSale(page, '05.03.2025', DEBIT);
-    await recordSale(page, '03.03.2025', DEBIT);
-    await recordSale(page, '28.02.2025', MAGNIT);
-    await recordSale(page, '15.01.2025', DEBIT);
-    await recordSale(page, '31.03.2024', DEBIT);
+    await saleOn(page, '05.03.2025', DEBIT, MAGNIT);
+    await saleOn(page, '05.03.2025', DEBIT);
+    await saleOn(page, '03.03.2025', DEBIT);
+    await saleOn(page, '28.02.2025', MAGNIT);
+    await saleOn(page, '15.01.2025', DEBIT);
+    await saleOn(page, '31.03.2024', DEBIT);
     await page.clock.fastForward(5000);
     await page.getByRole('button', { name: 'Продажи' }).click();
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, onAppDatabase, openApp } from './appPages';
+import { appBrowser, type NewSale, onAppDatabase, openApp, recordSale } from './appPages';
 import { screenshot } from './chromium';
 
 // Wednesday 5 March 2025.
@@ -10,31 +10,6 @@ const MAGNIT = 'Карта Магнит + Акт.';
 
 const phone = appBrowser();
 let context: BrowserContext;
-
-interface NewSale {
-  client: string;
-  phone: string;
-  date: string;
-  product: string;
-  extra?: string;
-}
-
-async function choose(page: Page, box: string, product: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${box}:`) }).click();
-  await page.locator('.picker-row', { hasText: product }).click();
-  await page.getByRole('button', { name: 'Готово' }).click();
-}
-
-async function recordSale(page: Page, sale: NewSale): Promise<void> {
-  await page.getByRole('button', { name: 'Новая продажа' }).click();
-  await page.getByLabel('ФИО клиента').fill(sale.client);
-  await page.getByLabel('Телефон').fill(sale.phone);
-  await page.getByLabel('Дата').fill(sale.date);
-  await choose(page, 'Тип продажи', sale.product);
-  if (sale.extra) await choose(page, 'Доп. продажа', sale.extra);
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await page.locator('.dashboard').waitFor();
-}
 
 /** What the search shows: the input, the cards in order (three lines each), the totals. */
 function searched(page: Page) {
