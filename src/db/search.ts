@@ -104,7 +104,7 @@ const SCHEMA = [
 ];
 
 /** The search's file beside the store's: "/korvix.db" keeps its copies in "/korvix-search.db". */
-export function searchFileOf(storePath: string): string {
+function searchFileOf(storePath: string): string {
   return `${storePath.replace(/\.db$/, '')}-search.db`;
 }
 
