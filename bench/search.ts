@@ -70,7 +70,7 @@ function searchReplyProbe(): void {
     }
     override postMessage(message: unknown, transfer?: unknown): void {
       const call = message as { type?: string; id: number; op: string };
-      if (call?.type === 'call' && call.op === 'searchSales')
+      if (call?.type === 'call' && call.op === 'searchRows')
         replies[call.id] = { callAt: performance.now() };
       super.postMessage(message, transfer as Transferable[]);
     }

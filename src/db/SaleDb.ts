@@ -16,10 +16,12 @@ import {
   type EarningsGroup,
   earningsGroups,
   noteSaleWritten,
+  type PackedSearch,
   type SearchResult,
   searchCopyStep,
-  searchSales,
+  searchRows,
   syncSearchCopy,
+  unpackSearch,
 } from './search';
 import { closeDatabase, openDatabase } from './sqlite/open';
 import { transaction } from './sqlite/transaction';
@@ -629,7 +631,12 @@ export class SaleDb implements WorkerStore {
 
   /** Every stored sale whose client or phone holds the text, with the totals of all of them. */
   async searchSales(text: string): Promise<SearchResult> {
-    return searchSales(await this.searchDb(), text);
+    return unpackSearch(await this.searchRows(text));
+  }
+
+  /** `searchSales` with the hits packed, as it crosses to the page. */
+  async searchRows(text: string): Promise<PackedSearch> {
+    return searchRows(await this.searchDb(), text);
   }
 
   /** Brings the search's folded copy up to date ahead of the first key. */

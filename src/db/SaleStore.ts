@@ -1,5 +1,5 @@
 import type { PackedRows } from './packedRows';
-import type { EarningsGroup, SearchResult } from './search';
+import type { EarningsGroup, PackedSearch, SearchResult } from './search';
 import type { SqlValue } from './sqlite/types';
 
 /** Both bounds included, as yyyy-MM-dd texts. */
@@ -105,11 +105,12 @@ export interface SaleStore {
 
 /**
  * The reads that cross packed: the worker answers with these, the page's client unpacks them
- * into `salesRange` and `homeFigures`.
+ * into `salesRange`, `homeFigures` and `searchSales`.
  */
 export interface PackedReads {
   salesRows(from: string, to: string): Promise<PackedRows>;
   homeRows(history: DateRange, dashboard: DateRange): Promise<HomeRows>;
+  searchRows(text: string): Promise<PackedSearch>;
 }
 
 /** The store as its worker serves it. */
@@ -136,7 +137,7 @@ export const STORE_OPERATIONS = [
   'periodTotals',
   'countProductQty',
   'homeRows',
-  'searchSales',
+  'searchRows',
   'prepareSearch',
   'earningsGroups',
 ] as const satisfies readonly (keyof WorkerStore)[];

@@ -13,7 +13,7 @@ import type {
   StoreOperation,
   Totals,
 } from './SaleStore';
-import type { EarningsGroup, SearchResult } from './search';
+import { type EarningsGroup, type PackedSearch, type SearchResult, unpackSearch } from './search';
 import { type StartedStore, startStoreWorker, takeStartedStore } from './startStore';
 import type {
   CopyMark,
@@ -247,8 +247,8 @@ export class StoreClient implements SaleStore, StoreCopies {
   restoreSale(row: Sale): Promise<void> {
     return this.op('restoreSale', row);
   }
-  searchSales(text: string): Promise<SearchResult> {
-    return this.op('searchSales', text);
+  async searchSales(text: string): Promise<SearchResult> {
+    return unpackSearch(await this.op<PackedSearch>('searchRows', text));
   }
   prepareSearch(): Promise<void> {
     return this.op('prepareSearch');

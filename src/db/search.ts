@@ -1,6 +1,7 @@
 // The search over every stored sale and the chart's grouped earnings: plain queries over one
 // connection. The fold and digits functions are registered where the connection is opened.
 import { earnedSql, issuedSql, saleJoinsSql } from './commission';
+import { type PackedRows, unpackRows } from './packedRows';
 import { DIGITS_FUNCTION, digitsOf, FOLD_FUNCTION, foldText } from './sqlite/fold';
 import { transaction } from './sqlite/transaction';
 import type { Row, SqlExecutor, SqlValue } from './sqlite/types';
@@ -32,6 +33,30 @@ export interface SearchResult {
   count: number;
   sum: number;
 }
+
+/** A result as it crosses from the worker: the hits packed in one JSON text. */
+export interface PackedSearch extends Omit<SearchResult, 'hits'> {
+  hits: PackedRows;
+}
+
+/** A hit's columns, in the order its packed values come in. */
+const HIT_COLUMNS = [
+  'id',
+  'client',
+  'phone',
+  'sale_date',
+  'type_id',
+  'extra_type',
+  'type_name',
+  'extra_name',
+] as const;
+
+const NO_HITS: PackedSearch = {
+  hits: { names: [...HIT_COLUMNS], json: '[]' },
+  more: false,
+  count: 0,
+  sum: 0,
+};
 
 /** What a typed text searches for; null when nothing is typed. */
 export function searchTerms(text: string): { fold: string; digits: string | null } | null {
@@ -276,9 +301,9 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
  * date the later save first. The trigram indexes only find candidates: each is compared
  * exactly, as the text itself.
  */
-export async function searchSales(db: SqlExecutor, text: string): Promise<SearchResult> {
+export async function searchRows(db: SqlExecutor, text: string): Promise<PackedSearch> {
   const terms = searchTerms(text);
-  if (!terms) return { hits: [], more: false, count: 0, sum: 0 };
+  if (!terms) return NO_HITS;
   await syncSearchCopy(db);
   const c = await saleColumns(db);
   const byGrams = [...terms.fold].length >= 3;
@@ -316,26 +341,37 @@ export async function searchSales(db: SqlExecutor, text: string): Promise<Search
     groupArgs,
   );
   const matches = Number(totals?.n ?? 0);
-  if (matches === 0) return { hits: [], more: false, count: 0, sum: 0 };
+  if (matches === 0) return NO_HITS;
   // Many matches: the newest are met soon walking by date. Few: found at once and sorted.
   const walk = matches > SORTED_MATCHES ? 'INDEXED BY search_copy_date ' : '';
   const rows = await db.query(
     `WITH hit AS (SELECT f.id FROM search_copy f ${walk}` +
-      `WHERE ${match} ORDER BY f.sale_date DESC, f.id DESC LIMIT ?) ` +
-      `SELECT s.id, s.client, ${c.phone} phone, s.sale_date, s.type_id, ` +
+      `WHERE ${match} ORDER BY f.sale_date DESC, f.id DESC LIMIT ?), ` +
+      `picked AS (SELECT s.id, s.client, ${c.phone} phone, s.sale_date, s.type_id, ` +
       `${c.extraType} extra_type, m.name type_name, e.name extra_name ` +
       'FROM hit JOIN sales s ON s.id = hit.id ' +
       'LEFT JOIN card_types m ON m.id = s.type_id ' +
-      `LEFT JOIN card_types e ON e.id = ${c.extraType} ` +
-      'ORDER BY s.sale_date DESC, s.id DESC',
+      `LEFT JOIN card_types e ON e.id = ${c.extraType}) ` +
+      `SELECT json_group_array(json_array(${HIT_COLUMNS.join(', ')}) ` +
+      'ORDER BY sale_date DESC, id DESC) r FROM picked',
     [...args, SEARCH_LIMIT],
   );
   return {
-    hits: rows as SearchHit[],
+    hits: { names: [...HIT_COLUMNS], json: String(rows[0]?.r ?? '[]') },
     more: matches > SEARCH_LIMIT,
     count: Math.trunc(Number(totals?.c ?? 0)),
     sum: Number(totals?.total ?? 0),
   };
+}
+
+/** `searchRows` with the hits as objects. */
+export async function searchSales(db: SqlExecutor, text: string): Promise<SearchResult> {
+  return unpackSearch(await searchRows(db, text));
+}
+
+/** The hits of a packed result as objects. */
+export function unpackSearch(result: PackedSearch): SearchResult {
+  return { ...result, hits: unpackRows<SearchHit>(result.hits) };
 }
 
 /** One group of the chart: a day ("yyyy-MM-dd") or a month ("yyyy-MM"). */
