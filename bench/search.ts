@@ -26,7 +26,11 @@ interface SizeFigures {
   searches: {
     query: string;
     ms: number | null;
-    /** The worker's own time for the search, and its reply to the cards drawn, medians. */
+    /**
+     * The last key to the search asked of the worker; the worker's own time for it; its
+     * reply to the cards drawn. Medians.
+     */
+    askMs: number | null;
     workerMs: number | null;
     drawMs: number | null;
     cards: number;
@@ -79,7 +83,9 @@ function searchReplyProbe(): void {
 }
 
 /** The reply to the last search asked after the last key, and when the cards were drawn. */
-function lastSearchReply(page: Page): Promise<{ workerMs: number; drawMs: number } | null> {
+function lastSearchReply(
+  page: Page,
+): Promise<{ askMs: number; workerMs: number; drawMs: number } | null> {
   return page.evaluate(() => {
     const w = window as unknown as {
       __searchReplies?: Record<number, SearchReply>;
@@ -93,7 +99,11 @@ function lastSearchReply(page: Page): Promise<{ workerMs: number; drawMs: number
     );
     const last = asked.at(-1);
     if (!last || last.replyAt === undefined || last.workerMs === undefined) return null;
-    return { workerMs: last.workerMs, drawMs: ready - last.replyAt };
+    return {
+      askMs: last.callAt - touched,
+      workerMs: last.workerMs,
+      drawMs: ready - last.replyAt,
+    };
   });
 }
 
@@ -125,21 +135,18 @@ function timedUntil(page: Page, ready: string, touch: string): Promise<number | 
 const clickText = (selector: string, text: string) =>
   `() => [...document.querySelectorAll('${selector}')].find((b) => b.textContent === '${text}').click()`;
 
-async function daySwitches(page: Page, runs: number): Promise<number | null> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    await page.getByRole('button', { name: 'Месяц', exact: true }).click();
-    await page.waitForTimeout(SETTLE_MS / 2);
-    const before = await page.locator('.sales-list .totals-card').textContent();
-    const ms = await timedUntil(
-      page,
-      `() => document.querySelector('.sales-list .totals-card')?.textContent !== ${JSON.stringify(before)} && !!document.querySelector('.sale-card')`,
-      clickText('.hist-btn', 'День'),
-    );
-    if (ms !== null) times.push(ms);
-    await page.waitForTimeout(SETTLE_MS / 2);
-  }
-  return times.length ? median(times) : null;
+/** One switch from the month view to the day view: "День" touched to the day's first cards. */
+async function daySwitch(page: Page): Promise<number | null> {
+  await page.getByRole('button', { name: 'Месяц', exact: true }).click();
+  await page.waitForTimeout(SETTLE_MS / 2);
+  const before = await page.locator('.sales-list .totals-card').textContent();
+  const ms = await timedUntil(
+    page,
+    `() => document.querySelector('.sales-list .totals-card')?.textContent !== ${JSON.stringify(before)} && !!document.querySelector('.sale-card')`,
+    clickText('.hist-btn', 'День'),
+  );
+  await page.waitForTimeout(SETTLE_MS / 2);
+  return ms;
 }
 
 /**
@@ -150,7 +157,12 @@ async function daySwitches(page: Page, runs: number): Promise<number | null> {
 async function searchOnce(
   page: Page,
   query: string,
-): Promise<{ ms: number | null; workerMs: number | null; drawMs: number | null }> {
+): Promise<{
+  ms: number | null;
+  askMs: number | null;
+  workerMs: number | null;
+  drawMs: number | null;
+}> {
   const input = page.locator('.search-input');
   await input.fill('');
   await page.waitForTimeout(SETTLE_MS / 2);
@@ -164,7 +176,12 @@ async function searchOnce(
   );
   // None when the cards came from a search asked before the last key.
   const reply = ms === null ? null : await lastSearchReply(page);
-  return { ms, workerMs: reply?.workerMs ?? null, drawMs: reply?.drawMs ?? null };
+  return {
+    ms,
+    askMs: reply?.askMs ?? null,
+    workerMs: reply?.workerMs ?? null,
+    drawMs: reply?.drawMs ?? null,
+  };
 }
 
 async function sizeFigures(
@@ -182,7 +199,6 @@ async function sizeFigures(
     await page.locator('.home[data-store="open"]').waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Продажи' }).click();
     await page.waitForTimeout(SETTLE_MS);
-    const dayMs = await daySwitches(page, runs);
 
     await page.getByRole('button', { name: 'Месяц', exact: true }).click();
     await page.waitForTimeout(SETTLE_MS);
@@ -216,22 +232,39 @@ async function sizeFigures(
       queries.push(phone.replace(/\D/g, '').slice(-7));
     }
     queries.push('Сидоров');
-    const searches: SizeFigures['searches'] = [];
-    for (const query of queries) {
-      const times: number[] = [];
-      const workerTimes: number[] = [];
-      const drawTimes: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const { ms, workerMs, drawMs } = await searchOnce(page, query);
-        if (ms !== null) times.push(ms);
-        if (workerMs !== null) workerTimes.push(workerMs);
-        if (drawMs !== null) drawTimes.push(drawMs);
+    // The yardstick and the searches in turns, so a slow spell of the machine falls on both.
+    const dayTimes: number[] = [];
+    const times = queries.map(() => ({
+      all: [] as number[],
+      ask: [] as number[],
+      worker: [] as number[],
+      draw: [] as number[],
+    }));
+    for (let i = 0; i < runs; i++) {
+      await page.getByRole('button', { name: 'Закрыть поиск' }).click();
+      const day = await daySwitch(page);
+      if (day !== null) dayTimes.push(day);
+      await page.getByRole('button', { name: 'Поиск' }).click();
+      await page.waitForTimeout(SETTLE_MS / 2);
+      for (const [q, query] of queries.entries()) {
+        const { ms, askMs, workerMs, drawMs } = await searchOnce(page, query);
+        if (ms !== null) times[q].all.push(ms);
+        if (askMs !== null) times[q].ask.push(askMs);
+        if (workerMs !== null) times[q].worker.push(workerMs);
+        if (drawMs !== null) times[q].draw.push(drawMs);
       }
+    }
+    const medianOf = (list: number[]) => (list.length ? median(list) : null);
+    const dayMs = medianOf(dayTimes);
+    const searches: SizeFigures['searches'] = [];
+    for (const [q, query] of queries.entries()) {
+      await searchOnce(page, query);
       searches.push({
         query,
-        ms: times.length ? median(times) : null,
-        workerMs: workerTimes.length ? median(workerTimes) : null,
-        drawMs: drawTimes.length ? median(drawTimes) : null,
+        ms: medianOf(times[q].all),
+        askMs: medianOf(times[q].ask),
+        workerMs: medianOf(times[q].worker),
+        drawMs: medianOf(times[q].draw),
         cards: await page.locator('.search-card').count(),
         totals: (await page.locator('.searching .total-value').allTextContents()).join(' / '),
       });
@@ -320,9 +353,10 @@ export async function searchBench(
         `    search "${s.query}", last key → cards (ms)`.padEnd(44) +
           `${ms(s.ms)}${ratio}, ${s.cards} cards drawn, totals ${s.totals}`,
       );
+      const asked = s.askMs == null ? null : s.askMs - SEARCH_PAUSE_MS;
       console.log(
-        '      of which the worker (ms)'.padEnd(44) +
-          `${ms(s.workerMs)}, its reply → cards ${ms(s.drawMs)}`,
+        '      of which: asked after the pause (ms)'.padEnd(44) +
+          `${ms(asked)}, the worker ${ms(s.workerMs)}, its reply → cards ${ms(s.drawMs)}`,
       );
     }
     console.log(`    chart of the month, touch → bars (ms)    ${ms(size.chartMs)}`);

@@ -107,6 +107,33 @@ describe('search over every sale', () => {
     }
     await screenshot(page, 'search-results');
 
+    // A long result scrolled to its end: the cards in the page are the rows in view, in the
+    // page in the order they stand on screen (as a screen reader reads them), none twice.
+    await input.fill('клиент');
+    await expect
+      .poll(async () => (await searched(page)).cards[0]?.split(' | ')[0])
+      .toBe('Клиент 20');
+    await page.locator('.search-scroll').evaluate((box) => {
+      box.scrollTop = box.scrollHeight;
+    });
+    await expect
+      .poll(async () => (await searched(page)).cards.at(-1)?.split(' | ')[0])
+      .toBe('Клиент 1');
+    const order = await page.locator('.search-scroll').evaluate((box) => {
+      const cards = [...box.querySelectorAll('.search-card')];
+      const name = (card: Element) =>
+        Number(card.querySelector('.sale-client')?.textContent?.split(' ')[1]);
+      const top = (card: Element) => card.getBoundingClientRect().top;
+      return {
+        inPage: cards.map(name),
+        onScreen: [...cards].sort((a, b) => top(a) - top(b)).map(name),
+      };
+    });
+    expect(order.inPage).toEqual(order.onScreen);
+    expect(order.onScreen).toEqual(
+      Array.from({ length: order.onScreen.length }, (_, i) => order.onScreen.length - i),
+    );
+
     await input.fill('Сидоров');
     await expect
       .poll(() => searched(page))

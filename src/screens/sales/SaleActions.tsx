@@ -4,18 +4,21 @@ import { palette } from '../../widgets/palette';
 import { quietly } from '../../widgets/quiet';
 import type { SalesModel } from './model';
 
-/** A sale card's three buttons: call the client, edit the sale, delete it. */
+/**
+ * A sale card's three buttons: call the client, edit the sale, delete it. Each reads its sale
+ * when touched, so a card can keep its buttons while it shows another sale.
+ */
 export function SaleActions({
   state,
   phone,
   edit,
-  id,
+  remove,
 }: {
   state: SalesModel;
-  phone: string | null | undefined;
+  phone: () => string | null | undefined;
   /** Opens the editor on the sale. */
   edit: () => Promise<void>;
-  id: number;
+  remove: () => Promise<void>;
 }) {
   return (
     <>
@@ -23,7 +26,7 @@ export function SaleActions({
         icon={<PhoneIcon size={21} />}
         colour={palette.success}
         label="Позвонить"
-        onClick={() => quietly(state.callClient(phone))}
+        onClick={() => quietly(state.callClient(phone()))}
       />
       <OutlinedActionBtn
         icon={<EditIcon size={21} />}
@@ -35,7 +38,7 @@ export function SaleActions({
         icon={<TrashIcon size={21} />}
         colour={palette.danger}
         label="Удалить"
-        onClick={() => quietly(state.deleteSale(id))}
+        onClick={() => quietly(remove())}
       />
     </>
   );

@@ -29,9 +29,9 @@ const SaleCard = memo(function SaleCard({ state, sale }: { state: SalesModel; sa
       </div>
       <SaleActions
         state={state}
-        phone={sale.phone}
+        phone={() => sale.phone}
         edit={() => state.editSaleDialog(sale)}
-        id={sale.id}
+        remove={() => state.deleteSale(sale.id)}
       />
     </div>
   );

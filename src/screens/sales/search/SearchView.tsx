@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { SearchHit } from '../../../db/search';
 import { SEARCH_LIMIT } from '../../../db/search';
 import { CloseIcon, MagnifierIcon } from '../../../widgets/icons';
@@ -30,32 +30,74 @@ export function periodKey(state: SalesModel): string {
   return `${state.histPeriod} ${state.histDate.getTime()}`;
 }
 
-const HitCard = memo(function HitCard({ state, hit }: { state: SalesModel; hit: SearchHit }) {
-  return (
-    <div className="sale-card search-card" data-sale-id={hit.id}>
-      <div className="sale-text">
-        <div className="sale-client">
-          <bdi>{shortFio(String(hit.client ?? ''))}</bdi>
-        </div>
-        <div className="search-line">
-          <bdi>{hitLine(hit)}</bdi>
-        </div>
-        <div className="sale-phone">
-          <bdi>{hit.phone == null ? '' : String(hit.phone)}</bdi>
-        </div>
-      </div>
+/** A result's card; without a hit, a spare card of the same build kept hidden for the next. */
+const HitCard = memo(function HitCard({
+  state,
+  hit,
+}: {
+  state: SalesModel;
+  hit: SearchHit | null;
+}) {
+  const shown = useRef(hit);
+  useLayoutEffect(() => {
+    shown.current = hit;
+  });
+  // The same buttons whatever the card shows: another hit redraws only the texts.
+  const actions = useMemo(() => {
+    const act = (then: (hit: SearchHit) => Promise<void>) => () =>
+      shown.current ? then(shown.current) : Promise.resolve();
+    return (
       <SaleActions
         state={state}
-        phone={hit.phone}
-        edit={() => state.editSaleDialog(hitSale(hit))}
-        id={hit.id}
+        phone={() => shown.current?.phone}
+        edit={act((hit) => state.editSaleDialog(hitSale(hit)))}
+        remove={act((hit) => state.deleteSale(hit.id))}
       />
+    );
+  }, [state]);
+  return (
+    <div className={hit ? 'sale-card search-card' : 'spare-card'} data-sale-id={hit?.id}>
+      <div className="sale-text">
+        <div className="sale-client">
+          <bdi>{hit ? shortFio(String(hit.client ?? '')) : ''}</bdi>
+        </div>
+        <div className="search-line">
+          <bdi>{hit ? hitLine(hit) : ''}</bdi>
+        </div>
+        <div className="sale-phone">
+          <bdi>{hit?.phone == null ? '' : String(hit.phone)}</bdi>
+        </div>
+      </div>
+      {actions}
     </div>
   );
 });
 
 const CARD_HEIGHT = 88;
 const CARD_GAP = 8;
+/** Cards kept in the page while the search is open: a phone's screen and the list's overscan. */
+const POOL_SIZE = 16;
+/** Cards drawn beyond each end of the box, for a scroll to find them there. */
+const OVERSCAN = 4;
+
+/**
+ * `value` once a frame has been drawn since it last changed; until then what it was before
+ * (undefined at first). Work that can wait for it keeps out of the frame the agent waits for.
+ */
+function useSettled<T>(value: T): T | undefined {
+  const [settled, setSettled] = useState<{ value: T }>();
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSettled({ value }));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value]);
+  return settled?.value;
+}
 
 /**
  * The results, or the line that stands in for them, in one scroll box that stays in the page
@@ -63,33 +105,40 @@ const CARD_GAP = 8;
  * rather than a fresh list measuring itself (a forced layout) and drawing twice. A line in
  * place of results leaves nothing to scroll, so the results after it open at their first card.
  */
-function SearchResults({ state, body }: { state: SalesModel; body: ReactNode }) {
+function SearchResults({ state, line }: { state: SalesModel; line: string | null }) {
   const { search } = state;
   const result = search.text.trim() === '' ? null : search.result;
   const hits = result?.hits ?? [];
   const scroller = useRef<HTMLDivElement>(null);
+  // The spare cards are built after the search's first frame; a new result's cards beyond
+  // the box, after the frame that shows it.
+  const pooled = useSettled(true) === true;
+  const settled = useSettled(result);
   const virtualizer = useVirtualizer({
     count: hits.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => CARD_HEIGHT + CARD_GAP,
     getItemKey: (index) => hits[index]?.id ?? index,
-    overscan: 4,
+    overscan: settled === result ? OVERSCAN : 0,
   });
   return (
     <div ref={scroller} className="sale-scroll search-scroll">
-      {hits.length === 0 ? (
-        body
-      ) : (
-        <>
-          <CardSlots
-            virtualizer={virtualizer}
-            height={CARD_HEIGHT}
-            card={(index) => <HitCard state={state} hit={hits[index]} />}
-          />
-          {result?.more && (
-            <p className="search-more">Показаны первые {SEARCH_LIMIT} — уточните запрос</p>
-          )}
-        </>
+      {/* Hidden rather than taken out while cards show: taking it out of the page cost more. */}
+      <div className="sales-empty" hidden={line === null}>
+        {line}
+      </div>
+      <CardSlots
+        virtualizer={virtualizer}
+        height={CARD_HEIGHT}
+        card={(index) => <HitCard state={state} hit={hits[index]} />}
+        pool={
+          pooled
+            ? { size: POOL_SIZE, spare: () => <HitCard state={state} hit={null} /> }
+            : undefined
+        }
+      />
+      {result?.more && (
+        <p className="search-more">Показаны первые {SEARCH_LIMIT} — уточните запрос</p>
       )}
     </div>
   );
@@ -99,14 +148,11 @@ function SearchResults({ state, body }: { state: SalesModel; body: ReactNode }) 
 export function SearchView({ state }: { state: SalesModel }) {
   const { search } = state;
   const result = search.text.trim() === '' ? null : search.result;
-  let body: ReactNode = null;
-  if (search.text.trim() === '') {
-    body = <div className="sales-empty">Введите ФИО или телефон</div>;
-  } else if (!result) {
-    body = <div className="sales-empty" />;
-  } else if (result.hits.length === 0) {
-    body = <div className="sales-empty">Ничего не найдено</div>;
-  }
+  // Null while cards stand in its place.
+  let line: string | null = null;
+  if (search.text.trim() === '') line = 'Введите ФИО или телефон';
+  else if (!result) line = '';
+  else if (result.hits.length === 0) line = 'Ничего не найдено';
   return (
     <div className="sales-list searching">
       <div className="card sales-header search-header">
@@ -133,7 +179,7 @@ export function SearchView({ state }: { state: SalesModel }) {
           onClick={() => search.close()}
         />
       </div>
-      <SearchResults state={state} body={body} />
+      <SearchResults state={state} line={line} />
       <TotalBlock title="Итоги поиска" count={result?.count ?? 0} sum={result?.sum ?? 0} />
     </div>
   );
