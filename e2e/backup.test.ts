@@ -162,7 +162,8 @@ describe('the backup copy', () => {
     await expect
       .poll(() => page.locator('.data-note').first().innerText())
       .toBe('Копия ещё не сохранялась');
-    expect(await page.locator('.data-note.remind').count()).toBe(1);
+    // The line is drawn at once; the reminder once the card has counted the sales since.
+    await expect.poll(() => page.locator('.data-note.remind').count()).toBe(1);
     await noticeGone(first.context, page);
     await cardInView(page);
     await screenshot(page, 'data-card-reminder');
