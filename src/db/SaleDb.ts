@@ -2,14 +2,15 @@ import { MAX_PINNED } from '../domain/catalogue';
 import { earnedSql, issuedSql, saleJoinsSql } from './commission';
 import { localTimestamp } from './localTimestamp';
 import { type PackedRows, unpackRows } from './packedRows';
-import type {
-  DateRange,
-  HomeFigures,
-  HomeRows,
-  Product,
-  Sale,
-  Totals,
-  WorkerStore,
+import {
+  type DateRange,
+  type HomeFigures,
+  type HomeRows,
+  type Product,
+  type Sale,
+  type Totals,
+  unpackHome,
+  type WorkerStore,
 } from './SaleStore';
 import {
   attachSearchFile,
@@ -583,8 +584,7 @@ export class SaleDb implements WorkerStore {
    * it. One call, so the page waits for one answer of the worker, not for each read.
    */
   async homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures> {
-    const figures = await this.homeRows(history, dashboard);
-    return { ...figures, sales: unpackRows<Sale>(figures.sales) };
+    return unpackHome(await this.homeRows(history, dashboard));
   }
 
   /**

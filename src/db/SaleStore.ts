@@ -1,4 +1,4 @@
-import type { PackedRows } from './packedRows';
+import { type PackedRows, unpackRows } from './packedRows';
 import type { EarningsGroup, PackedSearch, SearchResult } from './search';
 import type { SqlValue } from './sqlite/types';
 
@@ -55,6 +55,11 @@ export interface HomeFigures {
 /** The loaded figures of a pass as they cross from the worker: the sales still packed. */
 export interface HomeRows extends Omit<HomeFigures, 'sales'> {
   sales: PackedRows;
+}
+
+/** The figures of a pass with its sales as objects. */
+export function unpackHome(rows: HomeRows): HomeFigures {
+  return { ...rows, sales: unpackRows<Sale>(rows.sales) };
 }
 
 /**

@@ -3,15 +3,16 @@
 import type { PreferenceStore } from '../platform/ports';
 import { type PackedRows, unpackRows } from './packedRows';
 import { type FromStore, fromWire, type ToStore } from './protocol';
-import type {
-  DateRange,
-  HomeFigures,
-  HomeRows,
-  Product,
-  Sale,
-  SaleStore,
-  StoreOperation,
-  Totals,
+import {
+  type DateRange,
+  type HomeFigures,
+  type HomeRows,
+  type Product,
+  type Sale,
+  type SaleStore,
+  type StoreOperation,
+  type Totals,
+  unpackHome,
 } from './SaleStore';
 import { type EarningsGroup, type PackedSearch, type SearchResult, unpackSearch } from './search';
 import { type StartedStore, startStoreWorker, takeStartedStore } from './startStore';
@@ -266,8 +267,7 @@ export class StoreClient implements SaleStore, StoreCopies {
     return this.op('countProductQty', id, from ?? null, to ?? null);
   }
   async homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures> {
-    const figures = await this.op<HomeRows>('homeRows', history, dashboard);
-    return { ...figures, sales: unpackRows<Sale>(figures.sales) };
+    return unpackHome(await this.op<HomeRows>('homeRows', history, dashboard));
   }
 
   // The backup copy's operations.

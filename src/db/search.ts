@@ -364,11 +364,6 @@ export async function searchRows(db: SqlExecutor, text: string): Promise<PackedS
   };
 }
 
-/** `searchRows` with the hits as objects. */
-export async function searchSales(db: SqlExecutor, text: string): Promise<SearchResult> {
-  return unpackSearch(await searchRows(db, text));
-}
-
 /** The hits of a packed result as objects. */
 export function unpackSearch(result: PackedSearch): SearchResult {
   return { ...result, hits: unpackRows<SearchHit>(result.hits) };

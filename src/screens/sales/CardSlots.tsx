@@ -32,7 +32,7 @@ export function CardSlots({
   const items = virtualizer.getVirtualItems();
   // Grows and never shrinks, so the rows in view keep their slots while the list scrolls.
   const poolSize = useRef(0);
-  poolSize.current = Math.max(poolSize.current, pool?.size ?? 0, items.length);
+  if (pool) poolSize.current = Math.max(poolSize.current, pool.size, items.length);
   const size = poolSize.current;
   const slots: ReactNode[] = items.map((item) => (
     <div

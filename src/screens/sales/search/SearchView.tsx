@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { SearchHit } from '../../../db/search';
+import type { SearchHit, SearchResult } from '../../../db/search';
 import { SEARCH_LIMIT } from '../../../db/search';
 import { CloseIcon, MagnifierIcon } from '../../../widgets/icons';
 import { OutlinedActionBtn } from '../../../widgets/OutlinedActionBtn';
@@ -105,9 +105,16 @@ function useSettled<T>(value: T): T | undefined {
  * rather than a fresh list measuring itself (a forced layout) and drawing twice. A line in
  * place of results leaves nothing to scroll, so the results after it open at their first card.
  */
-function SearchResults({ state, line }: { state: SalesModel; line: string | null }) {
-  const { search } = state;
-  const result = search.text.trim() === '' ? null : search.result;
+function SearchResults({
+  state,
+  result,
+  line,
+}: {
+  state: SalesModel;
+  /** Null while nothing is typed or the text's search has not landed. */
+  result: SearchResult | null;
+  line: string | null;
+}) {
   const hits = result?.hits ?? [];
   const scroller = useRef<HTMLDivElement>(null);
   // The spare cards are built after the search's first frame; a new result's cards beyond
@@ -179,7 +186,7 @@ export function SearchView({ state }: { state: SalesModel }) {
           onClick={() => search.close()}
         />
       </div>
-      <SearchResults state={state} line={line} />
+      <SearchResults state={state} result={result} line={line} />
       <TotalBlock title="Итоги поиска" count={result?.count ?? 0} sum={result?.sum ?? 0} />
     </div>
   );
