@@ -384,7 +384,10 @@ export class HomeState
 
   /** The sale editor for one row of the list. */
   async editSaleDialog(row: Sale): Promise<void> {
-    const editor = new SaleEditor(row, {
+    // A card can still show a sale as it was before a save whose reload has not landed: the
+    // editor starts from the stored row, so a save cannot write the old values back.
+    const stored = await this.deps.db.saleById(row.id).catch(() => null);
+    const editor = new SaleEditor(stored ?? row, {
       db: this.deps.db,
       notices: this.deps.notices,
       pickProduct: (items, current) => this.dialogs.pickProduct(items, current),
