@@ -181,6 +181,28 @@ describe('a dialog', () => {
     },
   );
 
+  it('is named by its title when its code arrives after it opened', async () => {
+    context = await phone.context({ serviceWorkers: 'block' });
+    await context.clock.install({ time: NOW });
+    // The stock dialog's code is held back until the dialog is on screen.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await context.route(/\/assets\/StockDialog-[^/?]*\.js(\?.*)?$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await openApp(context);
+    await openFrom(page, '.dash-row .stock-badge');
+    await page.getByRole('dialog').waitFor();
+    expect(await page.getByRole('heading', { name: 'Остаток' }).count()).toBe(0);
+
+    release();
+    await page.getByRole('dialog', { name: 'Остаток' }).waitFor();
+    await expect.poll(() => focus(page)).toEqual({ dialog: 'Остаток', label: 'Количество штук' });
+  });
+
   it('over another dialog gives focus back to that dialog, then to the screen', async () => {
     context = await phone.context();
     await context.clock.install({ time: NOW });

@@ -43,12 +43,26 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
   useLayoutEffect(() => {
     const element = frame.current;
     if (!element) return;
-    const title = element.querySelector('h1, h2, h3');
-    if (title) {
+    const named = () => {
+      const title = element.querySelector('h1, h2, h3');
+      if (!title) return false;
       title.id ||= `dialog-title-${entry.id}`;
       element.setAttribute('aria-labelledby', title.id);
+      return true;
+    };
+    // A dialog whose code is still on its way gets its title only when the code arrives.
+    let watch: MutationObserver | undefined;
+    if (!named()) {
+      watch = new MutationObserver(() => {
+        if (named()) watch?.disconnect();
+      });
+      watch.observe(element, { childList: true, subtree: true });
     }
-    return holdFocus(element, opener, () => entry.dismiss());
+    const release = holdFocus(element, opener, () => entry.dismiss());
+    return () => {
+      watch?.disconnect();
+      release();
+    };
   }, [entry, opener]);
   return (
     <div
