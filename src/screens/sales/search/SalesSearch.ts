@@ -1,6 +1,7 @@
 import type { Sale } from '../../../db/SaleDb';
 import type { SearchHit, SearchResult } from '../../../db/search';
 import { isoToDisplay } from '../../../domain/dates';
+import { Redrawable } from '../../../widgets/Redrawable';
 
 /** The pause after the last key before the store is asked. */
 export const SEARCH_PAUSE_MS = 150;
@@ -13,7 +14,7 @@ export interface SearchStore {
 
 export interface SalesSearchDeps {
   db: SearchStore;
-  /** Draws the screen again. */
+  /** Draws the screen again: the search opened or closed. */
   redraw: () => void;
   /** Whether the screen is still on display. */
   shown: () => boolean;
@@ -36,8 +37,10 @@ export function hitSale(hit: SearchHit): Sale {
 /**
  * The search of the sales list: open or not, the typed text and the last result. Each key
  * restarts a short pause; only the latest search may land, and a closed search lands none.
+ * A key or a result redraws only the search's own view (its own `redraw`); opening and
+ * closing redraw the screen.
  */
-export class SalesSearch {
+export class SalesSearch extends Redrawable {
   isOpen = false;
   text = '';
   /** Null while nothing is typed, and until the first search of a text lands. */
@@ -47,7 +50,9 @@ export class SalesSearch {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private runs = 0;
 
-  constructor(private readonly deps: SalesSearchDeps) {}
+  constructor(private readonly deps: SalesSearchDeps) {
+    super();
+  }
 
   /** `period` names the period on screen; `offset` is how far its list was scrolled. */
   open(offset: number, period: string): void {
@@ -85,7 +90,7 @@ export class SalesSearch {
     this.cancel();
     if (text.trim() === '') this.result = null;
     else this.timer = setTimeout(() => void this.run(), SEARCH_PAUSE_MS);
-    this.deps.redraw();
+    this.redraw();
   }
 
   /** Searches the typed text again (after an edit or a delete). */
@@ -114,6 +119,6 @@ export class SalesSearch {
     }
     if (run !== this.runs || !this.isOpen || !this.deps.shown()) return;
     this.result = result;
-    this.deps.redraw();
+    this.redraw();
   }
 }

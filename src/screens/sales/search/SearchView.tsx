@@ -1,5 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { SearchHit, SearchResult } from '../../../db/search';
 import { SEARCH_LIMIT } from '../../../db/search';
 import { CloseIcon, MagnifierIcon } from '../../../widgets/icons';
@@ -10,7 +18,7 @@ import { CardSlots } from '../CardSlots';
 import type { SalesModel } from '../model';
 import { SaleActions } from '../SaleActions';
 import { shortFio } from '../salesListModel';
-import { hitLine, hitSale } from './SalesSearch';
+import { hitLine, hitSale, type SalesSearch } from './SalesSearch';
 import './search.css';
 
 /** "Поиск" at the left end of the period header; `offset` reads how far the list is scrolled. */
@@ -105,7 +113,7 @@ function useSettled<T>(value: T): T | undefined {
  * rather than a fresh list measuring itself (a forced layout) and drawing twice. A line in
  * place of results leaves nothing to scroll, so the results after it open at their first card.
  */
-function SearchResults({
+const SearchResults = memo(function SearchResults({
   state,
   result,
   line,
@@ -149,11 +157,51 @@ function SearchResults({
       )}
     </div>
   );
-}
+});
 
-/** The sales list while it searches: the input, the matching sales and their totals. */
+/** The input and its close button; a result alone leaves them as they are. */
+const SearchHeader = memo(function SearchHeader({
+  search,
+  text,
+}: {
+  search: SalesSearch;
+  text: string;
+}) {
+  return (
+    <div className="card sales-header search-header">
+      <input
+        className="search-input"
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder="ФИО или телефон"
+        aria-label="ФИО или телефон"
+        // biome-ignore lint/a11y/noAutofocus: the search opens for typing, keyboard up.
+        autoFocus
+        value={text}
+        onChange={(event) => search.type(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') search.close();
+        }}
+      />
+      <OutlinedActionBtn
+        icon={<CloseIcon size={21} />}
+        colour={palette.muted}
+        label="Закрыть поиск"
+        onClick={() => search.close()}
+      />
+    </div>
+  );
+});
+
+/**
+ * The sales list while it searches: the input, the matching sales and their totals. Drawn
+ * again on the search's own redraws (a key, a result), not the whole screen.
+ */
 export function SearchView({ state }: { state: SalesModel }) {
   const { search } = state;
+  useSyncExternalStore(search.subscribe, search.getVersion);
   const result = search.text.trim() === '' ? null : search.result;
   // Null while cards stand in its place.
   let line: string | null = null;
@@ -162,30 +210,7 @@ export function SearchView({ state }: { state: SalesModel }) {
   else if (result.hits.length === 0) line = 'Ничего не найдено';
   return (
     <div className="sales-list searching">
-      <div className="card sales-header search-header">
-        <input
-          className="search-input"
-          type="search"
-          enterKeyHint="search"
-          autoComplete="off"
-          spellCheck={false}
-          placeholder="ФИО или телефон"
-          aria-label="ФИО или телефон"
-          // biome-ignore lint/a11y/noAutofocus: the search opens for typing, keyboard up.
-          autoFocus
-          value={search.text}
-          onChange={(event) => search.type(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Escape') search.close();
-          }}
-        />
-        <OutlinedActionBtn
-          icon={<CloseIcon size={21} />}
-          colour={palette.muted}
-          label="Закрыть поиск"
-          onClick={() => search.close()}
-        />
-      </div>
+      <SearchHeader search={search} text={search.text} />
       <SearchResults state={state} result={result} line={line} />
       <TotalBlock title="Итоги поиска" count={result?.count ?? 0} sum={result?.sum ?? 0} />
     </div>
