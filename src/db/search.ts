@@ -1,6 +1,6 @@
 // The search over every stored sale and the chart's grouped earnings: plain queries over one
 // connection. The fold and digits functions are registered where the connection is opened.
-import { earnedSql, issuedSql, saleJoinsSql } from './commission';
+import { earnedSql, saleJoinsSql } from './commission';
 import { type PackedRows, unpackRows } from './packedRows';
 import { DIGITS_FUNCTION, digitsOf, FOLD_FUNCTION, foldText } from './sqlite/fold';
 import { transaction } from './sqlite/transaction';
@@ -118,11 +118,12 @@ const SCHEMA = [
     "fts5(fold, content='search_names', content_rowid='id', tokenize='trigram')",
   'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_phone_grams USING ' +
     "fts5(digits, content='search_copy', content_rowid='id', tokenize='trigram')",
-  // What the totals of a name need, kept up with the copy: its sales and summed quantity per
-  // pair of products (the keys quote the ids, so a missing product is a key of its own).
+  // What the totals of a name need, kept up with the copy, per product: n its sales with the
+  // product as their main one, q the quantity it was sold in, as the main or the extra
+  // product (the key quotes the id, so a missing product is a key of its own).
   'CREATE TABLE IF NOT EXISTS search.search_sums (name_id INTEGER NOT NULL, ' +
-    'type_key TEXT NOT NULL, extra_key TEXT NOT NULL, type_id, extra_type, n INTEGER NOT NULL, ' +
-    'q NOT NULL, PRIMARY KEY (name_id, type_key, extra_key)) WITHOUT ROWID',
+    'product_key TEXT NOT NULL, product_id, n INTEGER NOT NULL, q NOT NULL, ' +
+    'PRIMARY KEY (name_id, product_key)) WITHOUT ROWID',
   // The single-table copy of earlier builds: everything it held is in the tables above.
   'DROP TABLE IF EXISTS main.sales_search',
   'CREATE TEMP TABLE IF NOT EXISTS search_stale (id INTEGER PRIMARY KEY, fold TEXT, digits TEXT)',
@@ -169,14 +170,20 @@ const staleOfIds = (c: SaleColumns) =>
   'INSERT OR IGNORE INTO temp.search_stale (id, fold, digits) ' +
   `SELECT j.value, ${FOLD_FUNCTION}(s.client), ${DIGITS_FUNCTION}(${c.phone}) ` +
   'FROM json_each(?) j LEFT JOIN sales s ON s.id = j.value';
+/**
+ * The sales of `from` (as f) once per product each sold: (product, 1, quantity) for its main
+ * product, (product, 0, quantity) for an extra one; `lead` names columns put before them.
+ */
+const byProduct = (from: string, lead = '') =>
+  `SELECT ${lead}f.type_id p, 1 n, COALESCE(f.qty, 1) q FROM ${from} UNION ALL ` +
+  `SELECT ${lead}f.extra_type, 0, COALESCE(f.qty, 1) FROM ${from} WHERE f.extra_type IS NOT NULL`;
 /** Adds the copy's rows of the stale sales to the sums, with `sign` 1, or takes them off, -1. */
 const sumsOfStale = (sign: 1 | -1) =>
-  'INSERT INTO search_sums (name_id, type_key, extra_key, type_id, extra_type, n, q) ' +
-  `SELECT f.name_id, quote(f.type_id), quote(f.extra_type), f.type_id, f.extra_type, ` +
-  `${sign} * count(*), ${sign} * SUM(COALESCE(f.qty, 1)) ` +
-  'FROM search_copy f JOIN temp.search_stale t ON t.id = f.id WHERE true ' +
-  'GROUP BY f.name_id, quote(f.type_id), quote(f.extra_type) ' +
-  'ON CONFLICT (name_id, type_key, extra_key) DO UPDATE SET n = n + excluded.n, q = q + excluded.q';
+  'INSERT INTO search_sums (name_id, product_key, product_id, n, q) ' +
+  `SELECT name_id, quote(p), p, ${sign} * SUM(n), ${sign} * SUM(q) FROM (` +
+  byProduct('search_copy f JOIN temp.search_stale t ON t.id = f.id', 'f.name_id, ') +
+  ') WHERE true GROUP BY name_id, quote(p) ' +
+  'ON CONFLICT (name_id, product_key) DO UPDATE SET n = n + excluded.n, q = q + excluded.q';
 const RECOPY = (c: SaleColumns) => [
   sumsOfStale(-1),
   // An index of external content is told the very values it was given.
@@ -192,14 +199,14 @@ const RECOPY = (c: SaleColumns) => [
   'INSERT INTO search_phone_grams (rowid, digits) SELECT f.id, f.digits ' +
     'FROM search_copy f JOIN temp.search_stale t ON t.id = f.id',
   sumsOfStale(1),
-  'DELETE FROM search_sums WHERE n = 0',
+  'DELETE FROM search_sums WHERE n = 0 AND q = 0',
   'DELETE FROM temp.search_stale',
 ];
 const LAST_IDS =
   'SELECT COALESCE((SELECT max(id) FROM sales), 0) s, COALESCE((SELECT max(id) FROM search_copy), 0) f';
 
 /** The layout of the search's file; one of another layout is made again from the sales. */
-const SEARCH_LAYOUT = 1;
+const SEARCH_LAYOUT = 2;
 const SEARCH_TABLES = [
   'search_phone_grams',
   'search_name_grams',
@@ -320,24 +327,23 @@ export async function searchRows(db: SqlExecutor, text: string): Promise<PackedS
     ? `(f.name_id IN (${names}) OR (${phones}))`
     : `f.name_id IN (${names})`;
   const args = [...nameArgs, ...phoneArgs];
-  // The matches summed per name and pair of products (kept up with the copy in search_sums;
-  // phone matches summed from the copy), then priced: a sale's items and roubles are its
-  // quantity times a figure of its products, so a pair's summed quantity counts the same, and
-  // the products are looked up once a pair rather than twice a sale. A phone match of a name
-  // already counted is not counted again.
-  const pair = 'f.type_id, f.extra_type, count(*) n, SUM(COALESCE(f.qty, 1)) q FROM search_copy f';
-  let groups = `SELECT f.type_id, f.extra_type, f.n, f.q FROM search_sums f WHERE f.name_id IN (${names})`;
+  // The matches summed per name and product (kept up with the copy in search_sums; phone
+  // matches of a name not already counted, from the copy), then priced: a sale issues its
+  // quantity of each of its products and earns that quantity times each one's price, so a
+  // product's summed quantity counts the same, and each product is looked up once.
+  let groups = `SELECT f.product_id p, f.n, f.q FROM search_sums f WHERE f.name_id IN (${names})`;
   let groupArgs = nameArgs;
+  let phoneSales = '';
   if (terms.digits) {
-    groups +=
-      ` UNION ALL SELECT ${pair} WHERE ${phones} AND f.name_id NOT IN (${names}) ` +
-      'GROUP BY f.type_id, f.extra_type';
-    groupArgs = [...nameArgs, ...phoneArgs, ...nameArgs];
+    phoneSales =
+      'WITH phoned AS MATERIALIZED (SELECT f.type_id, f.extra_type, f.qty FROM search_copy f ' +
+      `WHERE ${phones} AND f.name_id NOT IN (${names})) `;
+    groups += ` UNION ALL ${byProduct('phoned f')}`;
+    groupArgs = [...phoneArgs, ...nameArgs, ...nameArgs];
   }
   const [totals] = await db.query(
-    `SELECT SUM(g.n) n, SUM(${issuedSql('g.q', 'g.extra_type')}) c, ` +
-      `SUM(${earnedSql('g.q')}) total FROM (${groups}) g ` +
-      'LEFT JOIN card_types m ON m.id = g.type_id LEFT JOIN card_types e ON e.id = g.extra_type',
+    `${phoneSales}SELECT SUM(g.n) n, SUM(g.q) c, SUM(g.q * COALESCE(m.fixed_price, 0)) total ` +
+      `FROM (${groups}) g LEFT JOIN card_types m ON m.id = g.p`,
     groupArgs,
   );
   const matches = Number(totals?.n ?? 0);
