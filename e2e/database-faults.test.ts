@@ -119,6 +119,55 @@ describe('a damaged database file', () => {
   });
 });
 
+describe('a damaged search file', () => {
+  it.each([
+    {
+      what: 'garbage over its pages',
+      range: (bytes: number[]) => [SLOT_HEADER_BYTES + pageSizeOf(bytes), bytes.length],
+    },
+    { what: 'garbage over its header', range: () => [SLOT_HEADER_BYTES, SLOT_HEADER_BYTES + 100] },
+  ])('$what: made again from the sales, and the app works as ever', async ({ range }) => {
+    const context = await newPhone();
+    const probe = await blankPage(context, appUrl);
+    await closeApp(await openApp(context), probe);
+    await addSaleAndFindSalesPage(context);
+    await poolReleased(probe);
+    // A start makes the search's copy of the sale in its idle time.
+    const first = await openApp(context);
+    await expect
+      .poll(async () => (await slots(probe)).some((s) => s.path === SEARCH_DB), { timeout: 10_000 })
+      .toBe(true);
+    await first.waitForTimeout(1000);
+    await closeApp(first, probe);
+
+    const { slot, bytes } = await slotOf(probe, SEARCH_DB);
+    const [from, to] = range(bytes);
+    await writeSlot(probe, slot, from, garbage(to - from));
+
+    const page = await openApp(context);
+    await page.getByRole('button', { name: 'Продажи' }).click();
+    await page.getByRole('button', { name: 'Поиск' }).click();
+    await page.getByLabel('ФИО или телефон').fill('иванов');
+    await page.locator('.search-card', { hasText: 'Иванов' }).waitFor();
+    await page.getByRole('button', { name: 'Закрыть поиск' }).click();
+    // The store was never taken for damaged: a sale is still saved.
+    await page.getByRole('button', { name: 'Период' }).click();
+    await page.getByRole('button', { name: 'Новая продажа' }).click();
+    await page.getByLabel('ФИО клиента').fill('Петров Пётр');
+    await page.getByLabel('Телефон').fill('+7 900 000 00 00');
+    await page.getByRole('button', { name: /^Тип продажи:/ }).click();
+    await page.locator('.picker-row').first().click();
+    await page.getByRole('button', { name: 'Готово' }).click();
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await page.locator('.dashboard').waitFor();
+    expect(await page.locator('.open-error').count()).toBe(0);
+    await page.getByRole('button', { name: 'Продажи' }).click();
+    await page.getByRole('button', { name: 'Поиск' }).click();
+    await page.getByLabel('ФИО или телефон').fill('петров');
+    await page.locator('.search-card', { hasText: 'Петров' }).waitFor();
+  });
+});
+
 describe('a database file the storage pool can no longer name', () => {
   const zeroName = () => new Array(512).fill(0);
   // Not a path: the pool would keep it under this name, the app would never find it.

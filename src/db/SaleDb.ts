@@ -14,16 +14,20 @@ import {
 } from './SaleStore';
 import {
   attachSearchFile,
+  damagedInSearchFile,
+  dropSearchFile,
   type EarningsGroup,
   earningsGroups,
   noteSaleWritten,
   type PackedSearch,
   type SearchResult,
   searchCopyStep,
+  searchFileDamaged,
   searchRows,
   syncSearchCopy,
   unpackSearch,
 } from './search';
+import { isDamageError } from './sqlite/errors';
 import { closeDatabase, openDatabase } from './sqlite/open';
 import { transaction } from './sqlite/transaction';
 import type { Database, Row, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
@@ -229,6 +233,8 @@ export class SaleDb implements WorkerStore {
           return created;
         }),
       onDamaged,
+      // The search's file is derived: made again, not the store's damage.
+      damagedElsewhere: this.driver.removeFile ? damagedInSearchFile : undefined,
       // A file of a later version keeps its own layout: none of this version's indexes.
       onDowngrade: async () => {
         this.indexesMade = true;
@@ -625,8 +631,28 @@ export class SaleDb implements WorkerStore {
    */
   private async searchDb(): Promise<Database> {
     const db = await this.db();
-    await attachSearchFile(db, `${await this.driver.databaseDirectory()}/${this.fileName}`);
+    await attachSearchFile(db, await this.storePath(), this.driver.removeFile?.bind(this.driver));
     return db;
+  }
+
+  private async storePath(): Promise<string> {
+    return `${await this.driver.databaseDirectory()}/${this.fileName}`;
+  }
+
+  /** Runs `work` on the search's tables; a damaged search file is removed and made again. */
+  private async searching<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    const db = await this.searchDb();
+    try {
+      return await work(db);
+    } catch (error) {
+      const remove = this.driver.removeFile?.bind(this.driver);
+      if (!remove || !isDamageError(error) || !(await searchFileDamaged(db))) {
+        throw error;
+      }
+      console.warn('KORVIX: the search file was damaged; it is made again', error);
+      await dropSearchFile(db, await this.storePath(), remove);
+      return work(await this.searchDb());
+    }
   }
 
   /** Every stored sale whose client or phone holds the text, with the totals of all of them. */
@@ -636,12 +662,12 @@ export class SaleDb implements WorkerStore {
 
   /** `searchSales` with the hits packed, as it crosses to the page. */
   async searchRows(text: string): Promise<PackedSearch> {
-    return searchRows(await this.searchDb(), text);
+    return this.searching((db) => searchRows(db, text));
   }
 
   /** Brings the search's folded copy up to date ahead of the first key. */
   async prepareSearch(): Promise<void> {
-    await syncSearchCopy(await this.searchDb());
+    await this.searching((db) => syncSearchCopy(db));
   }
 
   /**
@@ -649,7 +675,7 @@ export class SaleDb implements WorkerStore {
    * false once the copy is up to date.
    */
   async searchUpkeep(): Promise<boolean> {
-    return searchCopyStep(await this.searchDb());
+    return this.searching((db) => searchCopyStep(db));
   }
 
   /** Earnings per day or per month of a range, for the chart. */

@@ -259,6 +259,29 @@ describe('search', () => {
     expect(await store.searchSales('иванов')).toEqual(found);
   });
 
+  test.each([
+    ['garbage over its tables', (bytes: Uint8Array) => bytes.fill(0xa5, bytes.length / 2)],
+    ['garbage over its schema', (bytes: Uint8Array) => bytes.fill(0xa5, 100)],
+    ['garbage over its header', (bytes: Uint8Array) => bytes.fill(0xa5, 0, 100)],
+  ])('a search file with %s is made again; the store goes on', async (_damage, spoil) => {
+    const name = newName();
+    await (await storeWith([['Иванов Иван', '', '2024-03-05', 'A', 'B']], name)).searchSales('ив');
+    const searchFile = `/${name.replace(/\.db$/, '')}-search.db`;
+    const bytes = await driver.readBytes(searchFile);
+    if (!bytes) throw new Error('no search file');
+    await driver.writeFile(searchFile, spoil(bytes));
+    await newStore(name).fileReplaced();
+
+    const damaged: Error[] = [];
+    const store = new SaleDb(driver, name, { onDamaged: (error) => damaged.push(error) });
+    expect(await store.searchSales('иванов')).toMatchObject({ count: 2, sum: 450 });
+    // Written and found as ever: the store's own file was never taken for damaged.
+    await store.addSale('Иванова Анна', '', '2024-03-06', (await store.cardTypes())[0].id);
+    const found = await store.searchSales('иванов');
+    expect(found.hits.map((hit) => hit.client)).toEqual(['Иванова Анна', 'Иванов Иван']);
+    expect(damaged).toEqual([]);
+  });
+
   test('a file of the first layout, before any sale of this build, is searched by name', async () => {
     const name = `search-v1-${++files}.db`;
     await driver.writeFile(

@@ -2,6 +2,7 @@
 // connection. The fold and digits functions are registered where the connection is opened.
 import { earnedSql, saleJoinsSql } from './commission';
 import { type PackedRows, unpackRows } from './packedRows';
+import { isDamageError } from './sqlite/errors';
 import { DIGITS_FUNCTION, digitsOf, FOLD_FUNCTION, foldText } from './sqlite/fold';
 import { transaction } from './sqlite/transaction';
 import type { Row, SqlExecutor, SqlValue } from './sqlite/types';
@@ -134,27 +135,75 @@ function searchFileOf(storePath: string): string {
   return `${storePath.replace(/\.db$/, '')}-search.db`;
 }
 
+const ATTACH_SEARCH = 'ATTACH DATABASE ? AS search';
+
 /**
- * Attaches the search's file to the store's connection, once; it is made when missing. A
- * failure leaves the store as it is: only a search then fails.
+ * Attaches the search's file to the store's connection, once; it is made when missing, and
+ * made again when it is damaged and `remove` can take it away. A failure leaves the store as
+ * it is: only a search then fails.
  */
-export function attachSearchFile(db: SqlExecutor, storePath: string): Promise<void> {
+export function attachSearchFile(
+  db: SqlExecutor,
+  storePath: string,
+  remove?: (path: string) => Promise<void>,
+): Promise<void> {
   // Concurrent first opens share one connection: it is attached once.
   let attaching = attachings.get(db);
   if (!attaching) {
-    attaching = db.execute('ATTACH DATABASE ? AS search', [searchFileOf(storePath)]).then(
-      () => {},
-      (error: unknown) => {
-        // Tried again at the next search; until then the search fails and says so.
-        attachings.delete(db);
-        console.warn('KORVIX: the search file could not be attached', error);
-      },
-    );
+    const file = searchFileOf(storePath);
+    const attach = () => db.execute(ATTACH_SEARCH, [file]);
+    attaching = attach()
+      .catch(async (error: unknown) => {
+        if (!remove || !isDamageError(error)) throw error;
+        console.warn('KORVIX: the search file was damaged; it is made again', error);
+        await remove(file);
+        await attach();
+      })
+      .then(
+        () => {},
+        (error: unknown) => {
+          // Tried again at the next search; until then the search fails and says so.
+          attachings.delete(db);
+          console.warn('KORVIX: the search file could not be attached', error);
+        },
+      );
     attachings.set(db, attaching);
   }
   return attaching;
 }
 const attachings = new WeakMap<SqlExecutor, Promise<void>>();
+
+/** Whether the search's attached file fails its own check. */
+export async function searchFileDamaged(db: SqlExecutor): Promise<boolean> {
+  try {
+    const rows = await db.query('PRAGMA search.quick_check');
+    return rows.some((row) => String(Object.values(row)[0]) !== 'ok');
+  } catch (error) {
+    return isDamageError(error);
+  }
+}
+
+/**
+ * Whether the damage the statement `sql` met lies in the search's file: its attach, or a
+ * statement that reads the file, which then fails its check. Any other damage is the store's.
+ */
+export async function damagedInSearchFile(db: SqlExecutor, sql: string): Promise<boolean> {
+  if (sql === ATTACH_SEARCH) return true;
+  return /\bsearch[._]/.test(sql) && (await searchFileDamaged(db));
+}
+
+/** Detaches the search's file and removes it: the next search makes it again from the sales. */
+export async function dropSearchFile(
+  db: SqlExecutor,
+  storePath: string,
+  remove: (path: string) => Promise<void>,
+): Promise<void> {
+  await attachings.get(db);
+  attachings.delete(db);
+  copyStates.delete(db);
+  await db.execute('DETACH DATABASE search');
+  await remove(searchFileOf(storePath));
+}
 
 const staleInRange = (c: SaleColumns) =>
   'INSERT OR IGNORE INTO temp.search_stale (id, fold, digits) ' +

@@ -44,6 +44,14 @@ export class NodeSqliteDriver implements SqliteDriver {
     return connection(sqlite3, new sqlite3.oo1.DB(path, 'c'));
   }
 
+  /** Leaves the file at `path` empty, which SQLite reads as no database yet; its journal too. */
+  async removeFile(path: string): Promise<void> {
+    const sqlite3 = await loadEngine();
+    for (const name of [path, `${path}-journal`]) {
+      sqlite3.capi.sqlite3_js_posix_create_file(name, new Uint8Array(0));
+    }
+  }
+
   /** Writes a whole database image (for example a fixture of an older layout) to `path`. */
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const sqlite3 = await loadEngine();

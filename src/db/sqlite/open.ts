@@ -44,7 +44,7 @@ async function connectAndMigrate(
   path: string,
   options: OpenOptions,
 ): Promise<Database> {
-  const conn = guarded(await connect(driver, path, options), options.onDamaged);
+  const conn = guarded(await connect(driver, path, options), options);
   try {
     // Before the transaction below, whose steps write to the file.
     await checkForDamage(conn, options.check ?? 'file');
@@ -119,25 +119,34 @@ function problems(rows: Row[]): string[] {
 
 /**
  * The connection as its callers get it: once a statement has found the file damaged, every
- * write is refused with that error and `onDamaged` is told, once.
+ * write is refused with that error and `onDamaged` is told, once. Damage that
+ * `damagedElsewhere` places in an attached file is only passed on.
  */
-function guarded(conn: RawConnection, onDamaged?: (error: Error) => void): RawConnection {
+function guarded(
+  conn: RawConnection,
+  { onDamaged, damagedElsewhere }: Pick<OpenOptions, 'onDamaged' | 'damagedElsewhere'>,
+): RawConnection {
   let damage: Error | undefined;
-  const note = (error: unknown): never => {
-    if (!damage && isDamageError(error)) {
-      damage = error as Error;
-      onDamaged?.(damage);
-    }
-    throw error;
-  };
+  const note =
+    (sql: string) =>
+    async (error: unknown): Promise<never> => {
+      if (!damage && isDamageError(error)) {
+        const elsewhere = await damagedElsewhere?.(conn, sql).catch(() => false);
+        if (!elsewhere && !damage) {
+          damage = error as Error;
+          onDamaged?.(damage);
+        }
+      }
+      throw error;
+    };
   return {
     execute(sql, args) {
       // A rollback only undoes what a failed transaction began.
       if (damage && !/^\s*ROLLBACK\b/i.test(sql)) return Promise.reject(damage);
-      return conn.execute(sql, args).catch(note);
+      return conn.execute(sql, args).catch(note(sql));
     },
     query(sql, args) {
-      return conn.query(sql, args).catch(note);
+      return conn.query(sql, args).catch(note(sql));
     },
     close: () => conn.close(),
   };

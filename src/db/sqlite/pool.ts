@@ -284,6 +284,12 @@ export class PoolDriver implements SqliteDriver {
     return db;
   }
 
+  async removeFile(path: string): Promise<void> {
+    const { pool } = await this.engine;
+    pool.unlink(path);
+    pool.unlink(`${path}-journal`);
+  }
+
   async databaseDirectory(): Promise<string> {
     // The pool's paths are absolute names in its own root.
     return '';

@@ -39,6 +39,8 @@ export interface SqliteDriver {
   databaseDirectory(): Promise<string>;
   /** Opens the file at `path` read-write, creating it when missing unless told otherwise. */
   connect(path: string, options?: ConnectOptions): Promise<RawConnection>;
+  /** Removes the file at `path` and its journal; used only for files of derived data. */
+  removeFile?(path: string): Promise<void>;
 }
 
 export interface OpenOptions {
@@ -66,6 +68,12 @@ export interface OpenOptions {
    * every write with that error, so nothing is written over a damaged file.
    */
   onDamaged?: (error: Error) => void;
+  /**
+   * Asked of a statement that failed as damaged before the connection counts the damage as
+   * its file's: true when it lies in a file attached beside it instead (derived data, made
+   * again), which the statement read.
+   */
+  damagedElsewhere?: (db: SqlExecutor, sql: string) => Promise<boolean>;
 }
 
 /** An open database whose schema is at the caller's version. */
