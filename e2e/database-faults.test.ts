@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appBrowser, appUrl, openApp } from './appPages';
+import { appBrowser, appUrl, openApp, recordSale } from './appPages';
 import { screenshot } from './chromium';
 import {
   blankPage,
@@ -152,14 +152,12 @@ describe('a damaged search file', () => {
     await page.getByRole('button', { name: 'Закрыть поиск' }).click();
     // The store was never taken for damaged: a sale is still saved.
     await page.getByRole('button', { name: 'Период' }).click();
-    await page.getByRole('button', { name: 'Новая продажа' }).click();
-    await page.getByLabel('ФИО клиента').fill('Петров Пётр');
-    await page.getByLabel('Телефон').fill('+7 900 000 00 00');
-    await page.getByRole('button', { name: /^Тип продажи:/ }).click();
-    await page.locator('.picker-row').first().click();
-    await page.getByRole('button', { name: 'Готово' }).click();
-    await page.getByRole('button', { name: 'Сохранить' }).click();
-    await page.locator('.dashboard').waitFor();
+    await recordSale(page, {
+      client: 'Петров Пётр',
+      phone: '+7 900 000 00 00',
+      date: '05.03.2025',
+      product: 'Карта дебет. + Акт.',
+    });
     expect(await page.locator('.open-error').count()).toBe(0);
     await page.getByRole('button', { name: 'Продажи' }).click();
     await page.getByRole('button', { name: 'Поиск' }).click();
