@@ -112,9 +112,8 @@ const SCHEMA = [
     'extra_type INTEGER, qty INTEGER)',
   // Newest first without a sort, the name read from the index alone.
   'CREATE INDEX IF NOT EXISTS search.search_copy_date ON search_copy (sale_date, id, name_id)',
-  // A name's sales, their totals and their order from the index alone.
-  'CREATE INDEX IF NOT EXISTS search.search_copy_name ' +
-    'ON search_copy (name_id, type_id, extra_type, qty, sale_date)',
+  // A name's sales in their order from the index alone.
+  'CREATE INDEX IF NOT EXISTS search.search_copy_name ON search_copy (name_id, sale_date, id)',
   'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_name_grams USING ' +
     "fts5(fold, content='search_names', content_rowid='id', tokenize='trigram')",
   'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_phone_grams USING ' +
