@@ -360,7 +360,6 @@ export async function searchRows(db: SqlExecutor, text: string): Promise<PackedS
   const terms = searchTerms(text);
   if (!terms) return NO_HITS;
   await syncSearchCopy(db);
-  const c = await saleColumns(db);
   const byGrams = [...terms.fold].length >= 3;
   const names = byGrams
     ? 'SELECT n.id FROM search_name_grams g JOIN search_names n ON n.id = g.rowid ' +
@@ -401,11 +400,11 @@ export async function searchRows(db: SqlExecutor, text: string): Promise<PackedS
   const rows = await db.query(
     `WITH hit AS (SELECT f.id FROM search_copy f ${walk}` +
       `WHERE ${match} ORDER BY f.sale_date DESC, f.id DESC LIMIT ?), ` +
-      `picked AS (SELECT s.id, s.client, ${c.phone} phone, s.sale_date, s.type_id, ` +
-      `${c.extraType} extra_type, m.name type_name, e.name extra_name ` +
-      'FROM hit JOIN sales s ON s.id = hit.id ' +
-      'LEFT JOIN card_types m ON m.id = s.type_id ' +
-      `LEFT JOIN card_types e ON e.id = ${c.extraType}) ` +
+      // The cards' values from the copy, just brought up to date: the search's own file,
+      // whose pages the period views do not push out of its cache.
+      'picked AS (SELECT f.id, f.client, f.phone, f.sale_date, f.type_id, f.extra_type, ' +
+      'm.name type_name, e.name extra_name FROM hit JOIN search_copy f ON f.id = hit.id ' +
+      'LEFT JOIN card_types m ON m.id = f.type_id LEFT JOIN card_types e ON e.id = f.extra_type) ' +
       `SELECT json_group_array(json_array(${HIT_COLUMNS.join(', ')}) ` +
       'ORDER BY sale_date DESC, id DESC) r FROM picked',
     [...args, SEARCH_LIMIT],
