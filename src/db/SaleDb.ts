@@ -197,6 +197,8 @@ export class SaleDb implements WorkerStore {
   /** Tables' columns as last read; only this store's additions change them. */
   private readonly columnsOf = new Map<string, string[]>();
   private indexesMade = false;
+  /** The damage found in the store's file, once a statement has met it. */
+  private damage: Error | undefined;
 
   private createdMarked: Promise<void> | undefined;
 
@@ -232,7 +234,10 @@ export class SaleDb implements WorkerStore {
           madeHere = true;
           return created;
         }),
-      onDamaged,
+      onDamaged: (error) => {
+        this.damage = error;
+        onDamaged?.(error);
+      },
       // The search's file is derived: made again, not the store's damage.
       damagedElsewhere: this.driver.removeFile ? damagedInSearchFile : undefined,
       // A file of a later version keeps its own layout: none of this version's indexes.
@@ -271,6 +276,7 @@ export class SaleDb implements WorkerStore {
   async fileReplaced(): Promise<void> {
     const path = `${await this.driver.databaseDirectory()}/${this.fileName}`;
     this.handle = undefined;
+    this.damage = undefined;
     this.columnsPresent.clear();
     this.columnsOf.clear();
     this.indexesMade = false;
@@ -631,8 +637,17 @@ export class SaleDb implements WorkerStore {
    */
   private async searchDb(): Promise<Database> {
     const db = await this.db();
-    await attachSearchFile(db, await this.storePath(), this.driver.removeFile?.bind(this.driver));
+    // A damaged store is left exactly as it is: no search file is attached, made or removed.
+    if (this.damage) throw this.damage;
+    await attachSearchFile(db, await this.storePath(), this.searchFileRemover());
     return db;
+  }
+
+  /** How a damaged search file is taken away; none while the store itself is damaged. */
+  private searchFileRemover(): ((path: string) => Promise<void>) | undefined {
+    const remove = this.driver.removeFile?.bind(this.driver);
+    if (!remove) return undefined;
+    return (path) => (this.damage ? Promise.reject(this.damage) : remove(path));
   }
 
   private async storePath(): Promise<string> {
@@ -645,8 +660,8 @@ export class SaleDb implements WorkerStore {
     try {
       return await work(db);
     } catch (error) {
-      const remove = this.driver.removeFile?.bind(this.driver);
-      if (!remove || !isDamageError(error) || !(await searchFileDamaged(db))) {
+      const remove = this.searchFileRemover();
+      if (!remove || this.damage || !isDamageError(error) || !(await searchFileDamaged(db))) {
         throw error;
       }
       console.warn('KORVIX: the search file was damaged; it is made again', error);

@@ -282,6 +282,31 @@ describe('search', () => {
     expect(damaged).toEqual([]);
   });
 
+  test('a damaged store leaves its search file as it is, whatever runs after', async () => {
+    const name = newName();
+    const before = await storeWith([['Иванов Иван', '', '2024-03-05', 'A']], name);
+    await before.searchSales('ив');
+    const [{ rootpage }] = await (await before.db()).query(
+      "SELECT rootpage FROM sqlite_master WHERE name = 'sales'",
+    );
+    await before.fileReplaced();
+    const store = await driver.readBytes(`/${name}`);
+    if (!store) throw new Error('no store file');
+    const pageSize = (store[16] << 8) | store[17];
+    const at = (Number(rootpage) - 1) * pageSize;
+    await driver.writeFile(`/${name}`, store.fill(0xa5, at, at + pageSize));
+    const searchFile = `/${name.replace(/\.db$/, '')}-search.db`;
+    const kept = await driver.readBytes(searchFile);
+
+    const damaged: Error[] = [];
+    const after = new SaleDb(driver, name, { onDamaged: (error) => damaged.push(error) });
+    await expect(after.salesRange('2024-01-01', '2024-12-31')).rejects.toThrow(/SQLITE_CORRUPT/);
+    expect(damaged).toHaveLength(1);
+    await expect(after.searchSales('иванов')).rejects.toThrow();
+    await expect(after.searchUpkeep()).rejects.toThrow();
+    expect(await driver.readBytes(searchFile)).toEqual(kept);
+  });
+
   test('a file of the first layout, before any sale of this build, is searched by name', async () => {
     const name = `search-v1-${++files}.db`;
     await driver.writeFile(
