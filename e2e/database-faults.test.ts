@@ -132,12 +132,14 @@ describe('a damaged search file', () => {
     await closeApp(await openApp(context), probe);
     await addSaleAndFindSalesPage(context);
     await poolReleased(probe);
-    // A start makes the search's copy of the sale in its idle time.
+    // A start makes the search's file and its copy of the sale in its idle time: waited for
+    // until the file holds its tables, so the garbage below falls on them.
     const first = await openApp(context);
-    await expect
-      .poll(async () => (await slots(probe)).some((s) => s.path === SEARCH_DB), { timeout: 10_000 })
-      .toBe(true);
-    await first.waitForTimeout(1000);
+    const searchPages = async () => {
+      const held = (await slots(probe)).find((s) => s.path === SEARCH_DB);
+      return held ? (held.bytes.length - SLOT_HEADER_BYTES) / pageSizeOf(held.bytes) : 0;
+    };
+    await expect.poll(searchPages, { timeout: 10_000 }).toBeGreaterThan(1);
     await closeApp(first, probe);
 
     const { slot, bytes } = await slotOf(probe, SEARCH_DB);
