@@ -44,11 +44,13 @@ export async function makeCopy(options: CopyOptions): Promise<Uint8Array> {
   }
   await db.execute('COMMIT');
   if (options.paddingBytes) {
+    // Pages of a table dropped again: the file keeps its size, and holds no table of its own.
     await db.execute('CREATE TABLE padding (b BLOB)');
     const pieces = Math.ceil(options.paddingBytes / 1_000_000);
     for (let i = 0; i < pieces; i++) {
       await db.execute('INSERT INTO padding (b) VALUES (randomblob(1000000))');
     }
+    await db.execute('DROP TABLE padding');
   }
   await writeCopyStamp(db, {
     madeAt: options.madeAt ?? `${options.date}T09:00:00.000`,

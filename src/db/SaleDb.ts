@@ -632,6 +632,16 @@ export class SaleDb implements WorkerStore {
   }
 
   /**
+   * The dashboard's totals of `range` and the counts of `ids` within it, as the loading pass
+   * reads them but with their failures: a candidate copy is tried with it.
+   */
+  async rangeFiguresOf(range: DateRange, ids: readonly number[]): Promise<Row | undefined> {
+    const db = await this.db();
+    const { sql, args } = rangeFigures(range, ids);
+    return (await db.query(sql, args))[0];
+  }
+
+  /**
    * The open database with the search's own file attached. Attached only when the search
    * first needs it, so a start that finds the store damaged touches no file at all.
    */

@@ -148,3 +148,16 @@ export const STORE_OPERATIONS = [
 ] as const satisfies readonly (keyof WorkerStore)[];
 
 export type StoreOperation = (typeof STORE_OPERATIONS)[number];
+
+/** The operations that write the agent's own data to the store's file. */
+export const WRITE_OPERATIONS: ReadonlySet<StoreOperation> = new Set<StoreOperation>([
+  'addProduct',
+  'updateProduct',
+  'deleteProduct',
+  'setTop',
+  'moveProduct',
+  'addSale',
+  'updateSale',
+  'deleteSale',
+  'restoreSale',
+]);

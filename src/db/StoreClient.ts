@@ -21,6 +21,7 @@ import type {
   CopyOperation,
   Counter,
   CsvRange,
+  RestoreState,
   StagedCopy,
   StoreCopies,
 } from './storeCopies';
@@ -278,9 +279,9 @@ export class StoreClient implements SaleStore, StoreCopies {
   makeCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Uint8Array> {
     return this.copyOp('makeCopy', mark, counters);
   }
-  stageCopy(bytes: Uint8Array): Promise<StagedCopy> {
-    // The bytes are handed over: the page has no use for them after.
-    return this.call('stageCopy', [bytes], [bytes.buffer as ArrayBuffer]);
+  stageCopy(file: Blob): Promise<StagedCopy> {
+    // A file crosses as a reference to its bytes, which the worker reads itself.
+    return this.copyOp('stageCopy', file);
   }
   dropStaged(): Promise<void> {
     return this.copyOp('dropStaged');
@@ -291,7 +292,7 @@ export class StoreClient implements SaleStore, StoreCopies {
   undoRestore(): Promise<void> {
     return this.copyOp('undoRestore');
   }
-  restoreState(): Promise<{ safety: boolean; sales: number }> {
+  restoreState(): Promise<RestoreState> {
     return this.copyOp('restoreState');
   }
   restoredCounters(): Promise<Counter[] | null> {

@@ -2,9 +2,10 @@
 // file must pass before it may replace the store, and taking over a restored copy's stock
 // counters. Plain functions over one connection, so they run wherever the store runs.
 
-import { onUpgrade, SCHEMA_VERSION } from './SaleDb';
+import { onUpgrade, SaleDb, SCHEMA_VERSION } from './SaleDb';
+import { closeDatabase } from './sqlite/open';
 import { transaction } from './sqlite/transaction';
-import type { SqlExecutor } from './sqlite/types';
+import type { RawConnection, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
 import { type CopyInfo, type CopyRefusal, type Counter, refusalOf, timedStep } from './storeCopies';
 
 export { type CopyInfo, type CopyRefusal, refusalOf } from './storeCopies';
@@ -79,10 +80,116 @@ async function count(db: SqlExecutor, sql: string): Promise<number> {
   return Math.trunc(Number(rows[0]?.c ?? 0));
 }
 
+/** The store's own tables: a copy holds these and nothing else of its own. */
+const STORE_TABLES = new Set(['card_types', 'sales', COPY_TABLE, COPY_STOCK_TABLE]);
+/**
+ * The search's copies that earlier builds kept in the store's file: derived from the sales,
+ * so a copy of such a build has them dropped rather than refused.
+ */
+const EARLIER_SEARCH_TABLES =
+  /^(sales_search|search_names|search_copy|search_(name|phone)_grams(_(data|idx|docsize|config|content))?)$/;
+
+function refused(detail: string): CopyRefused {
+  return new CopyRefused('not-a-copy', `not-a-copy: ${detail}`);
+}
+
+/**
+ * Refuses a file holding anything but the store's own kinds of objects: a trigger or a view
+ * would run or be read in place of the store's tables, another table would be carried along
+ * unseen. The search's tables of earlier builds are dropped.
+ */
+async function settleObjects(db: SqlExecutor): Promise<void> {
+  const objects = await db.query('SELECT type, name, tbl_name, sql FROM sqlite_master');
+  const earlier: string[] = [];
+  for (const { type, name, tbl_name: table, sql } of objects) {
+    const virtual = /^\s*CREATE\s+VIRTUAL\b/i.test(String(sql ?? ''));
+    const own = String(name).startsWith('sqlite_') && !virtual;
+    if (type === 'table' && (own || (STORE_TABLES.has(String(name)) && !virtual))) continue;
+    if (type === 'table' && EARLIER_SEARCH_TABLES.test(String(name))) {
+      if (virtual) earlier.unshift(String(name));
+      else earlier.push(String(name));
+      continue;
+    }
+    if (type === 'index' && STORE_TABLES.has(String(table))) continue;
+    if (type === 'index' && EARLIER_SEARCH_TABLES.test(String(table))) continue;
+    throw refused(`a ${type} of its own: ${name}`);
+  }
+  // The app keeps sales of the same client, date and products: no unique key may refuse one.
+  const [unique] = await db.query(
+    `SELECT name FROM pragma_index_list('sales') WHERE "unique" = 1 AND origin <> 'pk' LIMIT 1`,
+  );
+  if (unique) throw refused(`a unique index on sales: ${unique.name}`);
+  // Virtual tables first: dropping one drops its shadow tables with it.
+  for (const name of earlier) await db.execute(`DROP TABLE IF EXISTS "${name}"`);
+}
+
+/** The store's operations over one connection that stays open after them. */
+class OneConnection implements SqliteDriver {
+  constructor(private readonly db: SqlExecutor) {}
+  async databaseDirectory(): Promise<string> {
+    return '';
+  }
+  async connect(): Promise<RawConnection> {
+    return {
+      execute: (sql, args) => this.db.execute(sql, args),
+      query: (sql, args) => this.db.query(sql, args),
+      close: async () => {},
+    };
+  }
+}
+
+let trials = 0;
+const TRIAL_DONE = new Error('trial done');
+
+/**
+ * Runs what the app reads and writes on `db` (the loading pass, a product and a sale added,
+ * changed, deleted and put back, the chart's sums), then undoes it all: a copy the app
+ * cannot work with fails here rather than after it has replaced the store. The store's open
+ * itself stays (its indexes), as it would on the first start over the file.
+ */
+async function tryStoreOperations(db: SqlExecutor): Promise<void> {
+  const name = `korvix-copy-trial-${++trials}.db`;
+  const store = new SaleDb(new OneConnection(db), name);
+  try {
+    const handle = await store.db();
+    await transaction(handle, async () => {
+      const id = await store.addProduct('KORVIX проверка копии', true, 100);
+      await store.updateProduct(id, 'KORVIX проверка копии 2', 50);
+      await store.setTop(id, false);
+      await store.setTop(id, true);
+      await store.moveProduct(0, 1);
+      await store.addSale('Проверка копии', '+7 900 000-00-00', '2000-01-01', id, id);
+      const [{ id: saleId }] = await handle.query('SELECT max(id) id FROM sales');
+      await store.updateSale(Number(saleId), 'Проверка', '', '2000-01-02', id, null);
+      const row = await store.saleById(Number(saleId));
+      if (!row) throw new Error('the sale just written cannot be read');
+      await store.deleteSale(row.id);
+      await store.restoreSale(row);
+      const range = { start: '2000-01-01', end: '2000-01-02' };
+      const figures = await store.homeFigures(range, range);
+      if (figures.sales.length === 0) throw new Error('the sale just written is not listed');
+      const products = await store.allProducts();
+      await store.rangeFiguresOf(
+        range,
+        products.map((p) => p.id),
+      );
+      await store.cardTypes();
+      await store.earningsGroups(range.start, range.end, 'day');
+      await store.deleteProduct(id);
+      throw TRIAL_DONE;
+    });
+  } catch (error) {
+    if (error !== TRIAL_DONE) throw refused((error as Error)?.message ?? String(error));
+  } finally {
+    await closeDatabase(`/${name}`);
+  }
+}
+
 /**
  * Checks a candidate copy and brings a version-1 file up to this version, as an open would.
- * Refuses (CopyRefused) a file that is damaged, is no store of this app, or was made by a
- * newer version; any other failure of the engine on the file counts as no copy either.
+ * Refuses (CopyRefused) a file that is damaged, is no store of this app, holds objects of
+ * its own, or that the app could not read or write, or one made by a newer version; any
+ * other failure of the engine on the file counts as no copy either.
  */
 export async function checkCopy(db: SqlExecutor): Promise<CopyInfo> {
   let version: number;
@@ -90,20 +197,26 @@ export async function checkCopy(db: SqlExecutor): Promise<CopyInfo> {
     const check = await timedStep('integrity_check', () => db.query('PRAGMA integrity_check'));
     const problems = check.map((row) => String(Object.values(row)[0])).filter((t) => t !== 'ok');
     if (check.length === 0 || problems.length > 0) {
-      throw new CopyRefused('not-a-copy', `not-a-copy: ${problems.slice(0, 3).join('; ')}`);
+      throw refused(problems.slice(0, 3).join('; '));
     }
     version = Number((await db.query('PRAGMA user_version'))[0]?.user_version ?? 0);
   } catch (error) {
     if (refusalOf(error)) throw error;
-    throw new CopyRefused('not-a-copy', `not-a-copy: ${(error as Error)?.message}`);
+    throw refused((error as Error)?.message);
   }
   if (version > SCHEMA_VERSION) {
     throw new CopyRefused('newer', `newer: user version ${version}`);
   }
   const tables = await tableNames(db);
   if (version < 1 || !tables.has('card_types') || !tables.has('sales')) {
-    throw new CopyRefused('not-a-copy', `not-a-copy: version ${version}, no store tables`);
+    throw refused(`version ${version}, no store tables`);
   }
+  // Before anything is written to it: a trigger would run on the upgrade's own rows.
+  await timedStep('objects', () =>
+    settleObjects(db).catch((error: unknown) => {
+      throw refusalOf(error) ? error : refused((error as Error)?.message);
+    }),
+  );
   if (version < SCHEMA_VERSION) {
     await timedStep('upgrade', () =>
       transaction(db, async () => {
@@ -111,8 +224,11 @@ export async function checkCopy(db: SqlExecutor): Promise<CopyInfo> {
         // PRAGMA takes no bound arguments; the version is the app's own constant.
         await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       }),
-    );
+    ).catch((error: unknown) => {
+      throw refused((error as Error)?.message);
+    });
   }
+  await timedStep('trial', () => tryStoreOperations(db));
   return timedStep('counts', async () => {
     let madeAt: string | null = null;
     if (tables.has(COPY_TABLE)) {
@@ -167,15 +283,27 @@ export async function productIds(db: SqlExecutor): Promise<number[]> {
   return (await db.query('SELECT id FROM card_types ORDER BY id')).map((row) => Number(row.id));
 }
 
+/** The largest stock counter a copy may bring. */
+export const MAX_COPY_STOCK = 1_000_000;
+
+/** A copy's counter as the app may show it: a whole number from 0 up, anything else 0. */
+function counterOf(value: SqlValue): number | null {
+  if (value === null) return null;
+  return typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= 0 &&
+    value <= MAX_COPY_STOCK
+    ? value
+    : 0;
+}
+
 /** The counters a restored file brought, while it still holds them; null otherwise. */
 export async function restoredCounters(db: SqlExecutor): Promise<Counter[] | null> {
   const tables = await tableNames(db);
   if (!tables.has(COPY_STOCK_TABLE) && !tables.has(COPY_TABLE)) return null;
   if (!tables.has(COPY_STOCK_TABLE)) return [];
   const rows = await db.query(`SELECT product_id, stock FROM ${COPY_STOCK_TABLE}`);
-  return rows.map(
-    (row): Counter => [Number(row.product_id), row.stock == null ? null : Number(row.stock)],
-  );
+  return rows.map((row): Counter => [Number(row.product_id), counterOf(row.stock)]);
 }
 
 /** Drops the stamp and the counters once the page has taken the counters over. */

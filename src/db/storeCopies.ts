@@ -21,10 +21,38 @@ export interface CopyInfo {
   products: number;
 }
 
-/** A checked copy, and the store's own number of sales beside it. */
+/**
+ * The data an earlier restore replaced, kept for "Вернуть данные до восстановления": when
+ * that restore happened (local timestamp; null when not known) and their number of sales.
+ */
+export interface SafetyCopy {
+  at: string | null;
+  sales: number;
+}
+
+/** A checked copy, and what a restore of it would do to the store's data. */
 export interface StagedCopy extends CopyInfo {
   currentSales: number;
+  /**
+   * The safety copy there is now, and whether it stays: it does when the current data are an
+   * earlier restore's copy with nothing written since (the agent holds that file already),
+   * otherwise the current data take its place and it is deleted. Null when there is none.
+   */
+  safety: (SafetyCopy & { kept: boolean }) | null;
 }
+
+/** What the card's undo row needs. */
+export interface RestoreState {
+  /** The safety copy there is, if any. */
+  safety: SafetyCopy | null;
+  /** Something was written to the data since the restore: an undo would lose it. */
+  changed: boolean;
+  /** The store's number of sales. */
+  sales: number;
+}
+
+/** The largest file a restore reads: well past five years of sales, well within memory. */
+export const MAX_COPY_BYTES = 256 * 1024 * 1024;
 
 /** Both bounds included, as yyyy-MM-dd texts; null for all time. */
 export interface CsvRange {
@@ -32,26 +60,31 @@ export interface CsvRange {
   end: string;
 }
 
-export type CopyRefusal = 'not-a-copy' | 'newer';
+export type CopyRefusal = 'not-a-copy' | 'newer' | 'too-large' | 'unreadable';
+
+const REFUSALS: readonly CopyRefusal[] = ['newer', 'too-large', 'unreadable', 'not-a-copy'];
 
 /** Why a candidate copy was refused, from its error; null for any other failure. */
 export function refusalOf(error: unknown): CopyRefusal | null {
   const e = error as { name?: string; reason?: CopyRefusal; message?: string } | null;
   if (e?.name !== 'CopyRefused') return null;
   // Across the worker boundary only name and message survive: the reason leads the message.
-  return e.reason ?? (e.message?.startsWith('newer') ? 'newer' : 'not-a-copy');
+  return e.reason ?? REFUSALS.find((reason) => e.message?.startsWith(reason)) ?? 'not-a-copy';
 }
 
 /**
  * Each refusal of a candidate copy is an error named "CopyRefused" whose message begins with
- * its reason ("not-a-copy", "newer"). Byte arrays cross the worker boundary handed over,
+ * its reason (a `CopyRefusal`). Byte arrays cross the worker boundary handed over,
  * not copied: the sender's buffer is emptied.
  */
 export interface StoreCopies {
   /** A consistent snapshot of the open store, with the mark and the counters inside. */
   makeCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Uint8Array>;
-  /** Checks a candidate copy (and upgrades an older one) without touching the store. */
-  stageCopy(bytes: Uint8Array): Promise<StagedCopy>;
+  /**
+   * Checks a candidate copy (and upgrades an older one) without touching the store; the file
+   * is read in the worker, piece by piece, so it is held in memory once.
+   */
+  stageCopy(file: Blob): Promise<StagedCopy>;
   /** Forgets the candidate copy. */
   dropStaged(): Promise<void>;
   /**
@@ -59,10 +92,10 @@ export interface StoreCopies {
    * stays as the safety copy.
    */
   restoreCopy(mark: CopyMark, counters: readonly Counter[]): Promise<void>;
-  /** Swaps the safety copy back in one step. */
+  /** Swaps the safety copy back in one step; the data since the restore are dropped. */
   undoRestore(): Promise<void>;
-  /** Whether there is a safety copy to swap back, and the store's number of sales. */
-  restoreState(): Promise<{ safety: boolean; sales: number }>;
+  /** The safety copy there is, whether the data changed since, and the number of sales. */
+  restoreState(): Promise<RestoreState>;
   /** The counters a restored file brought, when it still holds them; null otherwise. */
   restoredCounters(): Promise<Counter[] | null>;
   /** Drops the counters and the stamp a restored file brought, once they are taken over. */

@@ -2,7 +2,12 @@
 // The worker's side of the store's messages: runs the page's operations one at a time and
 // carries the store's questions and news back to the page.
 import { type FromStore, type ToStore, toWire } from './protocol';
-import { STORE_OPERATIONS, type WorkerStore } from './SaleStore';
+import {
+  STORE_OPERATIONS,
+  type StoreOperation,
+  type WorkerStore,
+  WRITE_OPERATIONS,
+} from './SaleStore';
 import { COPY_OPERATIONS, type StoreCopies } from './storeCopies';
 import type { StoreOptions } from './storeOptions';
 
@@ -16,9 +21,15 @@ export interface StoreHost {
    * Answers the page with `store`'s operations, and `extra` ones of the same kind (the bench's).
    * Operations run one after another, never interleaved, so a transaction of one never
    * takes in the statements of another. `copies`: the backup copy's operations, run in the
-   * same line as the store's.
+   * same line as the store's. `beforeWrite` runs, in that line, before each operation that
+   * writes the agent's data.
    */
-  serve(store: WorkerStore, extra?: Record<string, Operation>, copies?: StoreCopies): void;
+  serve(
+    store: WorkerStore,
+    extra?: Record<string, Operation>,
+    copies?: StoreCopies,
+    beforeWrite?: () => Promise<void>,
+  ): void;
   /**
    * Work for the line's quiet moments, one short piece at a time in the same line as the
    * operations, begun once the page's first operation is answered and nothing was asked for
@@ -48,7 +59,12 @@ export function createStoreHost(): StoreHost {
     });
 
   let serving:
-    | { store: WorkerStore; extra: Record<string, Operation>; copies?: StoreCopies }
+    | {
+        store: WorkerStore;
+        extra: Record<string, Operation>;
+        copies?: StoreCopies;
+        beforeWrite?: () => Promise<void>;
+      }
     | undefined;
   const known = new Set<string>(STORE_OPERATIONS);
   const copyOps = new Set<string>(COPY_OPERATIONS);
@@ -81,9 +97,10 @@ export function createStoreHost(): StoreHost {
       });
     }, wait);
   };
-  const run = (op: string, args: unknown[]): Promise<unknown> => {
-    if (!serving) return Promise.reject(new Error('the store is not served yet'));
-    const { store, extra, copies } = serving;
+  const run = async (op: string, args: unknown[]): Promise<unknown> => {
+    if (!serving) throw new Error('the store is not served yet');
+    const { store, extra, copies, beforeWrite } = serving;
+    if (beforeWrite && WRITE_OPERATIONS.has(op as StoreOperation)) await beforeWrite();
     if (copies && copyOps.has(op)) {
       return (copies[op as keyof StoreCopies] as Operation).apply(
         copies,
@@ -97,7 +114,7 @@ export function createStoreHost(): StoreHost {
       ) as Promise<unknown>;
     }
     if (Object.hasOwn(extra, op)) return Promise.resolve(extra[op](...(args as never[])));
-    return Promise.reject(new Error(`no such store operation: ${op}`));
+    throw new Error(`no such store operation: ${op}`);
   };
 
   scope.onmessage = (event: MessageEvent<ToStore>) => {
@@ -149,8 +166,8 @@ export function createStoreHost(): StoreHost {
       },
       onDamaged: (error) => post({ type: 'damaged', error: toWire(error) }),
     },
-    serve(store, extra = {}, copies) {
-      serving = { store, extra, copies };
+    serve(store, extra = {}, copies, beforeWrite) {
+      serving = { store, extra, copies, beforeWrite };
     },
     upkeep(step) {
       upkeepStep = step;

@@ -19,6 +19,7 @@ const copies = new StoreFiles({
   },
   fileReplaced: () => store.fileReplaced(),
 });
-host.serve(store, {}, copies);
+// A restored copy written to is the agent's data: a later restore keeps it as the safety copy.
+host.serve(store, {}, copies, () => copies.storeWritten());
 // The search's copy made or brought up to date while the agent has not searched yet.
 host.upkeep(() => store.searchUpkeep());

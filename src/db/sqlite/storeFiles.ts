@@ -24,6 +24,9 @@ import {
   type CopyMark,
   type Counter,
   type CsvRange,
+  MAX_COPY_BYTES,
+  type RestoreState,
+  type SafetyCopy,
   type StagedCopy,
   type StoreCopies,
   timedStep,
@@ -48,18 +51,70 @@ export class CopyRefusedError extends Error {
 interface Files {
   active: string;
   safety: string | null;
+  /** When the restore that made the safety copy happened (local timestamp). */
+  safetyAt: string | null;
+  /** The safety copy's number of sales. */
+  safetySales: number;
+  /** The active file is a restored copy with nothing of the agent's written to it since. */
+  pristine: boolean;
+}
+
+const NO_RESTORE: Files = {
+  active: STORE_FILE,
+  safety: null,
+  safetyAt: null,
+  safetySales: 0,
+  pristine: false,
+};
+
+/** The record's columns; those after the first two came later and are added where missing. */
+const FILES_COLUMNS: [name: string, definition: string][] = [
+  ['safety_at', 'TEXT'],
+  ['safety_sales', 'INTEGER'],
+  ['pristine', 'INTEGER'],
+];
+
+function filesDb(pool: SAHPoolUtil): Database {
+  const db = new pool.OpfsSAHPoolDb(FILES_DB);
+  try {
+    db.exec('CREATE TABLE IF NOT EXISTS store_files (active TEXT NOT NULL, safety TEXT)');
+    const present = new Set(
+      db.selectValues('SELECT name FROM pragma_table_info(?)', ['store_files']).map(String),
+    );
+    for (const [name, definition] of FILES_COLUMNS) {
+      if (!present.has(name)) db.exec(`ALTER TABLE store_files ADD COLUMN ${name} ${definition}`);
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
 }
 
 /** The store's files as last switched; the plain name before any restore. */
 function readFiles(pool: SAHPoolUtil): Files {
-  if (!pool.getFileNames().includes(FILES_DB)) return { active: STORE_FILE, safety: null };
-  const db = new pool.OpfsSAHPoolDb(FILES_DB);
+  if (!pool.getFileNames().includes(FILES_DB)) return NO_RESTORE;
+  const db = filesDb(pool);
   try {
-    db.exec('CREATE TABLE IF NOT EXISTS store_files (active TEXT NOT NULL, safety TEXT)');
-    const row = db.selectObject('SELECT active, safety FROM store_files LIMIT 1') as
-      | { active: string; safety: string | null }
+    const row = db.selectObject(
+      'SELECT active, safety, safety_at, safety_sales, pristine FROM store_files LIMIT 1',
+    ) as
+      | {
+          active: string;
+          safety: string | null;
+          safety_at: string | null;
+          safety_sales: number | null;
+          pristine: number | null;
+        }
       | undefined;
-    return row ? { active: row.active, safety: row.safety } : { active: STORE_FILE, safety: null };
+    if (!row) return NO_RESTORE;
+    return {
+      active: row.active,
+      safety: row.safety,
+      safetyAt: row.safety_at,
+      safetySales: Number(row.safety_sales ?? 0),
+      pristine: row.pristine === 1,
+    };
   } finally {
     db.close();
   }
@@ -67,14 +122,21 @@ function readFiles(pool: SAHPoolUtil): Files {
 
 /** The one step of a restore and of its undo. */
 function writeFiles(pool: SAHPoolUtil, files: Files): void {
-  const db = new pool.OpfsSAHPoolDb(FILES_DB);
+  const db = filesDb(pool);
   try {
-    db.exec('CREATE TABLE IF NOT EXISTS store_files (active TEXT NOT NULL, safety TEXT)');
     db.transaction((tx) => {
       tx.exec('DELETE FROM store_files');
       tx.exec({
-        sql: 'INSERT INTO store_files (active, safety) VALUES (?, ?)',
-        bind: [files.active, files.safety],
+        sql:
+          'INSERT INTO store_files (active, safety, safety_at, safety_sales, pristine) ' +
+          'VALUES (?, ?, ?, ?, ?)',
+        bind: [
+          files.active,
+          files.safety,
+          files.safetyAt,
+          files.safetySales,
+          files.pristine ? 1 : 0,
+        ],
       });
     });
   } finally {
@@ -123,7 +185,12 @@ function openFile(pool: SAHPoolUtil, name: string): Database {
  * An in-memory database over `size` bytes at `pointer` in the engine's heap, which it takes
  * over (and frees on close), through the engine's deserialize call.
  */
-function memoryDbAt(sqlite3: Sqlite3Static, pointer: number, size: number): Database {
+function memoryDbAt(
+  sqlite3: Sqlite3Static,
+  pointer: number,
+  size: number,
+  capacity = size,
+): Database {
   const { capi, wasm } = sqlite3;
   let db: Database;
   try {
@@ -137,7 +204,7 @@ function memoryDbAt(sqlite3: Sqlite3Static, pointer: number, size: number): Data
     'main',
     pointer as never,
     size,
-    size,
+    capacity,
     capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
   );
   if (rc !== 0) {
@@ -147,9 +214,49 @@ function memoryDbAt(sqlite3: Sqlite3Static, pointer: number, size: number): Data
   return db;
 }
 
-/** An in-memory database holding `bytes`: one copy, into the engine's heap. */
-function memoryDb(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
-  return memoryDbAt(sqlite3, Number(sqlite3.wasm.allocFromTypedArray(bytes)), bytes.byteLength);
+/** Pieces a picked file is read in: the whole file is never held twice. */
+const READ_PIECE = 4 * 1024 * 1024;
+/**
+ * Room past a candidate copy's end for what its check writes (an upgrade, the counters to
+ * clear, the trial): the engine would otherwise move the whole file to grow it.
+ */
+const CHECK_ROOM = 4 * 1024 * 1024;
+
+/** Header bytes 18 and 19: 2 for a file in WAL mode, which an in-memory database cannot be. */
+const WAL_VERSIONS = 18;
+
+/**
+ * An in-memory database holding the file's bytes, read straight into the engine's heap piece
+ * by piece, so the file is in memory once. A file in WAL mode (its header says so) is read as
+ * one in rollback mode: its main file is all there is of it here.
+ */
+export async function memoryDbOf(sqlite3: Sqlite3Static, file: Blob): Promise<Database> {
+  const { wasm } = sqlite3;
+  if (file.size > MAX_COPY_BYTES) throw new CopyRefusedError(`too-large: ${file.size} bytes`);
+  let head: Uint8Array;
+  try {
+    head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+  } catch (error) {
+    throw new CopyRefusedError(`unreadable: ${(error as Error)?.message}`);
+  }
+  if (!looksLikeSqlite(head)) throw new CopyRefusedError('not-a-copy: no SQLite header');
+  const size = file.size;
+  const pointer = Number(wasm.alloc(size + CHECK_ROOM));
+  try {
+    for (let at = 0; at < size; at += READ_PIECE) {
+      const piece = new Uint8Array(await file.slice(at, at + READ_PIECE).arrayBuffer());
+      // The heap's view is taken anew for each piece: it is a new one whenever the heap grew.
+      wasm.heap8u().set(piece, pointer + at);
+    }
+  } catch (error) {
+    wasm.dealloc(pointer);
+    throw new CopyRefusedError(`unreadable: ${(error as Error)?.message}`);
+  }
+  const heap = wasm.heap8u();
+  for (const at of [WAL_VERSIONS, WAL_VERSIONS + 1]) {
+    if (heap[pointer + at] === 2) heap[pointer + at] = 1;
+  }
+  return memoryDbAt(sqlite3, pointer, size, size + CHECK_ROOM);
 }
 
 /**
@@ -232,24 +339,45 @@ interface Staged {
   ids: number[];
   /** Products it says "no counter" for: the store's at the check. */
   cleared: Set<number>;
+  /** The safety copy there is stays (the current data are an untouched restored copy). */
+  keepSafety: boolean;
 }
 
 /** The backup copy's steps, in the database worker beside the store. */
 export class StoreFiles implements StoreCopies {
   private staged: Staged | undefined;
+  /** Whether the active file is an untouched restored copy; unknown until first read. */
+  private pristine: boolean | undefined;
 
   constructor(private readonly host: CopyHost) {}
 
   /** The safety copy of the last restore, when its file is still in the pool. */
-  private async safetyFile(): Promise<string | null> {
-    const { pool } = await this.host.engine();
-    const { safety } = readFiles(pool);
+  private safetyOf(pool: SAHPoolUtil, files: Files): string | null {
+    const { safety } = files;
     return safety && pool.getFileNames().includes(safety) ? safety : null;
   }
 
-  async restoreState(): Promise<{ safety: boolean; sales: number }> {
+  /**
+   * To be called before each write of the agent's to the store: the active file is no longer
+   * the copy it was restored from. Kept before the write itself, so no cut in between can
+   * leave the agent's data taken for an untouched copy.
+   */
+  async storeWritten(): Promise<void> {
+    if (this.pristine === false) return;
+    const { pool } = await this.host.engine();
+    const files = readFiles(pool);
+    if (files.pristine) writeFiles(pool, { ...files, pristine: false });
+    this.pristine = false;
+  }
+
+  async restoreState(): Promise<RestoreState> {
+    const { pool } = await this.host.engine();
+    const files = readFiles(pool);
     const { sql } = await this.host.store();
-    return { safety: (await this.safetyFile()) !== null, sales: await salesCount(sql) };
+    const safety: SafetyCopy | null = this.safetyOf(pool, files)
+      ? { at: files.safetyAt, sales: files.safetySales }
+      : null;
+    return { safety, changed: !files.pristine, sales: await salesCount(sql) };
   }
 
   async restoredCounters(): Promise<Counter[] | null> {
@@ -310,12 +438,12 @@ export class StoreFiles implements StoreCopies {
    * restore only has to switch. A file no name stands for is removed at the next start,
    * should the app end before the answer.
    */
-  async stageCopy(bytes: Uint8Array): Promise<StagedCopy> {
+  async stageCopy(file: Blob): Promise<StagedCopy> {
     await this.dropStaged();
-    const { sqlite3 } = await this.host.engine();
-    if (!looksLikeSqlite(bytes)) throw new CopyRefusedError('not-a-copy: no SQLite header');
-    const copy = await timedStep('deserialize', () =>
-      memoryCopyOf(sqlite3, memoryDb(sqlite3, bytes)),
+    const { sqlite3, pool } = await this.host.engine();
+    const copy = memoryCopyOf(
+      sqlite3,
+      await timedStep('read into memory', () => memoryDbOf(sqlite3, file)),
     );
     let info: CopyInfo;
     let ids: number[];
@@ -328,12 +456,15 @@ export class StoreFiles implements StoreCopies {
       if (e?.name === 'CopyRefused') throw new CopyRefusedError(e.message);
       throw new CopyRefusedError(`not-a-copy: ${e?.message}`);
     }
+    const files = readFiles(pool);
+    const safety = this.safetyOf(pool, files);
     const staged: Staged = {
       file: null,
       memory: copy,
       writing: Promise.resolve(),
       ids,
       cleared: new Set(),
+      keepSafety: safety !== null && files.pristine,
     };
     this.staged = staged;
     let currentSales = 0;
@@ -354,7 +485,13 @@ export class StoreFiles implements StoreCopies {
         // Tried again on the restore, whose failure the agent is told of.
         console.warn('KORVIX: the checked copy stays in memory until the restore', error);
       });
-    return { ...info, currentSales };
+    return {
+      ...info,
+      currentSales,
+      safety: safety
+        ? { at: files.safetyAt, sales: files.safetySales, kept: staged.keepSafety }
+        : null,
+    };
   }
 
   /** Writes the staged copy from memory to a new pool file, then frees the memory. */
@@ -376,14 +513,19 @@ export class StoreFiles implements StoreCopies {
   }
 
   /**
-   * Replaces the store by the staged copy in one step. The current file stays as the safety
-   * copy, carrying the current counters so that an undo brings them back too.
+   * Replaces the store by the staged copy in one step. The current data become the safety
+   * copy, carrying the current counters so that an undo brings them back too; unless they
+   * are an earlier restore's copy untouched since, when the safety copy before them stays.
    */
   async restoreCopy(mark: CopyMark, counters: readonly Counter[]): Promise<void> {
     const staged = this.staged;
     if (!staged) throw new Error('no checked copy is waiting');
     const { sqlite3, pool } = await this.host.engine();
     const files = readFiles(pool);
+    // What the agent was told must still hold: nothing can be written while she answers.
+    if ((this.safetyOf(pool, files) !== null && files.pristine) !== staged.keepSafety) {
+      throw new Error('the data changed while the restore was asked');
+    }
     const live = (await this.host.store()).sql;
     await staged.writing;
     // Products made since the check: their counters are removed too.
@@ -404,12 +546,25 @@ export class StoreFiles implements StoreCopies {
     if (!incoming || !pool.getFileNames().includes(incoming)) {
       throw new Error('no checked copy is waiting');
     }
-    await timedStep('stamp of current data', () =>
-      writeCopyStamp(live, { ...mark, counters: currentCountersOf(counters, staged.ids) }),
-    );
+    let next: Files;
+    if (staged.keepSafety) {
+      next = { ...files, active: incoming, pristine: true };
+    } else {
+      const sales = await salesCount(live);
+      await timedStep('stamp of current data', () =>
+        writeCopyStamp(live, { ...mark, counters: currentCountersOf(counters, staged.ids) }),
+      );
+      next = {
+        active: incoming,
+        safety: files.active,
+        safetyAt: mark.madeAt,
+        safetySales: sales,
+        pristine: true,
+      };
+    }
     // From here the file may stand behind the store's name: no longer one to drop.
     this.staged = undefined;
-    await this.switchTo(pool, { active: incoming, safety: files.active }, files);
+    await this.switchTo(pool, next, files);
   }
 
   /** Swaps the safety copy back the same way; the restored file is then dropped. */
@@ -417,7 +572,7 @@ export class StoreFiles implements StoreCopies {
     const { sqlite3, pool } = await this.host.engine();
     const files = readFiles(pool);
     // Opening a missing file would make an empty one, and the switch would lose the data.
-    const safety = await this.safetyFile();
+    const safety = this.safetyOf(pool, files);
     if (!safety) throw new Error('there is no data from before the restore');
     const liveIds = await productIds((await this.host.store()).sql);
     const kept = new Oo1Connection(sqlite3, openFile(pool, safety));
@@ -426,7 +581,7 @@ export class StoreFiles implements StoreCopies {
     } finally {
       await kept.close();
     }
-    await this.switchTo(pool, { active: safety, safety: null }, files);
+    await this.switchTo(pool, { ...NO_RESTORE, active: safety }, files);
   }
 
   /**
@@ -435,6 +590,7 @@ export class StoreFiles implements StoreCopies {
    */
   private async switchTo(pool: SAHPoolUtil, next: Files, before: Files): Promise<void> {
     await timedStep('switch', () => writeFiles(pool, next));
+    this.pristine = next.pristine;
     await timedStep('close store', () => this.host.fileReplaced());
     await timedStep('unlink old safety copy', () => {
       for (const name of [before.active, before.safety]) {

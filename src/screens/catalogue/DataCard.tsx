@@ -11,6 +11,7 @@ import {
   EXPORT_CHOICES,
   type ExportPeriod,
   type RestoreQuestion,
+  type SafetyLine,
 } from './DataCardModel';
 
 /** "1 продажа", "2 продажи", "5 продаж". */
@@ -26,7 +27,13 @@ export function plural(n: number, one: string, few: string, many: string): strin
 const sales = (n: number) => plural(n, 'продажа', 'продажи', 'продаж');
 const products = (n: number) => plural(n, 'продукт', 'продукта', 'продуктов');
 
-/** "Восстановить копию?" */
+const UNDO_ROW = '«Вернуть данные до восстановления»';
+
+/** "до восстановления 03.01.2027 в 10:15", or of an earlier build's record, without the moment. */
+const beforeRestore = (when: string | null) =>
+  when ? `до восстановления ${when}` : 'до прошлого восстановления';
+
+/** "Восстановить копию?": what is replaced, and exactly what the undo will bring back. */
 function RestoreDialog({
   control,
   question,
@@ -34,7 +41,7 @@ function RestoreDialog({
   control: DialogControl<boolean>;
   question: RestoreQuestion;
 }) {
-  const { copyDate, copySales, copyProducts, currentSales } = question;
+  const { copyDate, copySales, copyProducts, currentSales, safety } = question;
   return (
     <div className="restore-dialog">
       <h2 className="dialog-title">Восстановить копию?</h2>
@@ -42,13 +49,63 @@ function RestoreDialog({
         {copyDate ? `Копия от ${copyDate}: ` : 'В копии: '}
         {sales(copySales)}, {products(copyProducts)}.
       </p>
-      <p className="dialog-body">
-        Сейчас в приложении: {sales(currentSales)}. Всё это будет заменено данными копии; прежние
-        данные можно будет вернуть.
-      </p>
+      {safety?.kept ? (
+        <>
+          <p className="dialog-body">
+            Сейчас в приложении: {sales(currentSales)} из копии, восстановленной{' '}
+            {safety.when ?? 'раньше'}, без изменений. Они будут заменены данными этой копии.
+          </p>
+          <p className="dialog-body">
+            {UNDO_ROW} вернёт данные, какими они были {beforeRestore(safety.when)}:{' '}
+            {sales(safety.sales)}.
+          </p>
+        </>
+      ) : (
+        <>
+          <p className="dialog-body">
+            Сейчас в приложении: {sales(currentSales)}. Всё это будет заменено данными копии;{' '}
+            {UNDO_ROW} вернёт именно эти данные.
+          </p>
+          {safety && (
+            <p className="dialog-body dialog-warning">
+              Данные, какими они были {beforeRestore(safety.when)} ({sales(safety.sales)}), будут
+              удалены навсегда.
+            </p>
+          )}
+        </>
+      )}
       <DialogActions onCancel={() => control.close(false)}>
         <button type="button" className="filled-btn" onClick={() => control.close(true)}>
           Восстановить
+        </button>
+      </DialogActions>
+    </div>
+  );
+}
+
+/** "Вернуть данные до восстановления?": asked when the data changed since the restore. */
+function UndoDialog({
+  control,
+  safety,
+  currentSales,
+}: {
+  control: DialogControl<boolean>;
+  safety: SafetyLine;
+  currentSales: number;
+}) {
+  return (
+    <div className="restore-dialog">
+      <h2 className="dialog-title">Вернуть данные до восстановления?</h2>
+      <p className="dialog-body">
+        Вернутся данные, какими они были {beforeRestore(safety.when)}: {sales(safety.sales)}.
+      </p>
+      <p className="dialog-body dialog-warning">
+        Сейчас в приложении: {sales(currentSales)}. Продажи и изменения, сделанные после
+        восстановления, будут удалены навсегда.
+      </p>
+      <DialogActions onCancel={() => control.close(false)}>
+        <button type="button" className="filled-btn" onClick={() => control.close(true)}>
+          Вернуть
         </button>
       </DialogActions>
     </div>
@@ -82,6 +139,11 @@ export const dataCardDialogs: DataCardDialogs = {
   confirmRestore: (question) =>
     showDialog<boolean>(
       (control) => <RestoreDialog control={control} question={question} />,
+      false,
+    ),
+  confirmUndo: ({ safety, currentSales }) =>
+    showDialog<boolean>(
+      (control) => <UndoDialog control={control} safety={safety} currentSales={currentSales} />,
       false,
     ),
   chooseExport: () =>
@@ -203,7 +265,7 @@ export function DataCard({ model }: { model: DataCardModel }) {
           // The same file can be picked again.
           input.value = '';
           if (!file) return;
-          quietly(model.restoreFrom(async () => new Uint8Array(await file.arrayBuffer())));
+          quietly(model.restoreFrom(file));
         }}
       />
       <p className={`data-note${model.remind ? ' remind' : ''}`}>{model.lastCopyLine}</p>

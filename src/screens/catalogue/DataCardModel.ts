@@ -2,9 +2,12 @@
 import { localTimestamp } from '../../db/localTimestamp';
 import {
   type CopyMark,
+  type CopyRefusal,
   type Counter,
   type CsvRange,
+  MAX_COPY_BYTES,
   refusalOf,
+  type SafetyCopy,
   type StagedCopy,
   type StoreCopies,
   settleRestoredCopy,
@@ -28,6 +31,14 @@ export const NOT_A_COPY = 'Файл не является копией KORVIX';
 export const NEWER_COPY = 'Копия сделана более новой версией KORVIX';
 export const DATA_RESTORED = 'Данные восстановлены';
 export const UNREADABLE = 'Не удалось прочитать файл';
+export const TOO_LARGE = 'Файл слишком большой для копии KORVIX';
+
+const REFUSED: Record<CopyRefusal, string> = {
+  'not-a-copy': NOT_A_COPY,
+  newer: NEWER_COPY,
+  'too-large': TOO_LARGE,
+  unreadable: UNREADABLE,
+};
 export const EVICTABLE = 'Браузер может удалить данные при нехватке места — сохраняйте копию';
 
 export type ExportPeriod = 'month' | 'lastMonth' | 'year' | 'all';
@@ -39,6 +50,13 @@ export const EXPORT_CHOICES: readonly [ExportPeriod, string][] = [
   ['all', 'Всё время'],
 ];
 
+/** The safety copy as the dialogs name it. */
+export interface SafetyLine {
+  /** When the restore that made it happened, "dd.MM.yyyy в HH:mm"; null when not known. */
+  when: string | null;
+  sales: number;
+}
+
 /** What the restore dialog names. */
 export interface RestoreQuestion {
   /** The copy's date as dd.MM.yyyy; null without a stamp. */
@@ -46,11 +64,22 @@ export interface RestoreQuestion {
   copySales: number;
   copyProducts: number;
   currentSales: number;
+  /**
+   * The safety copy there is now: `kept`, it is what the undo will bring back (the current
+   * data are an untouched restored copy); otherwise it is deleted and the undo brings back
+   * the current data. Null when there is none.
+   */
+  safety: (SafetyLine & { kept: boolean }) | null;
 }
 
 export interface DataCardDialogs {
   /** "Восстановить копию?": true only for "Восстановить". */
   confirmRestore(question: RestoreQuestion): Promise<boolean>;
+  /**
+   * "Вернуть данные до восстановления?", asked when something was written since the restore:
+   * true only for "Вернуть".
+   */
+  confirmUndo(question: { safety: SafetyLine; currentSales: number }): Promise<boolean>;
   /** The period of the sales table; null when closed without a choice. */
   chooseExport(): Promise<ExportPeriod | null>;
 }
@@ -105,6 +134,16 @@ function stampDate(madeAt: string | null): string | null {
   return m ? `${m[3]}.${m[2]}.${m[1]}` : null;
 }
 
+/** A stamp as "dd.MM.yyyy в HH:mm"; null when it does not read. */
+function stampMoment(at: string | null): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(at ?? '');
+  return m ? `${m[3]}.${m[2]}.${m[1]} в ${m[4]}:${m[5]}` : null;
+}
+
+function safetyLine(safety: SafetyCopy): SafetyLine {
+  return { when: stampMoment(safety.at), sales: safety.sales };
+}
+
 export class DataCardModel extends Redrawable {
   /** When the last copy was handed over; null for never. */
   lastCopy: Date | null = null;
@@ -136,7 +175,7 @@ export class DataCardModel extends Redrawable {
     const stale =
       last === null || this.now().getTime() - last.getTime() > REMIND_AFTER_DAYS * 86_400_000;
     this.lastCopy = last;
-    this.canUndo = state.safety;
+    this.canUndo = state.safety !== null;
     this.evictable = !persisted;
     this.remind = stale && (await this.salesSince(last)) > 0;
     this.redraw();
@@ -198,26 +237,24 @@ export class DataCardModel extends Redrawable {
     });
   }
 
-  /** "Восстановить из копии", with a reader of the file the agent picked. */
-  restoreFrom(read: () => Promise<Uint8Array>): Promise<void> {
+  /** "Восстановить из копии", with the file the agent picked. */
+  restoreFrom(file: Blob): Promise<void> {
     return this.run(async () => {
-      let bytes: Uint8Array;
-      try {
-        bytes = await timedStep('read file', read);
-      } catch (error) {
-        // A file gone or no longer readable since it was picked.
-        console.warn('KORVIX: the picked file could not be read', error);
-        if (this.deps.isShown()) this.deps.notices.show(korvixSnackBar(UNREADABLE));
+      // Refused before a byte is read: a file this large is no copy of a phone's sales.
+      if (file.size > MAX_COPY_BYTES) {
+        if (this.deps.isShown()) this.deps.notices.show(korvixSnackBar(TOO_LARGE));
         return;
       }
       let info: StagedCopy;
       try {
-        info = await timedStep('check, round trip', () => this.deps.copies.stageCopy(bytes));
+        info = await timedStep('check, round trip', () => this.deps.copies.stageCopy(file));
       } catch (error) {
         const refusal = refusalOf(error);
-        if (!refusal) console.warn('KORVIX: a copy could not be read', error);
+        if (!refusal || refusal === 'unreadable') {
+          console.warn('KORVIX: a copy could not be read', error);
+        }
         if (this.deps.isShown()) {
-          this.deps.notices.show(korvixSnackBar(refusal === 'newer' ? NEWER_COPY : NOT_A_COPY));
+          this.deps.notices.show(korvixSnackBar(REFUSED[refusal ?? 'not-a-copy']));
         }
         return;
       }
@@ -228,6 +265,7 @@ export class DataCardModel extends Redrawable {
           copySales: info.sales,
           copyProducts: info.products,
           currentSales: info.currentSales,
+          safety: info.safety ? { ...safetyLine(info.safety), kept: info.safety.kept } : null,
         }));
       if (!yes) {
         await this.deps.copies.dropStaged().catch(() => {});
@@ -239,7 +277,21 @@ export class DataCardModel extends Redrawable {
 
   /** "Вернуть данные до восстановления". */
   undoRestore(): Promise<void> {
-    return this.run(() => this.swap(() => this.deps.copies.undoRestore()));
+    return this.run(async () => {
+      // Read now, not when the card was drawn: a sale may have been saved since.
+      const undo = await this.deps.copies.restoreState().catch(() => null);
+      // What was written since the restore goes with the undo: only once she says so.
+      if (undo?.safety && undo.changed) {
+        const yes =
+          this.deps.isShown() &&
+          (await this.deps.dialogs.confirmUndo({
+            safety: safetyLine(undo.safety),
+            currentSales: undo.sales,
+          }));
+        if (!yes) return;
+      }
+      await this.swap(() => this.deps.copies.undoRestore());
+    });
   }
 
   /** One switch of the store's file, then the counters it brought, then the home screen. */
