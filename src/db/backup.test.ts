@@ -1,3 +1,4 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, test } from 'vitest';
 import { MemoryPreferences } from '../platform/fake';
 import { exportRange } from '../screens/catalogue/DataCardModel';
@@ -13,9 +14,11 @@ import {
 } from './backup';
 import { SaleDb } from './SaleDb';
 import { csvField, salesCsv } from './salesCsv';
+import { Oo1Connection } from './sqlite/connection';
 import { NodeSqliteDriver } from './sqlite/node';
+import { memoryDbOf } from './sqlite/storeFiles';
 import type { RawConnection } from './sqlite/types';
-import { settleRestoredCopy } from './storeCopies';
+import { MAX_COPY_BYTES, settleRestoredCopy } from './storeCopies';
 
 const driver = new NodeSqliteDriver();
 let files = 0;
@@ -82,6 +85,127 @@ describe('checking a candidate copy', () => {
   });
 });
 
+/** A store of this version with two sales and the `statements` run on it, as a copy. */
+async function hostileCopy(statements: readonly string[]): Promise<RawConnection> {
+  const { path } = await store();
+  const db = await driver.connect(path);
+  for (const sql of statements) await db.execute(sql);
+  return db;
+}
+
+describe('a copy the app could not work with', () => {
+  test.each([
+    [
+      'a trigger that empties the sales on the next sale',
+      ['CREATE TRIGGER wipe AFTER INSERT ON sales BEGIN DELETE FROM sales WHERE id <> new.id; END'],
+    ],
+    ['a view', ['CREATE VIEW sales_view AS SELECT * FROM sales']],
+    [
+      'a view named like the search tables of earlier builds',
+      ['CREATE VIEW sales_search AS SELECT 1'],
+    ],
+    ['a table of its own', ['CREATE TABLE notes (t TEXT)']],
+    ['a virtual table of its own', ['CREATE VIRTUAL TABLE notes USING fts5(t)']],
+    [
+      'no sale_date in its sales',
+      [
+        'DROP INDEX sales_sale_date',
+        'DROP INDEX sales_type_date',
+        'DROP INDEX sales_extra_date',
+        'ALTER TABLE sales DROP COLUMN sale_date',
+      ],
+    ],
+    [
+      'a unique key on the client, which a second sale to her would break',
+      ['CREATE UNIQUE INDEX one_sale ON sales (client, sale_date)'],
+    ],
+  ])('is refused: %s', async (_what, statements) => {
+    const db = await hostileCopy(statements);
+    expect(await refusal(db)).toBe('not-a-copy');
+  });
+
+  test('is refused when a new sale could not be saved into it', async () => {
+    // A sales table with a NOT NULL column of the file's own and no default for it.
+    const db = await fileOf([
+      'CREATE TABLE card_types (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, ' +
+        'fixed_price REAL NOT NULL DEFAULT 0, is_top INTEGER NOT NULL DEFAULT 0)',
+      'CREATE TABLE sales (id INTEGER PRIMARY KEY AUTOINCREMENT, client TEXT NOT NULL, ' +
+        'amount REAL NOT NULL, sale_date TEXT NOT NULL, type_id INTEGER, created_at TEXT NOT NULL, ' +
+        'branch TEXT NOT NULL)',
+      "INSERT INTO card_types (name) VALUES ('Карта')",
+      'PRAGMA user_version = 2',
+    ]);
+    expect(await refusal(db)).toBe('not-a-copy');
+  });
+
+  test('a good copy is tried and left exactly as it was, the search tables of earlier builds dropped', async () => {
+    const db = await hostileCopy([
+      'CREATE TABLE sales_search (id INTEGER PRIMARY KEY, fold TEXT)',
+      'CREATE TABLE search_names (id INTEGER PRIMARY KEY, fold TEXT NOT NULL UNIQUE)',
+      "CREATE VIRTUAL TABLE search_name_grams USING fts5(fold, content='search_names', content_rowid='id', tokenize='trigram')",
+    ]);
+    const before = async () => ({
+      sales: await db.query('SELECT * FROM sales ORDER BY id'),
+      products: await db.query('SELECT * FROM card_types ORDER BY id'),
+      sequence: await db.query('SELECT * FROM sqlite_sequence ORDER BY name'),
+    });
+    const rows = await before();
+    expect(await checkCopy(db)).toEqual({ madeAt: null, sales: 2, products: 5 });
+    expect(await before()).toEqual(rows);
+    const objects = await db.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%search%'",
+    );
+    expect(objects).toEqual([]);
+  });
+});
+
+describe('reading a picked file', () => {
+  const engine = sqlite3InitModule();
+
+  async function checked(bytes: Uint8Array) {
+    const sqlite3 = await engine;
+    const db = new Oo1Connection(sqlite3, await memoryDbOf(sqlite3, new Blob([bytes])));
+    try {
+      return { info: await checkCopy(db), version: (await db.query('PRAGMA user_version'))[0] };
+    } finally {
+      await db.close();
+    }
+  }
+
+  test('a version-1 store in WAL mode restores as the same store in rollback mode does', async () => {
+    const rollback = await buildImage(driver, [
+      ...VERSION_1_LAYOUT,
+      "INSERT INTO card_types (name) VALUES ('Старый продукт')",
+      "INSERT INTO sales (client, amount, sale_date, type_id, created_at) VALUES ('Клиент', 0, '2020-01-02', 1, '2020-01-02T10:00:00.000')",
+    ]);
+    // What an Android install of an earlier build leaves: the header's WAL versions.
+    const wal = rollback.slice();
+    wal[18] = 2;
+    wal[19] = 2;
+    const expected = {
+      info: { madeAt: null, sales: 1, products: 1 },
+      version: { user_version: 2 },
+    };
+    expect(await checked(rollback)).toEqual(expected);
+    expect(await checked(wal)).toEqual(expected);
+  });
+
+  test('a file over the limit is refused before a byte of it is read', async () => {
+    const sqlite3 = await engine;
+    let read = false;
+    const huge = {
+      size: MAX_COPY_BYTES + 1,
+      slice: () => {
+        read = true;
+        return new Blob([]);
+      },
+    } as unknown as Blob;
+    const error = await memoryDbOf(sqlite3, huge).catch((e: unknown) => e);
+    expect(refusalOf(error)).toBe('too-large');
+    expect(read).toBe(false);
+  });
+});
+
 describe('taking over a restored copy', () => {
   test('its counters replace the current ones, once', async () => {
     const { store: made } = await store();
@@ -111,6 +235,31 @@ describe('taking over a restored copy', () => {
     await settleRestoredCopy(copies, prefs);
     expect(prefs.values.get('korvix_stock_1')).toBe(8);
     expect(COPY_STOCK_TABLE).toBe('korvix_copy_stock');
+  });
+
+  test('a counter that is no whole number from 0 to 1 000 000 is taken as 0', async () => {
+    const { store: made } = await store();
+    const db = await made.db();
+    await writeCopyStamp(db, { madeAt: '2025-03-02T10:00:00.000', appVersion: '1', counters: [] });
+    const values: [number, unknown, number | null][] = [
+      [1, -5, 0],
+      [2, 'abc', 0],
+      [3, 1e30, 0],
+      [4, 2.7, 0],
+      [5, 1_000_001, 0],
+      [6, 1_000_000, 1_000_000],
+      [7, 0, 0],
+      [8, 12, 12],
+      [9, null, null],
+      [10, new Uint8Array([1]), 0],
+    ];
+    for (const [id, stock] of values) {
+      await db.execute(`INSERT INTO ${COPY_STOCK_TABLE} (product_id, stock) VALUES (?, ?)`, [
+        id,
+        stock as never,
+      ]);
+    }
+    expect(await restoredCounters(db)).toEqual(values.map(([id, , read]) => [id, read]));
   });
 });
 
