@@ -227,6 +227,97 @@ describe('the backup copy', () => {
     expect(await figures(page)).toEqual(own);
   });
 
+  it('never costs the agent her own sales, however often a copy is restored', async () => {
+    const copy = await makeCopy({
+      sales: 2,
+      date: TODAY,
+      prefix: 'Копия',
+      madeAt: '2025-03-10T09:00:00.000',
+    });
+    const { context, page } = await startApp();
+    await saveSale(page, 'Своя Продажа');
+    const dialog = page.getByRole('dialog');
+    const said = async () => (await dialog.innerText()).replaceAll('\u00A0', ' ');
+    const restore = async (expected: string[], absent: string[] = [], shot?: string) => {
+      await noticeGone(context, page);
+      await toSettings(page);
+      await pickCopy(page, 'korvix-копия-2025-03-10.db', copy);
+      await expect.poll(said).toContain('Восстановить копию?');
+      for (const line of expected) expect(await said()).toContain(line);
+      for (const line of absent) expect(await said()).not.toContain(line);
+      if (shot) await screenshot(page, shot);
+      await dialog.getByRole('button', { name: 'Восстановить' }).click();
+      await expect.poll(() => notice(page)).toBe('Данные восстановлены');
+    };
+
+    // The same copy twice: the second restore replaces only the untouched copy.
+    await restore([
+      'Сейчас в приложении: 1 продажа. Всё это будет заменено данными копии; ' +
+        '«Вернуть данные до восстановления» вернёт именно эти данные.',
+    ]);
+    await restore(
+      [
+        'Сейчас в приложении: 2 продажи из копии, восстановленной 12.03.2025 в 10:00, без изменений.',
+        '«Вернуть данные до восстановления» вернёт данные, какими они были до восстановления ' +
+          '12.03.2025 в 10:00: 1 продажа.',
+      ],
+      ['удалены'],
+      'restore-dialog-twice',
+    );
+    await noticeGone(context, page);
+    await undoRow(page).click();
+    await expect.poll(() => notice(page)).toBe('Данные восстановлены');
+    await toDashboard(page);
+    expect(await todaysClients(page)).toEqual(['Своя Продажа']);
+
+    // A sale recorded on the restored copy: those data become the safety copy, and the
+    // dialog says the older one goes.
+    await context.clock.setSystemTime(new Date(2025, 2, 12, 11, 30, 0));
+    await restore([]);
+    await saveSale(page, 'После Копии');
+    await context.clock.setSystemTime(new Date(2025, 2, 12, 12, 0, 0));
+    await restore(
+      [
+        'Сейчас в приложении: 3 продажи. Всё это будет заменено данными копии; ' +
+          '«Вернуть данные до восстановления» вернёт именно эти данные.',
+        'Данные, какими они были до восстановления 12.03.2025 в 11:30 (1 продажа), будут удалены навсегда.',
+      ],
+      [],
+      'restore-dialog-drops-older',
+    );
+    await noticeGone(context, page);
+    await undoRow(page).click();
+    await expect.poll(() => notice(page)).toBe('Данные восстановлены');
+    await toDashboard(page);
+    expect(await todaysClients(page)).toEqual(['Копия 1', 'Копия 2', 'После Копии']);
+
+    // The undo over data changed since the restore asks first, and "Отмена" keeps them.
+    await restore([]);
+    await saveSale(page, 'Ещё Одна');
+    await noticeGone(context, page);
+    await toSettings(page);
+    await undoRow(page).click();
+    await expect.poll(said).toContain('Вернуть данные до восстановления?');
+    expect(await said()).toContain(
+      'Вернутся данные, какими они были до восстановления 12.03.2025 в 12:00: 3 продажи.',
+    );
+    expect(await said()).toContain('Сейчас в приложении: 3 продажи.');
+    await screenshot(page, 'undo-dialog');
+    await dialog.getByRole('button', { name: 'Отмена' }).click();
+    await toDashboard(page);
+    expect(await todaysClients(page)).toEqual(['Ещё Одна', 'Копия 1', 'Копия 2']);
+    // After a restart too the restored data count as changed.
+    await page.reload();
+    await page.locator('.home[data-store="open"]').waitFor();
+    await toSettings(page);
+    await undoRow(page).click();
+    await expect.poll(said).toContain('Вернуть данные до восстановления?');
+    await dialog.getByRole('button', { name: 'Вернуть' }).click();
+    await expect.poll(() => notice(page)).toBe('Данные восстановлены');
+    await toDashboard(page);
+    expect(await todaysClients(page)).toEqual(['Копия 1', 'Копия 2', 'После Копии']);
+  });
+
   it('reminds of the copy when it is older than 14 days and sales were saved since', async () => {
     const { context, page } = await startApp();
     // The card reads its figures from the store when the tab shows: asked again until they land.
@@ -285,6 +376,17 @@ describe('the backup copy', () => {
         'Копия сделана более новой версией KORVIX',
       ],
       ['a copy that fails its check', await damagedCopy(TODAY), 'Файл не является копией KORVIX'],
+      [
+        'a copy whose trigger would empty the sales on the next sale',
+        await makeCopy({
+          sales: 3,
+          date: TODAY,
+          statements: [
+            'CREATE TRIGGER wipe AFTER INSERT ON sales BEGIN DELETE FROM sales WHERE id <> new.id; END',
+          ],
+        }),
+        'Файл не является копией KORVIX',
+      ],
     ];
     const { context, page } = await startApp();
     await saveSale(page, 'Своя Продажа');

@@ -18,6 +18,8 @@ export interface CopyOptions {
   /** Written as the file's user version. */
   userVersion?: number;
   madeAt?: string;
+  /** Run on the copy last, as a hostile or broken file would have been made. */
+  statements?: string[];
 }
 
 /** A store of this app with its sales, as "Сохранить копию" would hand it over. */
@@ -57,6 +59,7 @@ export async function makeCopy(options: CopyOptions): Promise<Uint8Array> {
     appVersion: '1.0.0',
     counters: options.counters ?? [],
   });
+  for (const sql of options.statements ?? []) await db.execute(sql);
   if (options.userVersion !== undefined) {
     await db.execute(`PRAGMA user_version = ${Math.trunc(options.userVersion)}`);
   }
