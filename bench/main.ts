@@ -163,7 +163,7 @@ function parse(argv: string[]): Options {
     else if (flag === '--compare') options.compare = resolve(value());
     else if (flag === '--base') options.base = resolve(value());
     // Read by the backup bench that runs after this one.
-    else if (flag === '--backup-sales') value();
+    else if (flag === '--backup-sales' || flag === '--restore-memory-mb') value();
     else if (flag === '--backup-only') continue;
     else throw new Error(`bench: unknown option ${flag}`);
   }

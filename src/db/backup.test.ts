@@ -144,14 +144,14 @@ describe('a copy the app could not work with', () => {
       'CREATE TABLE search_names (id INTEGER PRIMARY KEY, fold TEXT NOT NULL UNIQUE)',
       "CREATE VIRTUAL TABLE search_name_grams USING fts5(fold, content='search_names', content_rowid='id', tokenize='trigram')",
     ]);
-    const before = async () => ({
+    const contents = async () => ({
       sales: await db.query('SELECT * FROM sales ORDER BY id'),
       products: await db.query('SELECT * FROM card_types ORDER BY id'),
       sequence: await db.query('SELECT * FROM sqlite_sequence ORDER BY name'),
     });
-    const rows = await before();
+    const rows = await contents();
     expect(await checkCopy(db)).toEqual({ madeAt: null, sales: 2, products: 5 });
-    expect(await before()).toEqual(rows);
+    expect(await contents()).toEqual(rows);
     const objects = await db.query(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%search%'",
     );
@@ -164,7 +164,10 @@ describe('reading a picked file', () => {
 
   async function checked(bytes: Uint8Array) {
     const sqlite3 = await engine;
-    const db = new Oo1Connection(sqlite3, await memoryDbOf(sqlite3, new Blob([bytes])));
+    const db = new Oo1Connection(
+      sqlite3,
+      await memoryDbOf(sqlite3, new Blob([bytes as Uint8Array<ArrayBuffer>])),
+    );
     try {
       return { info: await checkCopy(db), version: (await db.query('PRAGMA user_version'))[0] };
     } finally {
