@@ -38,18 +38,23 @@ async function chart(page: Page) {
   return JSON.parse(JSON.stringify(shown).replaceAll('\u00a0', ' ')) as typeof shown;
 }
 
+/** The app at NOW on a fresh storage, the two products at these commissions. */
+async function appPricing(debit: number, magnit: number): Promise<Page> {
+  context = await phone.context();
+  await context.clock.install({ time: NOW });
+  (await openApp(context)).close();
+  await onAppDatabase(context, [
+    ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [debit, 1]],
+    ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [magnit, 2]],
+  ]);
+  return openApp(context);
+}
+
 const zeroBars = (labels: string[]) => labels.map((label) => `${label}: 0 ₽`);
 
 describe('earnings chart', () => {
   it('draws the bars of the period on screen, by month on the switch, and closes', async () => {
-    context = await phone.context();
-    await context.clock.install({ time: NOW });
-    (await openApp(context)).close();
-    await onAppDatabase(context, [
-      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [300, 1]],
-      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [1450, 2]],
-    ]);
-    const page = await openApp(context);
+    const page = await appPricing(300, 1450);
     await saleOn(page, '05.03.2025', DEBIT, MAGNIT);
     await saleOn(page, '05.03.2025', DEBIT);
     await saleOn(page, '03.03.2025', DEBIT);
@@ -167,15 +172,8 @@ describe('earnings chart', () => {
   });
 
   it('draws a day of negative earnings below the zero line, with its value', async () => {
-    context = await phone.context();
-    await context.clock.install({ time: NOW });
-    (await openApp(context)).close();
     // A product whose commission is taken back: negative.
-    await onAppDatabase(context, [
-      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [300, 1]],
-      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [-1250, 2]],
-    ]);
-    const page = await openApp(context);
+    const page = await appPricing(300, -1250);
     await saleOn(page, '03.03.2025', DEBIT, DEBIT);
     await saleOn(page, '04.03.2025', MAGNIT);
     await saleOn(page, '05.03.2025', DEBIT);
