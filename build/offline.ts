@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { showLoadFailure, watchPageScripts } from '../src/app/loadFailure.ts';
 
 export interface OfflineOptions {
   /** Origin of the update server, allowed as a connection target. */
@@ -12,15 +13,17 @@ export interface OfflineOptions {
 }
 
 /**
- * The page's policy: no inline script; connections to itself, the update server and, for a
- * package kept on another host (a CDN), any HTTPS address.
+ * The page's policy: no inline script but the ones given, by their hash; connections to
+ * itself, the update server and, for a package kept on another host (a CDN), any HTTPS
+ * address.
  */
-export function contentSecurityPolicy(updateOrigin: string): string {
+export function contentSecurityPolicy(updateOrigin: string, inlineScripts: string[] = []): string {
   const connect = ["'self'", updateOrigin, 'https:'].filter(Boolean).join(' ');
+  const hashes = inlineScripts.map((script) => `'sha384-${sha384(script)}'`);
   return [
     "default-src 'self'",
     // The SQLite engine compiles its wasm in the worker.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self'", ...hashes, "'wasm-unsafe-eval'"].join(' '),
     "worker-src 'self'",
     "style-src 'self'",
     "font-src 'self'",
@@ -32,11 +35,22 @@ export function contentSecurityPolicy(updateOrigin: string): string {
   ].join('; ');
 }
 
+function sha384(bytes: string | Buffer): string {
+  return createHash('sha384').update(bytes).digest('base64');
+}
+
 /** The subresource integrity of a file: its SHA-384. */
 async function integrityOf(path: string): Promise<string> {
-  return `sha384-${createHash('sha384')
-    .update(await readFile(path))
-    .digest('base64')}`;
+  return `sha384-${sha384(await readFile(path))}`;
+}
+
+/**
+ * The page's one inline script: when its first script cannot be loaded (a deploy under way),
+ * the page says so rather than staying blank. Inline, since a file of its own could be
+ * missing the same way.
+ */
+export function loadFailureScript(): string {
+  return `(${watchPageScripts.toString()})(${showLoadFailure.toString()});`;
 }
 
 export function offlineApp(options: OfflineOptions): PluginOption[] {
@@ -48,15 +62,19 @@ export function offlineApp(options: OfflineOptions): PluginOption[] {
       outDir = resolve(config.root, config.build.outDir);
     },
     transformIndexHtml() {
+      const script = loadFailureScript();
       return [
         {
           tag: 'meta',
           attrs: {
             'http-equiv': 'Content-Security-Policy',
-            content: contentSecurityPolicy(options.updateOrigin),
+            content: contentSecurityPolicy(options.updateOrigin, [script]),
           },
           injectTo: 'head-prepend',
         },
+        // Anywhere before the end of the body is in time (a module script runs, or fails,
+        // once the page is parsed); not before the charset, which must come early.
+        { tag: 'script', children: script, injectTo: 'body' },
       ];
     },
   };

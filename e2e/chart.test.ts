@@ -38,18 +38,23 @@ async function chart(page: Page) {
   return JSON.parse(JSON.stringify(shown).replaceAll('\u00a0', ' ')) as typeof shown;
 }
 
+/** The app at NOW on a fresh storage, the two products at these commissions. */
+async function appPricing(debit: number, magnit: number): Promise<Page> {
+  context = await phone.context();
+  await context.clock.install({ time: NOW });
+  (await openApp(context)).close();
+  await onAppDatabase(context, [
+    ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [debit, 1]],
+    ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [magnit, 2]],
+  ]);
+  return openApp(context);
+}
+
 const zeroBars = (labels: string[]) => labels.map((label) => `${label}: 0 ₽`);
 
 describe('earnings chart', () => {
   it('draws the bars of the period on screen, by month on the switch, and closes', async () => {
-    context = await phone.context();
-    await context.clock.install({ time: NOW });
-    (await openApp(context)).close();
-    await onAppDatabase(context, [
-      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [300, 1]],
-      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [1450, 2]],
-    ]);
-    const page = await openApp(context);
+    const page = await appPricing(300, 1450);
     await saleOn(page, '05.03.2025', DEBIT, MAGNIT);
     await saleOn(page, '05.03.2025', DEBIT);
     await saleOn(page, '03.03.2025', DEBIT);
@@ -164,5 +169,67 @@ describe('earnings chart', () => {
         empty: 'Нет продаж за этот период',
       });
     await screenshot(page, 'chart-empty');
+  });
+
+  it('draws a day of negative earnings below the zero line, with its value', async () => {
+    // A product whose commission is taken back: negative.
+    const page = await appPricing(300, -1250);
+    await saleOn(page, '03.03.2025', DEBIT, DEBIT);
+    await saleOn(page, '04.03.2025', MAGNIT);
+    await saleOn(page, '05.03.2025', DEBIT);
+    await page.clock.fastForward(5000);
+    await page.getByRole('button', { name: 'Продажи' }).click();
+    await page.getByRole('button', { name: 'Неделя', exact: true }).click();
+    await expect.poll(() => page.locator('.sale-card').count()).toBe(3);
+    await page.getByRole('button', { name: 'График' }).click();
+    await expect
+      .poll(() => chart(page))
+      .toMatchObject({
+        total: '-350 ₽',
+        bars: [
+          'Пн: 600 ₽',
+          'Вт: -1 250 ₽',
+          'Ср: 300 ₽',
+          'Чт: 0 ₽',
+          'Пт: 0 ₽',
+          'Сб: 0 ₽',
+          'Вс: 0 ₽',
+        ],
+      });
+
+    // Where each bar and value text lies, against the zero line.
+    const drawn = await page.locator('svg.chart-svg').evaluate((svg) => {
+      const zero = Number(svg.querySelector('.chart-base')?.getAttribute('y1'));
+      const bars = [...svg.querySelectorAll('g[role="img"] rect')].map((rect) => {
+        const box = (rect as SVGRectElement).getBBox();
+        return { top: box.y, bottom: box.y + box.height, middle: box.x + box.width / 2 };
+      });
+      const texts = [...svg.querySelectorAll('text')].map((text) => {
+        const box = (text as SVGTextElement).getBBox();
+        return {
+          text: text.textContent?.replaceAll('\u00a0', ' '),
+          top: box.y,
+          middle: box.x + box.width / 2,
+        };
+      });
+      return { zero, bars, texts };
+    });
+    const [monday, tuesday, wednesday, thursday] = drawn.bars;
+    // Above the line the days that earned, below it the one that lost, in proportion.
+    expect(monday.bottom).toBeLessThanOrEqual(drawn.zero);
+    expect(wednesday.bottom).toBeLessThanOrEqual(drawn.zero);
+    expect(tuesday.top).toBeGreaterThanOrEqual(drawn.zero - 1);
+    expect((tuesday.bottom - tuesday.top) / (monday.bottom - monday.top)).toBeCloseTo(
+      1250 / 600,
+      1,
+    );
+    // A day without sales keeps its stub on the line.
+    expect(thursday.bottom).toBeCloseTo(drawn.zero, 0);
+    // The loss carries its value in the money format, under its bar.
+    const value = drawn.texts.find((t) => t.text === '-1 250 ₽');
+    expect(value, JSON.stringify(drawn.texts)).toBeDefined();
+    expect(value?.top).toBeGreaterThanOrEqual(tuesday.bottom);
+    expect(value?.middle).toBeCloseTo(tuesday.middle, 0);
+    await screenshot(page, 'chart-negative-day');
   });
 });

@@ -231,4 +231,41 @@ describe('a new deployment', () => {
     page = await start();
     expect(await running(page)).toBe(mainScript(v2));
   });
+
+  // A first visit (no worker yet) to a host part way through a deploy: the page of one build,
+  // a file of its code already gone.
+  it.each([
+    { missing: 'the entry script', shot: 'entry', file: (dir: string) => mainScript(dir) },
+    {
+      missing: "the app's main script",
+      shot: 'main',
+      file: (dir: string) => `/assets/${appChunk(dir)}`,
+    },
+  ])('says so when $missing cannot be loaded, and starts once it can', async ({ file, shot }) => {
+    const gone = join(out, 'gone');
+    await rm(gone, { recursive: true, force: true });
+    await cp(v1, gone, { recursive: true });
+    await rm(join(gone, file(v1)));
+    origin().deploy(gone);
+    profile = await mkdtemp(join(tmpdir(), 'korvix-profile-'));
+    context = await launchPhoneProfile(profile);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(origin().url);
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.innerText()).toMatch(/^Не удалось загрузить KORVIX — обновите страницу\n/);
+    await screenshot(page, `deploy-${shot}-script-missing`);
+
+    // The deploy done: the button loads the page again, and the app opens.
+    origin().deploy(v1);
+    await alert.getByRole('button', { name: 'Обновить' }).click();
+    await opened(page);
+  });
 });
+
+/** The file name of the app's main chunk, which the entry script imports. */
+function appChunk(dir: string): string {
+  const found = readdirSync(join(dir, 'assets')).find((name) => /^main-.*\.js$/.test(name));
+  if (!found) throw new Error(`no main chunk in ${dir}`);
+  return found;
+}

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { PREFERENCE_DB } from '../src/platform/webPreferences';
 import { appUrl, openApp } from './appPages';
 import { launchPhoneProfile, screenshot } from './chromium';
+import { canMountDisk, mountSmallDisk } from './smallDisk';
 
 // Stock counters written a moment before the browser dies: the app is killed the way a
 // phone ends it, with nothing flushed on the way out.
@@ -55,6 +57,46 @@ async function sellPinned(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Сохранить' }).click();
 }
 
+/**
+ * Holds back every write of the app's preferences: another connection keeps a write of its
+ * own open on the same store, which the browser must finish first. Resolves with the release.
+ */
+async function holdPreferenceWrites(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(async (layout) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(layout.name);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const tx = db.transaction(layout.values, 'readwrite');
+    const store = tx.objectStore(layout.values);
+    let held = true;
+    // A transaction with a request still to answer stays open.
+    const keepOpen = () => {
+      if (held) store.get('held').onsuccess = keepOpen;
+    };
+    keepOpen();
+    const done = new Promise<void>((resolve) => {
+      tx.oncomplete = () => resolve();
+    });
+    Object.assign(window, {
+      releaseHeldWrites: async () => {
+        held = false;
+        await done;
+        db.close();
+      },
+    });
+  }, PREFERENCE_DB);
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { releaseHeldWrites(): Promise<void> }).releaseHeldWrites(),
+    );
+}
+
+/** Lets the page draw one frame, so whatever a touch changed is on screen. */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+
 describe('stock counters on the phone', () => {
   it('keeps the counter a sale lowered when the browser is killed at its notice', async () => {
     let page = await startApp();
@@ -79,4 +121,80 @@ describe('stock counters on the phone', () => {
     await expect.poll(() => firstRow(page).locator('.dash-name').innerText()).toBe(PRODUCT);
     expect(await stockOf(page)).toBe('31');
   });
+
+  it('closes the stock dialog once its figure is stored, which a kill right then keeps', async () => {
+    let page = await startApp();
+    await typeStock(page, '7');
+    await firstRow(page).locator('.stock-badge').click();
+    const input = page.getByLabel('Количество штук');
+    await input.fill('31');
+    const release = await holdPreferenceWrites(page);
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await nextFrame(page);
+    // The write cannot land while held: the dialog waits for it.
+    expect(await input.count(), 'the dialog is open').toBe(1);
+    expect([await input.inputValue(), await stockOf(page)]).toEqual(['31', '7']);
+    await screenshot(page, 'stock-dialog-storing');
+    await release();
+    await input.waitFor({ state: 'detached' });
+    killBrowser();
+
+    page = await startApp();
+    await expect.poll(() => firstRow(page).locator('.dash-name').innerText()).toBe(PRODUCT);
+    expect(await stockOf(page)).toBe('31');
+  });
+
+  it.runIf(canMountDisk())(
+    'keeps the stock dialog open with the entry when the disk is full, and stores it once there is room',
+    async () => {
+      const disk = await mountSmallDisk('256m');
+      try {
+        profile = join(disk.dir, 'profile');
+        const page = await startApp();
+        await typeStock(page, '7');
+        disk.fill();
+        // Small writes still fit the disk's last block for a while: use it up.
+        const filled = await page.evaluate(async (layout) => {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const req = indexedDB.open(layout.name);
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+          for (let n = 0; n < 5000; n++) {
+            const tx = db.transaction(layout.meta, 'readwrite', { durability: 'strict' });
+            tx.objectStore(layout.meta).put({ key: 'filler', n });
+            const ok = await new Promise((resolve) => {
+              tx.oncomplete = () => resolve(true);
+              tx.onabort = () => resolve(false);
+            });
+            if (!ok) return true;
+          }
+          return false;
+        }, PREFERENCE_DB);
+        expect(filled).toBe(true);
+
+        await firstRow(page).locator('.stock-badge').click();
+        const input = page.getByLabel('Количество штук');
+        await input.fill('12');
+        await page.getByRole('button', { name: 'Сохранить' }).click();
+        const notice = page.locator('.notice', { hasText: 'Не удалось сохранить: ' });
+        await notice.waitFor();
+        expect(await notice.innerText()).toMatch(/^Не удалось сохранить: [а-яё ]+$/);
+        expect(await input.count(), 'the dialog is open').toBe(1);
+        expect([await input.inputValue(), await stockOf(page)]).toEqual(['12', '7']);
+        await notice.evaluate((n) => Promise.all(n.getAnimations().map((a) => a.finished)));
+        await screenshot(page, 'stock-dialog-disk-full');
+
+        await disk.free();
+        await page.getByRole('button', { name: 'Сохранить' }).click();
+        await input.waitFor({ state: 'detached' });
+        await expect.poll(() => stockOf(page)).toBe('12');
+      } finally {
+        await context?.close().catch(() => {});
+        context = undefined;
+        profile = '';
+        await disk.unmount();
+      }
+    },
+  );
 });

@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,25 +8,13 @@ import { PREFERENCE_DB } from '../src/platform/webPreferences';
 import { appBrowser, setPreferences } from './appPages';
 import { launchPhoneProfile } from './chromium';
 import { buildInto, root, type Served, serve } from './serve';
+import { canMountDisk } from './smallDisk';
 
 // The web preference store itself, on a test page of its own origin: taking in what earlier
 // versions left in localStorage, failed writes, the fallback, and two pages at once.
 
 const phone = appBrowser();
 
-function canMountDisk(): boolean {
-  if (process.getuid?.() !== 0) return false;
-  const dir = mkdtempSync(join(tmpdir(), 'korvix-mount-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', dir], { stdio: 'ignore' });
-    execFileSync('umount', [dir], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 let out = '';
 let served: Served | undefined;
 let url = '';

@@ -26,8 +26,12 @@ export function csvField(value: string): string {
   return /[;"\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-function csvLine(fields: readonly string[]): string {
-  return `${fields.map(csvField).join(';')}\r\n`;
+/**
+ * A line; a number is written as it is, sign and all, so that a spreadsheet reads it as a
+ * number and adds it up: the formula guard is for text, which may start with anything.
+ */
+function csvLine(fields: readonly (string | number)[]): string {
+  return `${fields.map((field) => (typeof field === 'number' ? String(field) : csvField(field))).join(';')}\r\n`;
 }
 
 /** Whole roubles, halves away from zero, as the totals show them (without grouping). */
@@ -67,9 +71,9 @@ export async function salesCsv(db: SqlExecutor, range: CsvRange | null): Promise
       String(row.p ?? ''),
       row.main == null ? '' : String(row.main),
       row.extra == null ? '' : String(row.extra),
-      String(money),
+      money,
     ]);
   }
-  text += `Итого;;;;;${sum}\r\n`;
+  text += csvLine(['Итого', '', '', '', '', sum]);
   return new TextEncoder().encode(text);
 }

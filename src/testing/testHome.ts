@@ -28,11 +28,15 @@ export class ScriptedDialogs implements HomeDialogs {
   readonly stockAnswers: (string | null)[] = [];
   readonly pickAnswers: PickResult[] = [];
   readonly stockOpenedWith: number[] = [];
+  /** For each "Сохранить" touched, whether it closed the dialog. */
+  readonly stockSavesClosed: boolean[] = [];
 
-  async stock(current: number): Promise<string | null> {
+  /** Touches "Сохранить" with the queued text, or "Отмена" for null or after a refusal. */
+  async stock(current: number, save: (entry: string) => Promise<boolean>): Promise<void> {
     this.stockOpenedWith.push(current);
     if (this.stockAnswers.length === 0) throw new Error('stock dialog opened unexpectedly');
-    return this.stockAnswers.shift() ?? null;
+    const entry = this.stockAnswers.shift() ?? null;
+    if (entry !== null) this.stockSavesClosed.push(await save(entry));
   }
 
   async pickProduct(): Promise<PickResult> {

@@ -58,14 +58,17 @@ export function Loaded<M, P extends object>({
   loader: ViewLoader<M, P>;
   props: P;
 }) {
-  const [view, setView] = useState(() => loader.view);
+  // The view is kept with its loader: given another loader, this draws that one's view,
+  // never the one fetched before.
+  const [fetched, setFetched] = useState(() => ({ loader, view: loader.view }));
+  const view = fetched.loader === loader ? fetched.view : loader.view;
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (view || failed) return;
     let live = true;
     loader.fetch().then(
       (ready) => {
-        if (live) setView(() => ready);
+        if (live) setFetched({ loader, view: ready });
       },
       (error: unknown) => {
         console.warn('KORVIX: a part of the app could not be loaded', error);

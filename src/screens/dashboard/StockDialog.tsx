@@ -1,23 +1,40 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { DialogControl } from '../../widgets/dialogs';
 import { DialogActions } from '../../widgets/FormControls';
+import { quietly } from '../../widgets/quiet';
 import './dashboard.css';
 
-/** "Остаток": resolves with the typed text on "Сохранить", null on "Отмена". */
+/**
+ * "Остаток": "Сохранить" hands the typed text to `save` and closes once it answers true;
+ * on false (a write that failed) the dialog stays with what was typed. "Отмена" closes.
+ */
 export function StockDialog({
   control,
   current,
+  save,
 }: {
-  control: DialogControl<string | null>;
+  control: DialogControl<void>;
   current: number;
+  save: (entry: string) => Promise<boolean>;
 }) {
   const [text, setText] = useState(String(current));
+  // A second touch while the first write is on its way stores nothing more.
+  const saving = useRef(false);
+  const submit = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      if (await save(text)) control.close();
+    } finally {
+      saving.current = false;
+    }
+  };
   return (
     <form
       className="stock-dialog"
       onSubmit={(event) => {
         event.preventDefault();
-        control.close(text);
+        quietly(submit(), 'the stock dialog');
       }}
     >
       <h2 className="dialog-title">Остаток</h2>
@@ -35,7 +52,7 @@ export function StockDialog({
         onChange={(event) => setText(event.target.value)}
         onFocus={(event) => event.target.select()}
       />
-      <DialogActions onCancel={() => control.close(null)}>
+      <DialogActions onCancel={() => control.close()}>
         <button type="submit" className="filled-btn">
           Сохранить
         </button>

@@ -44,16 +44,24 @@ function Banner() {
   );
 }
 
+// Each tab has a key of its own: two tabs of the same element type in one place would
+// otherwise be one element to React, which keeps the first tab's state under the second.
 function Page({ state }: { state: HomeState }) {
   switch (state.tab) {
     case 0:
-      return <Dashboard state={state} />;
+      return <Dashboard key="dashboard" state={state} />;
     case 1:
-      return <Loaded loader={salesTab} props={{ state }} />;
+      return <Loaded key="sales" loader={salesTab} props={{ state }} />;
     case 2:
-      return <Loaded loader={settingsTab} props={{ state }} />;
+      return <Loaded key="settings" loader={settingsTab} props={{ state }} />;
     case 3:
-      return <Loaded key={state.formGeneration} loader={newSaleTab} props={{ model: state }} />;
+      return (
+        <Loaded
+          key={`new-sale-${state.formGeneration}`}
+          loader={newSaleTab}
+          props={{ model: state }}
+        />
+      );
   }
 }
 

@@ -324,6 +324,7 @@ describe('the stock dialog', () => {
     dialogs.stockAnswers.push(entry);
     await state.editStock(3);
     expect(dialogs.stockOpenedWith).toEqual([7]);
+    expect(dialogs.stockSavesClosed).toEqual([true]);
     expect(await prefs.getInt(stockKey(3))).toBe(stored);
     expect(state.pinnedStock[2]).toBe(stored);
   });

@@ -35,8 +35,11 @@ export const PERIOD_FLASH_MS = 260;
 
 /** The dialogs the state opens; the screen draws them, tests script them. */
 export interface HomeDialogs {
-  /** The stock dialog; resolves with the typed text on "Сохранить", null when cancelled. */
-  stock(current: number): Promise<string | null>;
+  /**
+   * The stock dialog; resolves once it has closed. "Сохранить" hands the typed text to
+   * `save` and closes the dialog only when that answers true.
+   */
+  stock(current: number, save: (entry: string) => Promise<boolean>): Promise<void>;
   pickProduct(items: readonly Product[], current: number | null): Promise<PickResult>;
   /** The month calendar; the picked day on "ОК", null when closed without it. */
   calendar(date: Date): Promise<Date | null>;
@@ -80,7 +83,7 @@ export interface HomeDeps {
 }
 
 const noDialogs: HomeDialogs = {
-  stock: async () => null,
+  stock: async () => {},
   pickProduct: async () => ({ confirmed: false, id: null }),
   calendar: async () => null,
   weekGrid: async () => null,
@@ -284,18 +287,28 @@ export class HomeState
     const prefs = await this.deps.preferences();
     const current = (await prefs.getInt(stockKey(id))) ?? 0;
     if (!this.shown) return;
-    const entry = await this.dialogs.stock(current);
-    if (entry === null) return;
-    const value = readStockEntry(entry);
-    if (value !== null) {
-      try {
-        await prefs.setInt(stockKey(id), value);
-      } catch (error) {
-        if (this.shown) reportSaveFailure(this.deps.notices, error);
-        return;
-      }
-    }
+    // The dialog closes only once the figure is stored for good: a kill as it closes keeps it.
+    const tried: { last?: Promise<boolean> } = {};
+    await this.dialogs.stock(current, (entry) => {
+      tried.last = this.storeStock(prefs, id, entry);
+      return tried.last;
+    });
+    // Also after a cancel that came while a write was on its way: it has landed since.
+    if (tried.last === undefined || !(await tried.last)) return;
     await this.reload();
+  }
+
+  /** "Сохранить" of the stock dialog; false (a notice said why) keeps the dialog open. */
+  private async storeStock(prefs: PreferenceStore, id: number, entry: string): Promise<boolean> {
+    const value = readStockEntry(entry);
+    if (value === null) return true;
+    try {
+      await prefs.setInt(stockKey(id), value);
+      return true;
+    } catch (error) {
+      if (this.shown) reportSaveFailure(this.deps.notices, error);
+      return false;
+    }
   }
 
   /** "День", "Неделя", "Месяц": the current period of that kind. */

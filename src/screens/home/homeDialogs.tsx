@@ -35,10 +35,10 @@ export function preloadDialogs(): Promise<unknown> {
 
 /** The dialogs of the home screen state, drawn by the app's dialog host. */
 export const homeDialogs: HomeDialogs = {
-  stock: (current) =>
-    showDialog<string | null>(
-      (control) => <Loaded loader={views.stock} props={{ control, current }} />,
-      null,
+  stock: (current, save) =>
+    showDialog<void>(
+      (control) => <Loaded loader={views.stock} props={{ control, current, save }} />,
+      undefined,
     ),
   pickProduct: (items, current) =>
     showDialog<PickResult>(

@@ -152,6 +152,8 @@ describe("a write of the agent's own that fails says so and loses nothing typed"
     h.dialogs.stockAnswers.push('12');
     await h.state.editStock(1);
     expect(h.notices.current?.text).toBe('Не удалось сохранить: нет места в памяти');
+    // The dialog stays with the entry, for another touch.
+    expect(h.dialogs.stockSavesClosed).toEqual([false]);
     expect(await h.prefs.getInt(stockKey(1))).toBe(7);
   });
 

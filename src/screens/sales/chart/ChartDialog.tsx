@@ -8,7 +8,8 @@ import './chart.css';
 
 // Drawing units: the SVG scales to the dialog's width, text with it.
 const WIDTH = 360;
-const TOP = 26;
+/** Room above the bars for the highest one's value, and below them for the lowest's. */
+const VALUE_ROW = 26;
 const PLOT = 280;
 const LABEL_ROW = 15;
 /** Above this many bars the labels take two staggered rows, so each has two bars' width. */
@@ -16,14 +17,20 @@ const ONE_ROW_BARS = 16;
 const ZERO_STUB = 2;
 
 function Bars({ figures }: { figures: ChartFigures }) {
-  const { bars, highest } = figures;
+  const { bars, highest, lowest } = figures;
   const n = bars.length;
   const slot = WIDTH / n;
   const barWidth = Math.max(4, Math.min(28, slot * 0.66));
+  // One scale for both sides of the zero line: a loss shows as long as a gain of its size.
   const max = highest === null ? 0 : bars[highest].value;
+  const min = lowest === null ? 0 : bars[lowest].value;
+  const range = max - min;
+  const below = lowest === null ? 0 : VALUE_ROW;
   const rows = n > ONE_ROW_BARS ? 2 : 1;
-  const height = TOP + PLOT + LABEL_ROW * rows + 6;
-  const base = TOP + PLOT;
+  const height = VALUE_ROW + PLOT + below + LABEL_ROW * rows + 6;
+  const zero = VALUE_ROW + (range > 0 ? (max / range) * PLOT : PLOT);
+  const labelsAt = VALUE_ROW + PLOT + below;
+  const valueX = (i: number) => Math.min(WIDTH - 34, Math.max(34, slot * i + slot / 2));
   return (
     // biome-ignore lint/a11y/useSemanticElements: the bars are one group of pictures, not a form
     <svg
@@ -32,26 +39,28 @@ function Bars({ figures }: { figures: ChartFigures }) {
       role="group"
       aria-label="Заработал по дням"
     >
-      <line x1={0} x2={WIDTH} y1={base + 0.5} y2={base + 0.5} className="chart-base" />
+      <line x1={0} x2={WIDTH} y1={zero + 0.5} y2={zero + 0.5} className="chart-base" />
       {bars.map((bar, i) => {
-        const h = max > 0 ? Math.max(ZERO_STUB, (bar.value / max) * PLOT) : ZERO_STUB;
+        const h = range > 0 ? Math.max(ZERO_STUB, (Math.abs(bar.value) / range) * PLOT) : ZERO_STUB;
         const cx = slot * i + slot / 2;
-        const top = i === highest;
+        const kind =
+          i === highest ? ' top' : bar.value > 0 ? '' : bar.value < 0 ? ' negative' : ' zero';
         const row = rows === 2 ? i % 2 : 0;
         return (
           // biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: an SVG group is no control; each bar is one picture named by its label and value
           <g key={bar.key} role="img" aria-label={bar.name} data-key={bar.key}>
             <rect
               x={cx - barWidth / 2}
-              y={base - h}
+              // A loss hangs from the line; anything else stands on it.
+              y={bar.value < 0 ? zero + 1 : zero - h}
               width={barWidth}
               height={h}
               rx={Math.min(3, barWidth / 3)}
-              className={top ? 'chart-bar top' : bar.value > 0 ? 'chart-bar' : 'chart-bar zero'}
+              className={`chart-bar${kind}`}
             />
             <text
               x={cx}
-              y={base + LABEL_ROW * (row + 1) - 2}
+              y={labelsAt + LABEL_ROW * (row + 1) - 2}
               className="chart-label"
               textAnchor="middle"
             >
@@ -61,13 +70,18 @@ function Bars({ figures }: { figures: ChartFigures }) {
         );
       })}
       {highest !== null && (
+        <text x={valueX(highest)} y={VALUE_ROW - 8} className="chart-peak" textAnchor="middle">
+          {formatMoney(bars[highest].value)}
+        </text>
+      )}
+      {lowest !== null && (
         <text
-          x={Math.min(WIDTH - 34, Math.max(34, slot * highest + slot / 2))}
-          y={base - PLOT - 8}
-          className="chart-peak"
+          x={valueX(lowest)}
+          y={VALUE_ROW + PLOT + VALUE_ROW - 8}
+          className="chart-trough"
           textAnchor="middle"
         >
-          {formatMoney(bars[highest].value)}
+          {formatMoney(bars[lowest].value)}
         </text>
       )}
     </svg>

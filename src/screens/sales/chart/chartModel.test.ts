@@ -45,11 +45,26 @@ describe('chart figures', () => {
     expect(figures).toMatchObject({ total: 3800, average: 950, highest: 2, empty: false });
   });
 
+  test('a day below zero: the lowest carries its value, the highest only above zero', () => {
+    const losses = chartFigures(span, [
+      { key: '2025-03-04', sum: -1250, days: 1 },
+      { key: '2025-03-06', sum: -1250, days: 1 },
+    ]);
+    expect(losses).toMatchObject({ total: -2500, highest: null, lowest: 1, empty: false });
+    expect(losses.bars[1].name).toBe('Вт: -1\u00a0250 ₽');
+    const mixed = chartFigures(span, [
+      { key: '2025-03-03', sum: 600, days: 1 },
+      { key: '2025-03-05', sum: -100, days: 1 },
+    ]);
+    expect(mixed).toMatchObject({ highest: 0, lowest: 2 });
+  });
+
   test('no sale: the bars at zero, no value shown', () => {
     expect(chartFigures(span, [])).toMatchObject({
       total: 0,
       average: 0,
       highest: null,
+      lowest: null,
       empty: true,
     });
   });

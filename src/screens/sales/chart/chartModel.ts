@@ -75,8 +75,10 @@ export interface ChartFigures {
   total: number;
   /** Earnings per day with at least one sale; 0 without such a day. */
   average: number;
-  /** The bar that carries its value as text; null when every bar is at zero. */
+  /** The bar that carries its value as text; null when no bar is above zero. */
   highest: number | null;
+  /** The lowest bar below zero (a commission taken back), which carries its value too. */
+  lowest: number | null;
   empty: boolean;
 }
 
@@ -90,10 +92,13 @@ export function chartFigures(span: ChartSpan, groups: readonly EarningsGroup[]):
     return { key, label, value, name: `${label}: ${formatMoney(value)}` };
   });
   const total = bars.reduce((sum, bar) => sum + bar.value, 0);
-  // The first of equal highest bars carries the value.
+  // The first of equal highest (lowest) bars carries the value.
   let highest: number | null = null;
+  let lowest: number | null = null;
   for (const [i, bar] of bars.entries()) {
     if (bar.value > 0 && (highest === null || bar.value > bars[highest].value)) highest = i;
+    if (bar.value < 0 && (lowest === null || bar.value < bars[lowest].value)) lowest = i;
   }
-  return { bars, total, average: days > 0 ? total / days : 0, highest, empty: days === 0 };
+  const average = days > 0 ? total / days : 0;
+  return { bars, total, average, highest, lowest, empty: days === 0 };
 }
