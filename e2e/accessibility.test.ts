@@ -15,7 +15,22 @@ const phone = appBrowser();
  * What the palette itself causes and no change of size or weight alone can mend: each entry
  * is one rule on the elements one selector names, nothing wider.
  */
-const PALETTE: { rule: string; selector: string; why: string }[] = [];
+const PALETTE: { rule: string; selector: string; why: string }[] = [
+  {
+    rule: 'color-contrast',
+    selector: '.field-error',
+    why:
+      'a validation line, the danger colour on the panel colour (3.82:1), drawn small under ' +
+      'its field: large text (14 pt bold) would no longer be the small line under the box',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.hist-btn.marked',
+    why:
+      "the marked period's label, the danger colour on the panel colour (3.82:1): in large " +
+      'text (14 pt bold) "Неделя" no longer fits on one line in its square of the tab bar',
+  },
+];
 
 interface Finding {
   where: string;
@@ -25,20 +40,25 @@ interface Finding {
 }
 
 const everything: Finding[] = [];
+/** The entries of PALETTE that something on screen needed. */
+const allowanceUsed = new Set<string>();
 
 /** Runs axe-core over the whole page as it is; yields the serious and critical findings. */
 async function audit(page: Page, where: string): Promise<Finding[]> {
   // Through the debugging protocol, so the page's Content-Security-Policy does not stop it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
-  const found = await page.evaluate(async (allowed) => {
+  const { found, allowedBy } = await page.evaluate(async (allowed) => {
     const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });
-    return violations.map((v) => ({
+    const allowedBy: string[] = [];
+    const found = violations.map((v) => ({
       rule: v.id,
       impact: v.impact ?? '',
       elements: v.nodes
         .filter((node) => {
           const element = document.querySelector(String(node.target[0]));
-          return !allowed.some((a) => a.rule === v.id && element?.matches(a.selector));
+          const allowance = allowed.find((a) => a.rule === v.id && element?.matches(a.selector));
+          if (allowance) allowedBy.push(allowance.selector);
+          return !allowance;
         })
         .map((node) => {
           // The contrast rule says which colours and type it measured.
@@ -49,7 +69,9 @@ async function audit(page: Page, where: string): Promise<Finding[]> {
             : where;
         }),
     }));
+    return { found, allowedBy };
   }, PALETTE);
+  for (const selector of allowedBy) allowanceUsed.add(selector);
   // Beside the checker's rules: the banner is the one level-one heading, and each dialog
   // is named by its own title.
   found.push(
@@ -256,6 +278,8 @@ describe('an accessibility checker over every screen and dialog', () => {
     const page = await openApp(context);
     try {
       expect(await walk(context, page)).toEqual([]);
+      // No allowance is left over from a cause that has gone.
+      expect([...allowanceUsed].sort()).toEqual(PALETTE.map((a) => a.selector).sort());
     } finally {
       await saveReport();
     }

@@ -183,14 +183,16 @@ describe('the product catalogue', () => {
     }
     expect(await names()).toEqual(SEEDED);
 
-    // The row itself is picked up with the keyboard; a screen reader hears Russian.
-    const described = await magnit.getAttribute('aria-describedby');
-    expect(await magnit.getAttribute('aria-roledescription')).toBe('перемещаемая строка');
+    // The row is picked up with the keyboard from its name, a control beside its buttons;
+    // a screen reader hears Russian.
+    const handle = magnit.getByRole('button', { name: 'Карта Магнит + Акт.' });
+    const described = await handle.getAttribute('aria-describedby');
+    expect(await handle.getAttribute('aria-roledescription')).toBe('перемещаемая строка');
     expect(await page.locator(`[id="${described}"]`).textContent()).toMatch(
       /^Чтобы переместить строку, нажмите пробел или Enter/,
     );
     const said = () => page.locator('[id^="DndLiveRegion"]').textContent();
-    await magnit.focus();
+    await handle.focus();
     await page.keyboard.press('Space');
     await expect.poll(said).toBe('Строка «\u2068Карта Магнит + Акт.\u2069» поднята, место 2 из 5.');
     // The drag library measures the rows in the frames after the lift; a key before that
