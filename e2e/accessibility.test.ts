@@ -1,14 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import axe from 'axe-core';
-import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { appBrowser, appUrl, openApp, recordSale } from './appPages';
-import { makeCopy } from './copies';
-import { blankPage, garbage, poolReleased, SLOT_HEADER_BYTES, slotOf, writeSlot } from './opfs';
-import { MANIFEST_PATH } from './updateServer';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appBrowser, openApp } from './appPages';
+import { openOnDamagedStore, TOUR_NOW, tour } from './tour';
 
-const NOW = new Date(2025, 2, 12, 10, 0, 0);
-const updateOrigin = inject('updateOrigin');
 const phone = appBrowser();
 
 /**
@@ -116,168 +112,17 @@ async function saveReport(): Promise<void> {
   await writeFile('test-results/axe.json', JSON.stringify(everything, null, 2));
 }
 
-const dialogTitled = (page: Page, title: string) =>
-  page.getByRole('dialog').getByRole('heading', { name: title }).waitFor();
-
-async function closeDialog(page: Page, button = 'Отмена'): Promise<void> {
-  await page.getByRole('dialog').getByRole('button', { name: button, exact: true }).click();
-  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-}
-
-async function walk(context: BrowserContext, page: Page): Promise<Finding[]> {
-  const found: Finding[] = [];
-  const check = async (where: string) => found.push(...(await audit(page, where)));
-
-  for (const [client, date] of [
-    ['Иванова Анна Петровна', '12.03.2025'],
-    ['Петров Пётр', '10.03.2025'],
-  ]) {
-    await recordSale(page, {
-      client,
-      phone: '+7 900 111-22-33',
-      date,
-      product: 'Карта дебет. + Акт.',
-      extra: 'Накопительный',
-    });
-  }
-  await context.clock.fastForward(5000);
-  await expect.poll(() => page.locator('.notice').count()).toBe(0);
-
-  const periodButton = page.getByRole('button', { name: 'Период' });
-  for (const [code, next] of [
-    ['Д', 'Н'],
-    ['Н', 'М'],
-    ['М', 'Д'],
-  ]) {
-    await expect.poll(() => periodButton.innerText()).toBe(code);
-    await check(`dashboard ${code}`);
-    await periodButton.click();
-    await expect.poll(() => periodButton.innerText()).toBe(next);
-  }
-
-  await page.locator('.stock-badge').first().click();
-  await dialogTitled(page, 'Остаток');
-  await check('stock dialog');
-  await closeDialog(page);
-
-  await page.getByRole('button', { name: 'Новая продажа' }).click();
-  await page.locator('.sale-form').waitFor();
-  await check('new-sale form');
-  await page.getByLabel('ФИО клиента').fill('Сидоров');
-  await page.getByLabel('Телефон').fill('1');
-  await page.getByLabel('Дата').fill('31.02.2025');
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await page.locator('.field-error').first().waitFor();
-  await check('new-sale form with errors');
-  await page.getByRole('button', { name: /^Тип продажи:/ }).click();
-  await dialogTitled(page, 'Выбор продукта');
-  await check('product picker');
-  await closeDialog(page);
-  await periodButton.click();
-  await page.locator('.dashboard').waitFor();
-
-  await page.getByRole('button', { name: 'Продажи' }).click();
-  for (const [word, picker] of [
-    ['День', 'Выберите дату'],
-    ['Неделя', 'Недели 2025'],
-    ['Месяц', 'Месяцы 2025'],
-  ]) {
-    await page.getByRole('button', { name: word, exact: true }).click();
-    await expect.poll(() => page.locator('.sales-period-word').innerText()).not.toBe('');
-    await page.locator('.sale-card').first().waitFor();
-    await check(`sales list ${word}`);
-    await page.locator('.period-chip').click();
-    await dialogTitled(page, picker);
-    await check(`picker ${picker}`);
-    await closeDialog(page);
-  }
-
-  await page.locator('.sale-card').first().getByRole('button', { name: 'Изменить' }).click();
-  await dialogTitled(page, 'Редактирование');
-  await check('sale editor');
-  await page.getByRole('dialog').getByLabel('Дата').fill('32.01.2025');
-  await page.getByRole('dialog').getByRole('button', { name: 'Сохранить' }).click();
-  await page.getByRole('dialog').locator('.field-error').waitFor();
-  await check('sale editor with its error');
-  await closeDialog(page);
-
-  await page.getByRole('button', { name: 'Поиск' }).click();
-  await page.getByLabel('ФИО или телефон').fill('иванова');
-  await page.locator('.search-card').first().waitFor();
-  await check('search with results');
-  await page.getByLabel('ФИО или телефон').fill('нет такого');
-  await page.getByText('Ничего не найдено').waitFor();
-  await check('search with none');
-  await page.getByRole('button', { name: 'Закрыть поиск' }).click();
-
-  await page.getByRole('button', { name: 'График' }).click();
-  await dialogTitled(page, 'График');
-  await page.locator('.chart-svg').waitFor();
-  await check('chart by days');
-  await page.getByRole('switch', { name: 'По месяцам' }).click();
-  await expect.poll(() => page.locator('.chart-label').count()).toBe(12);
-  await check('chart by months');
-  await closeDialog(page, 'Закрыть');
-  await periodButton.click();
-
-  await page.getByRole('button', { name: 'Настройки' }).click();
-  await page.locator('.data-card').waitFor();
-  await check('settings tab with the "Данные" card');
-  await page.getByRole('button', { name: 'Добавить товары' }).click();
-  await dialogTitled(page, 'Новый продукт');
-  await check('new product dialog');
-  await closeDialog(page);
-  const row = page.locator('.product-item', { hasText: 'Накопительный' });
-  await row.getByRole('button', { name: 'Изменить' }).click();
-  await dialogTitled(page, 'Редактировать продукт');
-  await check('edit product dialog');
-  await closeDialog(page);
-  await row.getByRole('button', { name: 'Удалить' }).click();
-  await dialogTitled(page, 'Удалить продукт?');
-  await check('delete product dialog');
-  await closeDialog(page);
-
-  await page.getByRole('button', { name: 'Выгрузить продажи' }).click();
-  await dialogTitled(page, 'Выгрузить продажи');
-  await check('export choice');
-  await closeDialog(page);
-
-  const copy = await makeCopy({ sales: 3, date: '2025-03-01' });
-  await page.locator('.data-picker').setInputFiles({
-    name: 'korvix-копия-2025-03-01.db',
-    mimeType: 'application/octet-stream',
-    buffer: Buffer.from(copy),
-  });
-  await dialogTitled(page, 'Восстановить копию?');
-  await check('restore dialog');
-  await closeDialog(page);
-
-  // Registered last, so it answers before the stand-in that refuses every check.
-  await context.route(`${updateOrigin}${MANIFEST_PATH}`, (route) =>
-    route.fulfill({
-      status: 200,
-      headers: { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        versionCode: 2,
-        versionName: '1.1.0',
-        url_apk: `${updateOrigin}/files/korvix.apk`,
-      }),
-    }),
-  );
-  await page.getByRole('button', { name: 'Проверить обновления' }).click();
-  await dialogTitled(page, 'Доступна новая версия');
-  await check('update dialog');
-  await closeDialog(page, 'Позже');
-  return found;
-}
-
 describe('an accessibility checker over every screen and dialog', () => {
   it('finds nothing serious or critical on the screens and dialogs of a working store', async () => {
     const context = await phone.context();
-    await context.clock.install({ time: NOW });
+    await context.clock.install({ time: TOUR_NOW });
     const page = await openApp(context);
     try {
-      expect(await walk(context, page)).toEqual([]);
+      const found: Finding[] = [];
+      await tour(context, page, async (where) => {
+        found.push(...(await audit(page, where)));
+      });
+      expect(found).toEqual([]);
       // No allowance is left over from a cause that has gone.
       expect([...allowanceUsed].sort()).toEqual(PALETTE.map((a) => a.selector).sort());
     } finally {
@@ -287,14 +132,7 @@ describe('an accessibility checker over every screen and dialog', () => {
 
   it('finds nothing serious or critical on the database error screen', async () => {
     const context = await phone.context({ serviceWorkers: 'block' });
-    const probe = await blankPage(context, appUrl);
-    (await openApp(context)).close();
-    await poolReleased(probe);
-    const { slot } = await slotOf(probe, '/korvix.db');
-    await writeSlot(probe, slot, SLOT_HEADER_BYTES, garbage(100));
-    const page = await context.newPage();
-    await page.goto(appUrl);
-    await page.locator('.open-error[role="alert"]').waitFor();
+    const page = await openOnDamagedStore(context);
     try {
       expect(await audit(page, 'database error screen')).toEqual([]);
     } finally {
