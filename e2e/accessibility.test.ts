@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, openApp } from './appPages';
+import { appBrowser } from './appPages';
 import { openOnDamagedStore, TOUR_NOW, tour } from './tour';
 
 const phone = appBrowser();
@@ -116,10 +116,9 @@ describe('an accessibility checker over every screen and dialog', () => {
   it('finds nothing serious or critical on the screens and dialogs of a working store', async () => {
     const context = await phone.context();
     await context.clock.install({ time: TOUR_NOW });
-    const page = await openApp(context);
     try {
       const found: Finding[] = [];
-      await tour(context, page, async (where) => {
+      await tour(context, async (page, where) => {
         found.push(...(await audit(page, where)));
       });
       expect(found).toEqual([]);

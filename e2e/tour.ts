@@ -1,7 +1,7 @@
 // A walk through every screen and dialog of the app, shared by the tests that look at each.
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { appUrl, openApp, recordSale } from './appPages';
+import { appUrl, onAppDatabase, openApp, recordSale } from './appPages';
 import { makeCopy } from './copies';
 import { blankPage, garbage, poolReleased, SLOT_HEADER_BYTES, slotOf, writeSlot } from './opfs';
 import { MANIFEST_PATH } from './updateServer';
@@ -20,7 +20,7 @@ export async function closeDialog(page: Page, button = 'Отмена'): Promise<
 }
 
 /**
- * Walks every screen and dialog of a working store, as the agent reaches them by touch, and
+ * Opens the app and walks every screen and dialog of a working store, as the agent reaches them by touch, and
  * calls `check` on each, named: the dashboard in each period, the new-sale form empty and
  * with its errors, the product picker, the stock dialog, the sales list in each period with
  * its picker, the sale editor with and without its error, the search with results and with
@@ -29,9 +29,13 @@ export async function closeDialog(page: Page, button = 'Отмена'): Promise<
  */
 export async function tour(
   context: BrowserContext,
-  page: Page,
-  check: (where: string) => Promise<void>,
+  check: (page: Page, where: string) => Promise<void>,
 ): Promise<void> {
+  // A first start makes the store; then every product earns something, so figures show.
+  (await openApp(context)).close();
+  await onAppDatabase(context, [['UPDATE card_types SET fixed_price = 100 * id + 200', []]]);
+  const page = await openApp(context);
+  const at = (where: string) => check(page, where);
   for (const [client, date] of [
     ['Иванова Анна Петровна', '12.03.2025'],
     ['Петров Пётр', '10.03.2025'],
@@ -54,28 +58,28 @@ export async function tour(
     ['М', 'Д'],
   ]) {
     await expect.poll(() => periodButton.innerText()).toBe(code);
-    await check(`dashboard ${code}`);
+    await at(`dashboard ${code}`);
     await periodButton.click();
     await expect.poll(() => periodButton.innerText()).toBe(next);
   }
 
   await page.locator('.stock-badge').first().click();
   await dialogTitled(page, 'Остаток');
-  await check('stock dialog');
+  await at('stock dialog');
   await closeDialog(page);
 
   await page.getByRole('button', { name: 'Новая продажа' }).click();
   await page.locator('.sale-form').waitFor();
-  await check('new-sale form');
+  await at('new-sale form');
   await page.getByLabel('ФИО клиента').fill('Сидоров');
   await page.getByLabel('Телефон').fill('1');
   await page.getByLabel('Дата').fill('31.02.2025');
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await page.locator('.field-error').first().waitFor();
-  await check('new-sale form with errors');
+  await at('new-sale form with errors');
   await page.getByRole('button', { name: /^Тип продажи:/ }).click();
   await dialogTitled(page, 'Выбор продукта');
-  await check('product picker');
+  await at('product picker');
   await closeDialog(page);
   await periodButton.click();
   await page.locator('.dashboard').waitFor();
@@ -89,61 +93,63 @@ export async function tour(
     await page.getByRole('button', { name: word, exact: true }).click();
     await expect.poll(() => page.locator('.sales-period-word').innerText()).not.toBe('');
     await page.locator('.sale-card').first().waitFor();
-    await check(`sales list ${word}`);
+    await at(`sales list ${word}`);
     await page.locator('.period-chip').click();
     await dialogTitled(page, picker);
-    await check(`picker ${picker}`);
+    await at(`picker ${picker}`);
     await closeDialog(page);
   }
 
   await page.locator('.sale-card').first().getByRole('button', { name: 'Изменить' }).click();
   await dialogTitled(page, 'Редактирование');
-  await check('sale editor');
+  await at('sale editor');
   await page.getByRole('dialog').getByLabel('Дата').fill('32.01.2025');
   await page.getByRole('dialog').getByRole('button', { name: 'Сохранить' }).click();
   await page.getByRole('dialog').locator('.field-error').waitFor();
-  await check('sale editor with its error');
+  await at('sale editor with its error');
   await closeDialog(page);
 
   await page.getByRole('button', { name: 'Поиск' }).click();
   await page.getByLabel('ФИО или телефон').fill('иванова');
   await page.locator('.search-card').first().waitFor();
-  await check('search with results');
+  await at('search with results');
   await page.getByLabel('ФИО или телефон').fill('нет такого');
   await page.getByText('Ничего не найдено').waitFor();
-  await check('search with none');
+  await at('search with none');
   await page.getByRole('button', { name: 'Закрыть поиск' }).click();
 
   await page.getByRole('button', { name: 'График' }).click();
   await dialogTitled(page, 'График');
   await page.locator('.chart-svg').waitFor();
-  await check('chart by days');
+  await at('chart by days');
   await page.getByRole('switch', { name: 'По месяцам' }).click();
   await expect.poll(() => page.locator('.chart-label').count()).toBe(12);
-  await check('chart by months');
+  await at('chart by months');
   await closeDialog(page, 'Закрыть');
   await periodButton.click();
 
   await page.getByRole('button', { name: 'Настройки' }).click();
   await page.locator('.data-card').waitFor();
-  await check('settings tab with the "Данные" card');
+  await at('settings tab');
+  await page.locator('.data-card').scrollIntoViewIfNeeded();
+  await at('the "Данные" card');
   await page.getByRole('button', { name: 'Добавить товары' }).click();
   await dialogTitled(page, 'Новый продукт');
-  await check('new product dialog');
+  await at('new product dialog');
   await closeDialog(page);
   const row = page.locator('.product-item', { hasText: 'Накопительный' });
   await row.getByRole('button', { name: 'Изменить' }).click();
   await dialogTitled(page, 'Редактировать продукт');
-  await check('edit product dialog');
+  await at('edit product dialog');
   await closeDialog(page);
   await row.getByRole('button', { name: 'Удалить' }).click();
   await dialogTitled(page, 'Удалить продукт?');
-  await check('delete product dialog');
+  await at('delete product dialog');
   await closeDialog(page);
 
   await page.getByRole('button', { name: 'Выгрузить продажи' }).click();
   await dialogTitled(page, 'Выгрузить продажи');
-  await check('export choice');
+  await at('export choice');
   await closeDialog(page);
 
   const copy = await makeCopy({ sales: 3, date: '2025-03-01' });
@@ -153,7 +159,7 @@ export async function tour(
     buffer: Buffer.from(copy),
   });
   await dialogTitled(page, 'Восстановить копию?');
-  await check('restore dialog');
+  await at('restore dialog');
   await closeDialog(page);
 
   // Registered last, so it answers before the stand-in that refuses every check.
@@ -170,7 +176,7 @@ export async function tour(
   );
   await page.getByRole('button', { name: 'Проверить обновления' }).click();
   await dialogTitled(page, 'Доступна новая версия');
-  await check('update dialog');
+  await at('update dialog');
   await closeDialog(page, 'Позже');
 }
 

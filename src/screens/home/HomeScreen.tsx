@@ -120,7 +120,8 @@ export function HomeScreen({
     <div className="home" data-store={storeOpen ? 'open' : 'opening'} data-tab={state.tab}>
       <Banner />
       <TabBar state={state} history={<HistoryButtons state={state} />} />
-      <main className="page">
+      {/* Each tab opens at its top, not at the scroll the last one was left at. */}
+      <main className="page" key={state.tab}>
         <Page state={state} />
       </main>
     </div>
