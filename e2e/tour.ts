@@ -25,7 +25,8 @@ export async function closeDialog(page: Page, button = 'Отмена'): Promise<
  * with its errors, the product picker, the stock dialog, the sales list in each period with
  * its picker, the sale editor with and without its error, the search with results and with
  * none, the chart in both modes, the settings tab with the "Данные" card, the product
- * dialogs, the export choice, the restore dialog and the update dialog.
+ * dialogs, the export choice, the restore dialog and the update dialog with and without its
+ * error.
  */
 export async function tour(
   context: BrowserContext,
@@ -177,6 +178,10 @@ export async function tour(
   await page.getByRole('button', { name: 'Проверить обновления' }).click();
   await dialogTitled(page, 'Доступна новая версия');
   await at('update dialog');
+  // The stand-in server has no package: the download fails and says so.
+  await page.getByRole('dialog').getByRole('button', { name: 'Обновить' }).click();
+  await page.locator('.update-dialog-error').waitFor();
+  await at('update dialog with its error');
   await closeDialog(page, 'Позже');
 }
 
