@@ -1,17 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, openApp } from './appPages';
+import { appBrowser, openApp, SEEDED } from './appPages';
 import { screenshot } from './chromium';
 
 // Wednesday 12 March 2025.
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
-const SEEDED = [
-  'Карта дебет. + Акт.',
-  'Карта Магнит + Акт.',
-  'Накопительный',
-  'Стикер + Акт.',
-  'Карта кредит. + Акт.',
-];
 /** More Tab presses than any screen of the app has controls. */
 const MOST_STEPS = 40;
 
@@ -77,6 +70,7 @@ describe('the keyboard alone', () => {
     await screenshot(page, 'keyboard-choice-box');
     await page.keyboard.press('Enter');
     await tab(dialog.getByRole('button', { name: 'Накопительный' }));
+    await screenshot(page, 'keyboard-picker-row');
     await page.keyboard.press('Space');
     await tab(dialog.getByRole('button', { name: 'Готово' }));
     await page.keyboard.press('Enter');

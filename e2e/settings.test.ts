@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, openApp } from './appPages';
+import { appBrowser, openApp, SEEDED } from './appPages';
 import { screenshot } from './chromium';
 
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
@@ -29,15 +29,6 @@ function productRows(page: Page) {
 }
 
 const row = (page: Page, name: string) => page.locator('.product-item', { hasText: name });
-
-/** The catalogue of a fresh store, in its order. */
-const SEEDED = [
-  'Карта дебет. + Акт.',
-  'Карта Магнит + Акт.',
-  'Накопительный',
-  'Стикер + Акт.',
-  'Карта кредит. + Акт.',
-];
 
 /** Lets the visible notice run out, so the next one shows at once. */
 async function noticeGone(page: Page): Promise<void> {

@@ -1,32 +1,14 @@
 import type { ReactNode } from 'react';
 import type { PeriodCode } from '../../../domain/periods';
+import { ChartBarsIcon } from '../../../widgets/icons';
 import type { ChartStore } from './EarningsChart';
 import { openChart } from './openChart';
 import './chartButton.css';
 
-/** Bars of three heights on a base line. */
-function BarsIcon() {
-  return (
-    <svg
-      width={18}
-      height={18}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d="M4 20h16M7 16v-4M12 16V6M17 16v-7" />
-    </svg>
-  );
-}
-
 /**
  * The sales list's totals card with the button that opens "График". The button is named by
- * its own visible word, and the card stays a heading and its figures beside it, not inside
- * it; a touch anywhere on the card still reaches the button.
+ * its own word (shown beside its icon where there is room), and the card stays a heading and
+ * its figures beside it, not inside it; a touch anywhere on the card still reaches it.
  */
 export function ChartButton({
   db,
@@ -52,7 +34,7 @@ export function ChartButton({
           )
         }
       >
-        <BarsIcon />
+        <ChartBarsIcon size={18} />
         <span>График</span>
       </button>
     </div>
