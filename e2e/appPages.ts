@@ -102,6 +102,15 @@ export async function setPreferences(page: Page, values: Record<string, number>)
   );
 }
 
+/** The catalogue of a fresh store, in its order. */
+export const SEEDED = [
+  'Карта дебет. + Акт.',
+  'Карта Магнит + Акт.',
+  'Накопительный',
+  'Стикер + Акт.',
+  'Карта кредит. + Акт.',
+];
+
 /** A sale as the agent types it into the new-sale form. */
 export interface NewSale {
   client: string;

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, openApp } from './appPages';
+import { appBrowser, openApp, SEEDED } from './appPages';
 import { screenshot } from './chromium';
 
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
@@ -29,15 +29,6 @@ function productRows(page: Page) {
 }
 
 const row = (page: Page, name: string) => page.locator('.product-item', { hasText: name });
-
-/** The catalogue of a fresh store, in its order. */
-const SEEDED = [
-  'Карта дебет. + Акт.',
-  'Карта Магнит + Акт.',
-  'Накопительный',
-  'Стикер + Акт.',
-  'Карта кредит. + Акт.',
-];
 
 /** Lets the visible notice run out, so the next one shows at once. */
 async function noticeGone(page: Page): Promise<void> {
@@ -183,14 +174,16 @@ describe('the product catalogue', () => {
     }
     expect(await names()).toEqual(SEEDED);
 
-    // The row itself is picked up with the keyboard; a screen reader hears Russian.
-    const described = await magnit.getAttribute('aria-describedby');
-    expect(await magnit.getAttribute('aria-roledescription')).toBe('перемещаемая строка');
+    // The row is picked up with the keyboard from its name, a control beside its buttons;
+    // a screen reader hears Russian.
+    const handle = magnit.getByRole('button', { name: 'Карта Магнит + Акт.' });
+    const described = await handle.getAttribute('aria-describedby');
+    expect(await handle.getAttribute('aria-roledescription')).toBe('перемещаемая строка');
     expect(await page.locator(`[id="${described}"]`).textContent()).toMatch(
       /^Чтобы переместить строку, нажмите пробел или Enter/,
     );
     const said = () => page.locator('[id^="DndLiveRegion"]').textContent();
-    await magnit.focus();
+    await handle.focus();
     await page.keyboard.press('Space');
     await expect.poll(said).toBe('Строка «\u2068Карта Магнит + Акт.\u2069» поднята, место 2 из 5.');
     // The drag library measures the rows in the frames after the lift; a key before that

@@ -149,6 +149,15 @@ export function PlusIcon(props: IconProps) {
   );
 }
 
+/** Chart: bars of three heights on a base line. */
+export function ChartBarsIcon(props: IconProps) {
+  return (
+    <Icon strokeWidth={2} {...props}>
+      <path d="M4 20h16M7 16v-4M12 16V6M17 16v-7" />
+    </Icon>
+  );
+}
+
 /** The banner's star: a filled five-pointed star, so no emoji font is needed. */
 export function StarIcon({ size = 24, label, ...rest }: IconProps & { label: string }) {
   return (

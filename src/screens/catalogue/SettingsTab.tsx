@@ -17,7 +17,7 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useCallback, useMemo } from 'react';
+import { useMemo } from 'react';
 import type { Product } from '../../db/SaleDb';
 import { ChevronRightIcon, EditIcon, PlusIcon, RefreshIcon, TrashIcon } from '../../widgets/icons';
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
@@ -83,26 +83,21 @@ function ProductRow({ state, product }: { state: CatalogueModel; product: Produc
     transition,
     isDragging,
   } = useSortable({ id: rowKey(product), attributes: { roleDescription: ROW_ROLE } });
-  // The row itself is its handle: a key pressed on one of its buttons acts on the button.
-  const rowRef = useCallback(
-    (row: HTMLLIElement | null) => {
-      setNodeRef(row);
-      setActivatorNodeRef(row);
-    },
-    [setNodeRef, setActivatorNodeRef],
-  );
+  // Press and hold anywhere on the row picks it up; the keys lift it from its name, a
+  // control of its own beside the row's buttons, never around them.
+  const { onKeyDown, ...press } = listeners ?? {};
+  const keys: typeof press = onKeyDown ? { onKeyDown } : {};
   const price = priceLine(product.fixed_price);
   return (
     <li
-      ref={rowRef}
+      ref={setNodeRef}
       className={`product-item${isDragging ? ' lifted' : ''}`}
       style={{ transform: CSS.Translate.toString(transform), transition }}
       data-product-id={product.id}
-      {...attributes}
-      {...listeners}
+      {...press}
     >
       <span className={`pin-dot${Number(product.is_top ?? 0) === 1 ? ' pinned' : ''}`} />
-      <span className="product-text">
+      <span ref={setActivatorNodeRef} className="product-text" {...attributes} {...keys}>
         <bdi className="product-name">{String(product.name)}</bdi>
         {price && <span className="product-price">{price}</span>}
       </span>

@@ -34,7 +34,7 @@ export function preloadTabs(): Promise<unknown> {
 function Banner() {
   return (
     <header className="banner">
-      <span className="banner-name">KORVIX</span>
+      <h1 className="banner-name">KORVIX</h1>
       <span className="banner-dot">•</span>
       <span className="banner-slogan">
         <StarIcon size={18} className="banner-star" label="⭐" />
@@ -71,11 +71,13 @@ function OpenErrorScreen({ error }: { error: unknown }) {
   return (
     <div className="home">
       <Banner />
-      <div className="open-error" role="alert">
-        <h1>{title}</h1>
-        <p className="open-error-hint">{hint}</p>
-        <p className="open-error-detail">{detail}</p>
-      </div>
+      <main className="error-page">
+        <div className="open-error" role="alert">
+          <h2>{title}</h2>
+          <p className="open-error-hint">{hint}</p>
+          <p className="open-error-detail">{detail}</p>
+        </div>
+      </main>
     </div>
   );
 }
@@ -126,7 +128,8 @@ export function HomeScreen({
     <div className="home" data-store={storeOpen ? 'open' : 'opening'} data-tab={state.tab}>
       <Banner />
       <TabBar state={state} history={<HistoryButtons state={state} />} />
-      <main className="page">
+      {/* Each tab opens at its top, not at the scroll the last one was left at. */}
+      <main className="page" key={state.tab}>
         <Page state={state} />
       </main>
     </div>

@@ -1,10 +1,15 @@
-import { type ReactNode, useId } from 'react';
+import type { ReactNode } from 'react';
 import type { PeriodCode } from '../../../domain/periods';
+import { ChartBarsIcon } from '../../../widgets/icons';
 import type { ChartStore } from './EarningsChart';
 import { openChart } from './openChart';
 import './chartButton.css';
 
-/** The sales list's totals card as the button that opens "График". */
+/**
+ * The sales list's totals card with the button that opens "График". The button is named by
+ * its own word (shown beside its icon where there is room), and the card stays a heading and
+ * its figures beside it, not inside it; a touch anywhere on the card still reaches it.
+ */
 export function ChartButton({
   db,
   code,
@@ -16,25 +21,22 @@ export function ChartButton({
   histDate: Date;
   children: ReactNode;
 }) {
-  // Named "График" with the figures as its description: the card's own words ("Итоги
-  // месяца") would make it one more button named like the period buttons.
-  const figures = useId();
   return (
-    <button
-      type="button"
-      className="chart-open"
-      aria-label="График"
-      aria-describedby={figures}
-      aria-haspopup="dialog"
-      onClick={() =>
-        void openChart(db, code, histDate).catch((error: unknown) =>
-          console.warn('KORVIX: the chart did not open', error),
-        )
-      }
-    >
-      <span id={figures} className="chart-open-figures">
-        {children}
-      </span>
-    </button>
+    <div className="chart-card">
+      {children}
+      <button
+        type="button"
+        className="chart-open"
+        aria-haspopup="dialog"
+        onClick={() =>
+          void openChart(db, code, histDate).catch((error: unknown) =>
+            console.warn('KORVIX: the chart did not open', error),
+          )
+        }
+      >
+        <ChartBarsIcon size={18} />
+        <span>График</span>
+      </button>
+    </div>
   );
 }
