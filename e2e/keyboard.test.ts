@@ -104,8 +104,11 @@ describe('the keyboard alone', () => {
     await expect.poll(() => page.locator('.sale-card').count()).toBe(0);
     await tab(page.locator('.notice').getByRole('button', { name: 'Вернуть' }), true);
     await screenshot(page, 'keyboard-notice-action');
-    await page.keyboard.press('Enter');
+    // Its button in focus, the notice waits for her however long she takes.
     await page.clock.resume();
+    await page.clock.fastForward(10_000);
+    expect(await page.locator('.notice').count()).toBe(1);
+    await page.keyboard.press('Enter');
     await expect.poll(() => card.locator('.sale-client').innerText()).toBe('Клавишина Анна');
 
     // Found by the search, which takes the keys as it opens; Escape closes it.

@@ -16,7 +16,13 @@ export function NoticeView({ host = notices }: { host?: NoticeHost }) {
     >
       <span className="notice-text">{current.text}</span>
       {current.action && (
-        <button type="button" className="notice-action" onClick={() => host.act(current)}>
+        <button
+          type="button"
+          className="notice-action"
+          onClick={() => host.act(current)}
+          onFocus={() => host.hold(current, true)}
+          onBlur={() => host.hold(current, false)}
+        >
           {current.action.label}
         </button>
       )}

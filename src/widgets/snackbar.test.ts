@@ -25,6 +25,25 @@ describe('notice host', () => {
     expect(seen).toEqual(['first', 'second', null]);
   });
 
+  test('stays while its button has the focus, then has its whole time again', () => {
+    const host = new NoticeHost();
+    const notice = korvixSnackBar('Продажа удалена', { label: 'Вернуть', run: () => {} });
+    host.show(notice);
+    vi.advanceTimersByTime(3000);
+    host.hold(notice, true);
+    vi.advanceTimersByTime(60_000);
+    expect(host.current).toBe(notice);
+    host.hold(notice, false);
+    vi.advanceTimersByTime(NOTICE_DURATION_MS - 1);
+    expect(host.current).toBe(notice);
+    vi.advanceTimersByTime(1);
+    expect(host.current).toBeNull();
+    // A notice no longer shown is not brought back by its button's blur.
+    host.hold(notice, false);
+    vi.advanceTimersByTime(NOTICE_DURATION_MS);
+    expect(host.current).toBeNull();
+  });
+
   test('two hundred quick notices leave the last one, gone four seconds later', () => {
     const host = new NoticeHost();
     for (let i = 1; i <= 200; i++) host.show(korvixSnackBar(`notice ${i}`));

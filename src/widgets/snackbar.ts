@@ -42,11 +42,25 @@ export class NoticeHost {
   show(notice: Notice): void {
     clearTimeout(this.timer);
     this.visible = notice;
+    this.runOut();
+    this.changed();
+  }
+
+  /**
+   * Keeps the visible notice up while its button has the focus (a keyboard or switch user
+   * reaches it slowly); once it loses the focus, the notice has its whole time again.
+   */
+  hold(notice: Notice, held: boolean): void {
+    if (this.visible !== notice) return;
+    clearTimeout(this.timer);
+    if (!held) this.runOut();
+  }
+
+  private runOut(): void {
     this.timer = setTimeout(() => {
       this.visible = null;
       this.changed();
     }, NOTICE_DURATION_MS);
-    this.changed();
   }
 
   /** The visible notice's button: it runs once, and the notice goes. */
