@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, type NewSale, onAppDatabase, openApp, recordSale } from './appPages';
 import { formatCount, formatMoney } from '../src/domain/format';
+import { appBrowser, type NewSale, onAppDatabase, openApp, recordSale } from './appPages';
 import { screenshot } from './chromium';
 
 // Wednesday 5 March 2025.

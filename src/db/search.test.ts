@@ -376,7 +376,7 @@ describe('search', () => {
       let preparing = true;
       while (preparing) {
         const work = await workOf(db, async () => {
-          preparing = (await store.searchSales('ел')).preparing === true;
+          preparing = (await store.searchSales('елкин')).preparing === true;
         });
         most = Math.max(most, work);
       }

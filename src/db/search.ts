@@ -267,9 +267,12 @@ const byProduct = (from: string, lead = '') =>
 const sumsOfStale = (sign: 1 | -1) =>
   'INSERT INTO search.search_sums (name_id, product_key, product_id, n, q) ' +
   `SELECT name_id, quote(p), p, ${sign} * SUM(n), ${sign} * SUM(q) FROM (` +
-  byProduct('temp.search_stale t JOIN search.search_copy f ON f.id = t.id', 'f.name_id, ') +
+  byProduct('temp.search_stale t CROSS JOIN search.search_copy f ON f.id = t.id', 'f.name_id, ') +
   ') WHERE true GROUP BY name_id, quote(p) ' +
   'ON CONFLICT (name_id, product_key) DO UPDATE SET n = n + excluded.n, q = q + excluded.q';
+// CROSS JOIN: the stale list is walked and the copy looked up, never the copy walked whole
+// (its size unknown to the planner, the copy might be taken as the smaller).
+
 /** What the copy holds of the stale sales taken out of it and of its sums and index. */
 const UNCOPY = [
   'UPDATE temp.search_stale SET old_name = ' +
@@ -277,7 +280,7 @@ const UNCOPY = [
   sumsOfStale(-1),
   // An index of external content is told the very values it was given.
   "INSERT INTO search.search_phone_grams (search_phone_grams, rowid, digits) SELECT 'delete', f.id, f.digits " +
-    'FROM temp.search_stale t JOIN search.search_copy f ON f.id = t.id',
+    'FROM temp.search_stale t CROSS JOIN search.search_copy f ON f.id = t.id',
   'DELETE FROM search.search_copy WHERE id IN (SELECT id FROM temp.search_stale)',
 ];
 /** The stale sales copied as they are now, with their names, sums and index. */
@@ -287,9 +290,10 @@ const COPY = (c: SaleColumns) => [
   'INSERT INTO search.search_name_grams (rowid, fold) SELECT id, fold FROM search.search_names WHERE id > ?',
   'INSERT INTO search.search_copy (id, client, phone, name_id, digits, sale_date, type_id, extra_type, qty) ' +
     `SELECT s.id, s.client, ${c.phone}, n.id, t.digits, s.sale_date, s.type_id, ${c.extraType}, ${c.qty} ` +
-    'FROM temp.search_stale t JOIN sales s ON s.id = t.id JOIN search.search_names n ON n.fold = t.fold',
+    'FROM temp.search_stale t CROSS JOIN sales s ON s.id = t.id ' +
+    'CROSS JOIN search.search_names n ON n.fold = t.fold',
   'INSERT INTO search.search_phone_grams (rowid, digits) SELECT f.id, f.digits ' +
-    'FROM temp.search_stale t JOIN search.search_copy f ON f.id = t.id',
+    'FROM temp.search_stale t CROSS JOIN search.search_copy f ON f.id = t.id',
   sumsOfStale(1),
 ];
 // Only the names whose sales were taken off are looked at, never the whole table.
@@ -321,11 +325,11 @@ async function settleLayout(db: SqlExecutor): Promise<void> {
  * Sales a piece of the upkeep copies at most: some tens of milliseconds of the worker's time
  * (each costs a row in every table and index of the copy).
  */
-const COPY_SALES = 1_000;
+const COPY_SALES = 500;
 /** Sales a piece compares with the copy at most, when few of them have changed. */
 const CHECK_SALES = 10_000;
 /** Sales a search reads straight from the store in one call, beside the copy. */
-const DIRECT_SALES = 20_000;
+const DIRECT_SALES = 10_000;
 
 /**
  * What a connection knows of its copy: every sale up to `checkedTo` was compared with it
