@@ -367,7 +367,11 @@ export interface MonthView {
  * From the dashboard, records a sale of `product` (dated the page's today) through the form;
  * yields ms from "Сохранить" to the dashboard's new totals.
  */
-async function saveFromDashboard(page: Page, product: string, k: number): Promise<number | null> {
+export async function saveFromDashboard(
+  page: Page,
+  product: string,
+  k: number,
+): Promise<number | null> {
   await page.getByRole('button', { name: 'Новая продажа' }).click();
   await page.getByLabel('ФИО клиента').fill(`Клиент Месяца ${k}`);
   await page.getByLabel('Телефон').fill(`+7 900 000-01-${String(k).padStart(2, '0')}`);

@@ -25,6 +25,7 @@ import {
 } from './browser';
 import { loadNative, NativeDriver, replay } from './native';
 import { searchBench } from './search';
+import { printRestoreSearch, type RestoreSearchFigures, restoreSearchBench } from './searchRestore';
 import { busiestMonth, seedStore } from './seed';
 import { type Sizes, startSizes } from './sizes';
 
@@ -45,6 +46,10 @@ interface Options {
   compare: string | null;
   /** A checkout of earlier code (with its node_modules), measured in the same run. */
   base: string | null;
+  /** Sizes of the search's bench after a restore; none to skip it. */
+  restoreSales: number[];
+  /** Only the search's bench after a restore. */
+  restoreOnly: boolean;
 }
 
 export interface SizeResult {
@@ -118,6 +123,8 @@ export interface BenchResult {
   shellMs: number;
   results: SizeResult[];
   aims: Aim[];
+  /** The search right after a restore, at each size of `--restore-sales`. */
+  restoreSearch?: RestoreSearchFigures[];
   /** The earlier build, when one was measured alongside. */
   base?: BuildResult;
 }
@@ -149,6 +156,8 @@ function parse(argv: string[]): Options {
     out: join(root, 'bench/results/latest.json'),
     compare: null,
     base: null,
+    restoreSales: [100_000],
+    restoreOnly: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const value = () => {
@@ -165,6 +174,12 @@ function parse(argv: string[]): Options {
     // Read by the backup bench that runs after this one.
     else if (flag === '--backup-sales' || flag === '--restore-memory-mb') value();
     else if (flag === '--backup-only') continue;
+    else if (flag === '--restore-sales')
+      options.restoreSales = value()
+        .split(',')
+        .map(Number)
+        .filter((n) => n > 0);
+    else if (flag === '--restore-only') options.restoreOnly = true;
     else throw new Error(`bench: unknown option ${flag}`);
   }
   return options;
@@ -340,6 +355,60 @@ function aimsOf(
         `${shellMs.toFixed(0)} ms, figures at ${figuresMs.toFixed(0)} ms`,
     },
   ];
+}
+
+/** The search after a restore: a save beside the copy being made, the first search's cards. */
+export function restoreSearchAims(figures: readonly RestoreSearchFigures[]): Aim[] {
+  const aims: Aim[] = [];
+  for (const f of figures) {
+    const size = f.sales.toLocaleString('en');
+    if (f.sales <= 100_000) {
+      aims.push(
+        ratioAim(
+          `save while the copy is made ${size} / copy made`,
+          f.copySaveMs,
+          f.normalSaveMs,
+          1.2,
+          false,
+          '"Сохранить" → figures right after a restore, against the same once the copy is made',
+        ),
+        {
+          name: `first search after a restore ${size} (ms)`,
+          value: f.firstSearchMs,
+          limit: '≤ 1000',
+          met: f.firstSearchMs === null ? null : f.firstSearchMs <= 1000 && f.firstSearchRight,
+          note: `last key → cards, ${f.firstSearchRight ? 'the cards and totals of the whole copy' : 'NOT the right cards'}`,
+        },
+      );
+    } else {
+      aims.push({
+        name: `save while the copy is made ${size} (ms)`,
+        value: f.copySaveMs,
+        limit: '≤ 2000',
+        met: f.copySaveMs === null ? null : f.copySaveMs <= 2000,
+        note: '"Сохранить" → figures right after a restore',
+      });
+    }
+  }
+  return aims;
+}
+
+/** `--restore-only`: the search's bench after a restore, alone. */
+async function restoreOnly(options: Options): Promise<void> {
+  const out = await mkdtemp(join(tmpdir(), 'korvix-bench-'));
+  log('building the app and the bench page…');
+  await buildInto(root, join(out, 'app'));
+  await buildInto(join(root, 'bench/page'), join(out, 'bench'), BENCH_MOUNT);
+  const server = await serve(join(out, 'app'), { [BENCH_MOUNT]: join(out, 'bench') });
+  try {
+    const urls = { app: server.url, bench: new URL(BENCH_MOUNT, server.url).href };
+    const figures = await restoreSearchBench(urls, options.restoreSales, options.runs);
+    printRestoreSearch(figures);
+    printAims(restoreSearchAims(figures));
+  } finally {
+    await server.close();
+    await rm(out, { recursive: true, force: true });
+  }
 }
 
 const pad = (text: string, width: number) => text.padStart(width);
@@ -521,6 +590,7 @@ const medianOrNull = (values: readonly number[]) => (values.length > 0 ? median(
 
 export async function main(argv: string[]): Promise<void> {
   const options = parse(argv);
+  if (options.restoreOnly) return restoreOnly(options);
   const begun = performance.now();
   // First, so its build does not run alongside the measurements.
   const Db = loadNative(join(root, 'bench/.native'));
@@ -546,6 +616,7 @@ export async function main(argv: string[]): Promise<void> {
   let chromium = '';
   let sqliteWasm = '';
   let sqliteNative = '';
+  let restoreSearch: RestoreSearchFigures[] = [];
   // One store per build and size, all open at once, so the measurements compared across
   // sizes and builds (starts, saves) can run in turns and share whatever the machine does.
   const stores: Store[] = [];
@@ -631,6 +702,10 @@ export async function main(argv: string[]): Promise<void> {
         );
       }
     }
+    for (const store of stores) await store.context.close().catch(() => {});
+    if (options.restoreSales.length > 0) {
+      restoreSearch = await restoreSearchBench(builds[0].urls, options.restoreSales, options.runs);
+    }
   } finally {
     for (const store of stores) await store.context.close().catch(() => {});
     for (const server of servers) await server.close();
@@ -712,7 +787,11 @@ export async function main(argv: string[]): Promise<void> {
     wasmStartMs: now.wasmStartMs,
     shellMs: now.shellMs,
     results: now.results,
-    aims: aimsOf(now.results, now.sizes, now.wasmStartMs, now.shellMs, figuresMs, base),
+    aims: [
+      ...aimsOf(now.results, now.sizes, now.wasmStartMs, now.shellMs, figuresMs, base),
+      ...restoreSearchAims(restoreSearch),
+    ],
+    restoreSearch,
     ...(base ? { base } : {}),
   };
   printTable(result, now.label, now.results, now.sizes);
@@ -720,6 +799,7 @@ export async function main(argv: string[]): Promise<void> {
     printTable(result, base.label, base.results, base.sizes);
     printSideBySide(base, now);
   }
+  if (restoreSearch.length > 0) printRestoreSearch(restoreSearch);
   printAims(result.aims);
   await mkdir(dirname(options.out), { recursive: true });
   await writeFile(options.out, `${JSON.stringify(result, null, 2)}\n`);

@@ -1,7 +1,8 @@
 // `npm run bench`: loads the TypeScript benchmark through Vite's module loader (Node 20 runs
 // no .ts by itself) and runs it. Options: --runs N, --sizes 0,1000,100000, --out FILE,
 // --compare OLD.json; --backup-only runs the backup copy's part alone (with the restore's
-// memory, --restore-memory-mb N, 0 to skip).
+// memory, --restore-memory-mb N, 0 to skip); --restore-only the search right after a
+// restore alone (--restore-sales 100000,1000000 its sizes, 0 to skip).
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 
@@ -28,12 +29,16 @@ try {
     );
     await main(process.argv.slice(2));
   }
-  await (await loader.ssrLoadModule(fileURLToPath(new URL('./backup.ts', import.meta.url)))).main(
-    process.argv.slice(2),
-  );
-  await (
-    await loader.ssrLoadModule(fileURLToPath(new URL('./restoreMemory.ts', import.meta.url)))
-  ).main(process.argv.slice(2));
+  if (!process.argv.includes('--restore-only')) {
+    const backup = await loader.ssrLoadModule(
+      fileURLToPath(new URL('./backup.ts', import.meta.url)),
+    );
+    await backup.main(process.argv.slice(2));
+    const memory = await loader.ssrLoadModule(
+      fileURLToPath(new URL('./restoreMemory.ts', import.meta.url)),
+    );
+    await memory.main(process.argv.slice(2));
+  }
 } catch (error) {
   console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   code = 1;

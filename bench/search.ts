@@ -305,15 +305,15 @@ async function foldComparison(): Promise<Record<string, number>> {
     ),
   );
   const start = performance.now();
-  await store.prepareSearch();
-  figures['making the copy of every sale, once (ms)'] = performance.now() - start;
+  while (await store.searchUpkeep()) {}
+  figures['making the copy of every sale, in its pieces (ms)'] = performance.now() - start;
   figures['checking the copy is up to date (ms)'] = await time(async () => {
     await db.execute('UPDATE card_types SET is_top = is_top WHERE id = 1');
-    await store.prepareSearch();
+    while (await store.searchUpkeep()) {}
   });
   figures['folded copy, every row: name or phone (ms)'] = await time(() =>
     db.query(
-      'SELECT count(*) n FROM search_copy f JOIN search_names n ON n.id = f.name_id ' +
+      'SELECT count(*) n FROM search.search_copy f JOIN search.search_names n ON n.id = f.name_id ' +
         'WHERE instr(n.fold, ?) > 0 OR instr(f.digits, ?) > 0',
       [name, digits],
     ),

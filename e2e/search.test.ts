@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { formatCount, formatMoney } from '../src/domain/format';
 import { appBrowser, type NewSale, onAppDatabase, openApp, recordSale } from './appPages';
 import { screenshot } from './chromium';
 
@@ -178,4 +179,77 @@ describe('search over every sale', () => {
     await expect.poll(() => page.locator('.period-chip').textContent()).toBe('Март');
     expect(await page.locator('[data-tab]').getAttribute('data-tab')).toBe('1');
   });
+
+  it('with many sales and no search copy yet, a sale saves at once and the search answers right, never an empty box', async () => {
+    context = await phone.context();
+    (await openApp(context)).close();
+    // A large store whose search copy holds none of its sales, as right after a restore.
+    await onAppDatabase(context, [
+      ['UPDATE card_types SET fixed_price = ? WHERE id = ?', [300, 1]],
+      // The columns a store has once its first sale was saved.
+      ['ALTER TABLE sales ADD COLUMN qty INTEGER NOT NULL DEFAULT 1', []],
+      ["ALTER TABLE sales ADD COLUMN phone TEXT NOT NULL DEFAULT ''", []],
+      ["ALTER TABLE sales ADD COLUMN extra TEXT NOT NULL DEFAULT ''", []],
+      ['ALTER TABLE sales ADD COLUMN extra_type INTEGER', []],
+      [
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000) ' +
+          'INSERT INTO sales (client, phone, amount, sale_date, type_id, qty, extra, extra_type, created_at) ' +
+          "SELECT CASE WHEN i % 1000 = 0 THEN 'Ёжиков ' || i ELSE 'Клиент ' || i END, " +
+          "'+7 9' || (i * 7919 % 1000000), 0, date('2024-01-01', '+' || (i % 400) || ' days'), " +
+          "1, 1, '', NULL, '' FROM n",
+        [],
+      ],
+    ]);
+    const page = await openApp(context);
+    await recordSale(page, {
+      client: 'Ёжиков Новый',
+      phone: '+7 900 555-00-00',
+      date: '05.03.2025',
+      product: DEBIT,
+    });
+    await page.getByRole('button', { name: 'Продажи' }).click();
+    await page.getByRole('button', { name: 'Поиск' }).click();
+    // Every state of the results from here on: the cards shown, or the line in their place.
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: { cards: number; line: string | null }[] };
+      w.seen = [];
+      const list = document.querySelector('.sales-list') as HTMLElement;
+      const note = () => {
+        const line = list.querySelector<HTMLElement>('.sales-empty');
+        w.seen.push({
+          cards: list.querySelectorAll('.search-card').length,
+          line: line && !line.hidden ? (line.textContent ?? '') : null,
+        });
+      };
+      new MutationObserver(note).observe(list, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
+    await page.getByPlaceholder('ФИО или телефон').pressSequentially('ежиков', { delay: 40 });
+    await page
+      .locator('.sales-empty', { hasText: 'Поиск готовится…' })
+      .waitFor({ timeout: 2000 })
+      .then(() => screenshot(page, 'search-preparing'))
+      .catch(() => {});
+    await expect
+      .poll(() => searched(page), { timeout: 20_000 })
+      .toMatchObject({
+        totals: [formatCount(101), formatMoney(101 * 300)],
+      });
+    const { cards } = await searched(page);
+    expect(cards[0]).toBe(`Ёжиков Новый | 05.03.2025 · ${DEBIT} | +7 900 555-00-00`);
+    // Then the latest date (the odd thousands', 200 days on), the later save first.
+    expect(cards.slice(1, 3).map((card) => card.split(' | ')[0])).toEqual([
+      'Ёжиков 99000',
+      'Ёжиков 97000',
+    ]);
+    await screenshot(page, 'search-after-restore');
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { cards: number; line: string | null }[] }).seen,
+    );
+    expect(seen.filter((state) => state.cards === 0 && !state.line)).toEqual([]);
+  }, 90_000);
 });

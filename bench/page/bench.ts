@@ -8,7 +8,7 @@ import { formatCount, formatMoney } from '../../src/domain/format';
 import { LocalStoragePreferences } from '../../src/platform/browser';
 import { HomeState } from '../../src/screens/home/HomeState';
 import { NoticeHost } from '../../src/widgets/snackbar';
-import type { BenchPage, Expected, Statement } from './types';
+import type { BenchPage, Expected, SearchProfile, Statement } from './types';
 
 declare global {
   interface Window {
@@ -26,6 +26,8 @@ class BenchClient extends StoreClient {
   echo = () => this.call<null>('echo', []);
   plans = (statements: Statement[]) =>
     this.call<{ sql: string; plan: string[] }[]>('plans', [statements]);
+  searchProfile = (query: string, prepare: string) =>
+    this.call<SearchProfile>('searchProfile', [query, prepare]);
 }
 
 const shown = document.getElementById('status') as HTMLElement;
@@ -103,6 +105,8 @@ window.bench = {
   record: () => store.record(state.histRange(), state.periodRange()),
 
   plans: (statements) => store.plans(statements),
+
+  searchProfile: (query, prepare) => store.searchProfile(query, prepare),
 
   workerStart: () => store.startTimes ?? null,
 };

@@ -22,6 +22,16 @@ export interface Expected {
   historyRows: number;
 }
 
+/** The search's copy made from nothing in its steps, and a search after it. */
+export interface SearchProfile {
+  copyMs: number;
+  /** Each step's milliseconds, in order. */
+  steps: number[];
+  searchMs: number;
+  /** Each statement's summed milliseconds and runs, the longest first. */
+  statements: { sql: string; ms: number; n: number }[];
+}
+
 export interface BenchPage {
   today(): string;
   /** The engine's SQLite version. */
@@ -48,4 +58,6 @@ export interface BenchPage {
   /** The statements of one loading pass. */
   record(): Promise<Statement[]>;
   plans(statements: Statement[]): Promise<{ sql: string; plan: string[] }[]>;
+  /** Makes the search's copy from nothing, step by step, timing each statement. */
+  searchProfile(query: string, prepare: string): Promise<SearchProfile>;
 }

@@ -6,11 +6,13 @@ import { PoolDriver } from '../../src/db/sqlite/pool';
 import type { RawConnection, SqliteDriver, SqlValue } from '../../src/db/sqlite/types';
 import { createStoreHost } from '../../src/db/storeHost';
 import { seedStore } from '../seed';
-import type { Statement } from './types';
+import type { SearchProfile, Statement } from './types';
 
 /** Passes every call through, noting the statements while `log` is set. */
 class RecordingDriver implements SqliteDriver {
   log: Statement[] | null = null;
+  /** While set, each statement's time, summed by its text. */
+  timings: Map<string, { ms: number; n: number }> | null = null;
 
   constructor(private readonly inner: SqliteDriver) {}
 
@@ -25,18 +27,32 @@ class RecordingDriver implements SqliteDriver {
       kind: Statement['kind'],
       sql: string,
       args: readonly SqlValue[],
-      run: Promise<T>,
+      start: () => Promise<T>,
     ) => {
       const entry: Statement = { kind, sql, args: [...args] };
       this.log?.push(entry);
-      return run.catch((error: unknown) => {
-        entry.failed = true;
-        throw error;
-      });
+      const timings = this.timings;
+      // Before the call: the engine runs the statement within it.
+      const begun = performance.now();
+      return start().then(
+        (value) => {
+          if (timings) {
+            const timing = timings.get(sql) ?? { ms: 0, n: 0 };
+            timing.ms += performance.now() - begun;
+            timing.n++;
+            timings.set(sql, timing);
+          }
+          return value;
+        },
+        (error: unknown) => {
+          entry.failed = true;
+          throw error;
+        },
+      );
     };
     return {
-      execute: (sql, args = []) => noted('execute', sql, args, conn.execute(sql, args)),
-      query: (sql, args = []) => noted('query', sql, args, conn.query(sql, args)),
+      execute: (sql, args = []) => noted('execute', sql, args, () => conn.execute(sql, args)),
+      query: (sql, args = []) => noted('query', sql, args, () => conn.query(sql, args)),
       close: () => conn.close(),
     };
   }
@@ -71,6 +87,35 @@ host.serve(store, {
       return driver.log;
     } finally {
       driver.log = null;
+    }
+  },
+  /**
+   * The search's copy made from nothing by its quiet-time steps (after `prepare`), then one
+   * search: the time of each step and of each statement, summed by its text.
+   */
+  async searchProfile(query: string, prepare: string): Promise<SearchProfile> {
+    if (prepare) await (await store.db()).execute(prepare);
+    const timings = new Map<string, { ms: number; n: number }>();
+    driver.timings = timings;
+    try {
+      const steps: number[] = [];
+      const begun = performance.now();
+      for (;;) {
+        const step = performance.now();
+        const more = await store.searchUpkeep();
+        steps.push(performance.now() - step);
+        if (!more) break;
+      }
+      const copyMs = performance.now() - begun;
+      const searched = performance.now();
+      await store.searchRows(query);
+      const searchMs = performance.now() - searched;
+      const statements = [...timings]
+        .map(([sql, { ms, n }]) => ({ sql, ms, n }))
+        .sort((a, b) => b.ms - a.ms);
+      return { copyMs, steps, searchMs, statements };
+    } finally {
+      driver.timings = null;
     }
   },
   async plans(statements: Statement[]) {

@@ -19,12 +19,12 @@ import {
   type EarningsGroup,
   earningsGroups,
   noteSaleWritten,
+  noteStoreWritten,
   type PackedSearch,
   type SearchResult,
   searchCopyStep,
   searchFileDamaged,
   searchRows,
-  syncSearchCopy,
   unpackSearch,
 } from './search';
 import { isDamageError } from './sqlite/errors';
@@ -395,12 +395,15 @@ export class SaleDb implements WorkerStore {
       fixedPrice,
       id,
     ]);
+    // A search read in several calls counts the products as they are when it ends.
+    noteStoreWritten(db);
   }
 
   /** Deletes a product; its sales stay as they are. */
   async deleteProduct(id: number): Promise<void> {
     const db = await this.db();
     await db.execute('DELETE FROM card_types WHERE id = ?', [id]);
+    noteStoreWritten(db);
   }
 
   /**
@@ -467,6 +470,7 @@ export class SaleDb implements WorkerStore {
         localTimestamp(new Date()),
       ],
     );
+    noteStoreWritten(db);
   }
 
   /** Corrects a sale; `qty`, `amount` and `created_at` keep their values. */
@@ -685,14 +689,18 @@ export class SaleDb implements WorkerStore {
     return unpackSearch(await this.searchRows(text));
   }
 
-  /** `searchSales` with the hits packed, as it crosses to the page. */
+  /**
+   * `searchSales` with the hits packed, as it crosses to the page. A piece of work at most, as
+   * every operation of the search: `preparing` until the copy is ready to answer, and the same
+   * text asked again goes on.
+   */
   async searchRows(text: string): Promise<PackedSearch> {
     return this.searching((db) => searchRows(db, text));
   }
 
-  /** Brings the search's folded copy up to date ahead of the first key. */
+  /** A piece of the search copy's upkeep ahead of the first key. */
   async prepareSearch(): Promise<void> {
-    await this.searching((db) => syncSearchCopy(db));
+    await this.searching((db) => searchCopyStep(db));
   }
 
   /**

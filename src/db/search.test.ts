@@ -3,6 +3,7 @@ import { buildImage, VERSION_1_LAYOUT } from '../testing/testImages';
 import { SaleDb } from './SaleDb';
 import { attachSearchFile, SEARCH_LIMIT, searchCopyStep } from './search';
 import { NodeSqliteDriver } from './sqlite/node';
+import type { SqlExecutor } from './sqlite/types';
 
 const driver = new NodeSqliteDriver();
 let files = 0;
@@ -30,6 +31,50 @@ async function storeWith(
   }
   await store.deleteProduct(gone);
   return store;
+}
+
+/** What a search must find, by a plain scan of the store's sales: ids, more, count and sum. */
+async function plainSearch(db: SqlExecutor, typed: string) {
+  const terms = typed.replace(/\D/g, '').length >= 3 ? typed.replace(/\D/g, '') : null;
+  const plain = await db.query(
+    'SELECT s.id, s.qty, s.extra_type, COALESCE(m.fixed_price, 0) + COALESCE(e.fixed_price, 0) p ' +
+      'FROM sales s LEFT JOIN card_types m ON m.id = s.type_id LEFT JOIN card_types e ON e.id = s.extra_type ' +
+      'WHERE instr(korvix_fold(s.client), ?) > 0 OR (? IS NOT NULL AND instr(korvix_digits(s.phone), ?) > 0) ' +
+      'ORDER BY s.sale_date DESC, s.id DESC',
+    [typed.trim().toLowerCase().replaceAll('ё', 'е'), terms, terms],
+  );
+  const qty = (r: (typeof plain)[number]) => Number(r.qty);
+  return {
+    ids: plain.slice(0, SEARCH_LIMIT).map((r) => r.id),
+    more: plain.length > SEARCH_LIMIT,
+    count: plain.reduce((n, r) => n + qty(r) * (r.extra_type === null ? 1 : 2), 0),
+    sum: plain.reduce((n, r) => n + qty(r) * Number(r.p), 0),
+  };
+}
+
+/** `count` sales: names that repeat and names of their own, phones, dates out of id order. */
+const MANY_SALES = (count: number) =>
+  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ` +
+  'INSERT INTO sales (client, phone, amount, sale_date, type_id, qty, extra_type, created_at) ' +
+  "SELECT CASE i % 3 WHEN 0 THEN 'Иванов Пётр' WHEN 1 THEN 'ИВАНОВА Анна ' || (i % 500) ELSE 'Смирнов ' || i END, " +
+  "'+7 9' || (i * 7919 % 100000), 0, date('2020-01-01', '+' || (i * 37 % 1500) || ' days'), " +
+  "1 + i % 3, 1 + i % 2, CASE WHEN i % 4 = 0 THEN 2 END, '' FROM n";
+
+/** The engine's own steps of every statement the connection holds compiled, by its text. */
+async function engineSteps(db: SqlExecutor): Promise<Map<string, number>> {
+  const rows = await db.query('SELECT sql, nstep FROM sqlite_stmt');
+  return new Map(rows.map((row) => [String(row.sql), Number(row.nstep)]));
+}
+
+/** The engine's steps `run` took: the work of the statements it ran. */
+async function workOf(db: SqlExecutor, run: () => Promise<unknown>): Promise<number> {
+  const before = await engineSteps(db);
+  await run();
+  let steps = 0;
+  for (const [sql, n] of await engineSteps(db)) {
+    if (!sql.includes('sqlite_stmt')) steps += Math.max(0, n - (before.get(sql) ?? 0));
+  }
+  return steps;
 }
 
 describe('search', () => {
@@ -306,6 +351,136 @@ describe('search', () => {
     await expect(after.searchUpkeep()).rejects.toThrow();
     expect(await driver.readBytes(searchFile)).toEqual(kept);
   });
+
+  test('every call of the search and of its upkeep does work of a bounded number of sales, however many are stored', async () => {
+    // The most work of any call until the copy is made, of a search asked before that, and
+    // of a search asked while the copy is compared with sales another connection changed.
+    const mostWork = async (count: number) => {
+      const name = newName();
+      const store = await storeWith([['Орлова Ольга', '', '2024-03-05', 'A']], name);
+      const db = await store.db();
+      await db.execute(MANY_SALES(count));
+      const calls: (() => Promise<unknown>)[] = [
+        () => store.prepareSearch(),
+        () => store.searchSales('иванов'),
+        () => store.searchSales('900'),
+      ];
+      let most = 0;
+      for (const call of calls) most = Math.max(most, await workOf(db, call));
+      for (let more = true; more; ) {
+        most = Math.max(most, await workOf(db, async () => (more = await store.searchUpkeep())));
+      }
+      const other = await driver.connect(`/${name}`);
+      await other.execute("UPDATE sales SET client = 'Ёлкин' WHERE id % 7 = 0");
+      await other.close();
+      let preparing = true;
+      while (preparing) {
+        const work = await workOf(db, async () => {
+          preparing = (await store.searchSales('елкин')).preparing === true;
+        });
+        most = Math.max(most, work);
+      }
+      return most;
+    };
+    const small = await mostWork(30_000);
+    const large = await mostWork(90_000);
+    expect(large / small).toBeLessThan(1.3);
+  }, 30_000);
+
+  test('a search asked while the copy is made, compared or made anew finds what a plain scan finds', async () => {
+    const name = newName();
+    const store = await storeWith([['Орлова Ольга', '', '2024-03-05', 'A']], name);
+    const db = await store.db();
+    await db.execute(MANY_SALES(45_000));
+    const typed = [
+      'иванов',
+      'ив',
+      'н',
+      'смирнов 4',
+      'елкин',
+      'анна 12',
+      '900',
+      '79123',
+      'нет такого',
+    ];
+    /** Each text searched to its answer, asked again while the store is preparing it. */
+    const searchAll = async () => {
+      for (const text of typed) {
+        let result = await store.searchSales(text);
+        while (result.preparing) result = await store.searchSales(text);
+        const { hits, more, count, sum } = result;
+        expect({ ids: hits.map((hit) => hit.id), more, count, sum }).toEqual(
+          await plainSearch(await store.db(), text),
+        );
+      }
+    };
+    // Part of the copy made, then sales changed, removed and added here, and a price changed.
+    for (let i = 0; i < 8; i++) await store.searchUpkeep();
+    await store.updateSale(5, 'Ёлкин Пётр', '+7 900 123', '2026-01-01', 2, 1);
+    await store.deleteSale(9);
+    await store.addSale('Ёлкина Анна 12', '8 901 79123', '2019-05-05', 3);
+    await store.updateProduct(2, 'Магнит', 175);
+    await searchAll();
+    // Answered from the part made and a read of the rest: the copy is not made whole for it.
+    expect(await store.searchUpkeep()).toBe(true);
+    // Made whole, then changed by another connection: compared anew, a piece at a time.
+    while (await store.searchUpkeep()) {}
+    const other = await driver.connect(`/${name}`);
+    await other.execute("UPDATE sales SET client = 'Ёлкин Иван', phone = '900' WHERE id % 11 = 0");
+    await other.execute('DELETE FROM sales WHERE id % 13 = 0');
+    await other.close();
+    await searchAll();
+    // Other sales in the store's file altogether, as a restore leaves it: a new copy is made.
+    const restored = newName();
+    const copy = await storeWith([['Орлов Олег', '', '2024-03-05', 'A']], restored);
+    const others = MANY_SALES(20_000)
+      .replace('Иванов Пётр', 'Ёжиков')
+      .replace('2020-01-01', '2021-06-01');
+    await (await copy.db()).execute(others);
+    await copy.fileReplaced();
+    await store.fileReplaced();
+    await driver.writeFile(`/${name}`, await driver.readFile(`/${restored}`));
+    typed.push('ежиков', 'орлов');
+    await searchAll();
+  }, 30_000);
+
+  test.each([
+    [
+      'table',
+      'CREATE TABLE main.search_copy AS SELECT id, client, phone, 1 name_id, phone digits, sale_date, type_id, extra_type, qty FROM sales WHERE id = 1',
+    ],
+    [
+      'view',
+      "CREATE VIEW main.search_copy AS SELECT id, 'Чужой ' || client client, phone, 1 name_id, phone digits, sale_date, type_id, extra_type, qty FROM sales",
+    ],
+  ])(
+    'a store file with a search_copy %s and a sales_search view of its own is searched right, and keeps them',
+    async (_kind, own) => {
+      const store = await storeWith([
+        ['Иванов Иван', '+7 900 111-22-33', '2024-03-05', 'A', 'B'],
+        ['Петров Пётр', '8 901 222 33 44', '2024-03-06', 'B'],
+      ]);
+      const db = await store.db();
+      await db.execute(own);
+      await db.execute('CREATE VIEW main.sales_search AS SELECT id, client, phone FROM sales');
+      await db.execute('CREATE VIEW main.search_names AS SELECT 1 id, client fold FROM sales');
+      expect(await store.searchSales('иван')).toMatchObject({ count: 2, sum: 450 });
+      await store.addSale('Иванова Анна', '', '2024-03-07', (await store.cardTypes())[0].id);
+      const found = await store.searchSales('иван');
+      expect(found.hits.map((hit) => hit.client)).toEqual(['Иванова Анна', 'Иванов Иван']);
+      expect((await store.searchSales('петр')).hits.map((hit) => hit.client)).toEqual([
+        'Петров Пётр',
+      ]);
+      const kept = await db.query(
+        "SELECT name, type FROM main.sqlite_master WHERE name IN ('search_copy', 'sales_search', 'search_names') ORDER BY name",
+      );
+      expect(kept.map((row) => `${row.name} ${row.type}`)).toEqual([
+        'sales_search view',
+        `search_copy ${_kind}`,
+        'search_names view',
+      ]);
+    },
+  );
 
   test('a file of the first layout, before any sale of this build, is searched by name', async () => {
     const name = `search-v1-${++files}.db`;

@@ -1,6 +1,6 @@
 // The search over every stored sale and the chart's grouped earnings: plain queries over one
 // connection. The fold and digits functions are registered where the connection is opened.
-import { earnedSql, saleJoinsSql } from './commission';
+import { earnedSql, issuedSql, saleJoinsSql } from './commission';
 import { type PackedRows, unpackRows } from './packedRows';
 import { isDamageError } from './sqlite/errors';
 import { DIGITS_FUNCTION, digitsOf, FOLD_FUNCTION, foldText } from './sqlite/fold';
@@ -33,6 +33,11 @@ export interface SearchResult {
   /** Issued items and earnings of every match, counted as the period totals count them. */
   count: number;
   sum: number;
+  /**
+   * The search's copy is still being compared with the store: no result yet (hits and totals
+   * empty). The same text asked again goes on with it.
+   */
+  preparing?: true;
 }
 
 /** A result as it crosses from the worker: the hits packed in one JSON text. */
@@ -105,6 +110,8 @@ const joins = (c: SaleColumns) => saleJoinsSql(c.extraType);
 // indexes of the names and the digits, so a text of three or more characters is looked up
 // rather than compared with every row. The copy keeps the values it was made from, so a
 // sale written by any build (an older one knows nothing of the copy) is found changed.
+// Every name is written with its schema: the store's file may hold objects of the same names
+// (an earlier build's, or its own), which an unqualified name would find first.
 const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS search.search_names (id INTEGER PRIMARY KEY, fold TEXT NOT NULL UNIQUE)',
   'CREATE TABLE IF NOT EXISTS search.search_copy (id INTEGER PRIMARY KEY, client TEXT, phone TEXT, ' +
@@ -114,6 +121,7 @@ const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS search.search_copy_date ON search_copy (sale_date, id, name_id)',
   // A name's sales in their order from the index alone.
   'CREATE INDEX IF NOT EXISTS search.search_copy_name ON search_copy (name_id, sale_date, id)',
+  // External content is looked up in the index's own schema: these read search.search_*.
   'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_name_grams USING ' +
     "fts5(fold, content='search_names', content_rowid='id', tokenize='trigram')",
   'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_phone_grams USING ' +
@@ -124,10 +132,24 @@ const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS search.search_sums (name_id INTEGER NOT NULL, ' +
     'product_key TEXT NOT NULL, product_id, n INTEGER NOT NULL, q NOT NULL, ' +
     'PRIMARY KEY (name_id, product_key)) WITHOUT ROWID',
-  // The single-table copy of earlier builds: everything it held is in the tables above.
-  'DROP TABLE IF EXISTS main.sales_search',
-  'CREATE TEMP TABLE IF NOT EXISTS search_stale (id INTEGER PRIMARY KEY, fold TEXT, digits TEXT)',
+  // old_name: the name the copy had for the sale, whose sums may fall to nothing.
+  'CREATE TABLE IF NOT EXISTS temp.search_stale (id INTEGER PRIMARY KEY, fold TEXT, digits TEXT, ' +
+    'old_name INTEGER)',
 ];
+
+// The single-table copy of earlier builds, in the store's file: dropped only when it is that
+// table, with its columns. Anything else of the name is the store's own and stays.
+const EARLIER_COPY_COLUMNS = '["id","client","phone","fold","digits"]';
+const EARLIER_COPY =
+  "SELECT (SELECT type FROM main.sqlite_master WHERE name = 'sales_search') type, " +
+  "(SELECT json_group_array(name) FROM pragma_table_info('sales_search', 'main')) columns";
+
+async function dropEarlierCopy(db: SqlExecutor): Promise<void> {
+  const [row] = await db.query(EARLIER_COPY);
+  if (row?.type === 'table' && row.columns === EARLIER_COPY_COLUMNS) {
+    await db.execute('DROP TABLE main.sales_search');
+  }
+}
 
 /** The search's file beside the store's: "/korvix.db" keeps its copies in "/korvix-search.db". */
 function searchFileOf(storePath: string): string {
@@ -159,7 +181,9 @@ export function attachSearchFile(
         await attach();
       })
       .then(
-        () => {},
+        () => {
+          searchFiles.set(db, { storePath, remove });
+        },
         (error: unknown) => {
           // Tried again at the next search; until then the search fails and says so.
           attachings.delete(db);
@@ -171,6 +195,11 @@ export function attachSearchFile(
   return attaching;
 }
 const attachings = new WeakMap<SqlExecutor, Promise<void>>();
+/** Where each connection's search file came from, so a copy of other sales can be dropped. */
+const searchFiles = new WeakMap<
+  SqlExecutor,
+  { storePath: string; remove?: (path: string) => Promise<void> }
+>();
 
 /** Whether the search's attached file fails its own check. */
 export async function searchFileDamaged(db: SqlExecutor): Promise<boolean> {
@@ -199,21 +228,30 @@ export async function dropSearchFile(
 ): Promise<void> {
   await attachings.get(db);
   attachings.delete(db);
+  searchFiles.delete(db);
   copyStates.delete(db);
   await db.execute('DETACH DATABASE search');
   await remove(searchFileOf(storePath));
 }
 
+/** The changed or missing sales of an id range, in id order, at most `?` of them. */
 const staleInRange = (c: SaleColumns) =>
   'INSERT OR IGNORE INTO temp.search_stale (id, fold, digits) ' +
   `SELECT s.id, ${FOLD_FUNCTION}(s.client), ${DIGITS_FUNCTION}(${c.phone}) ` +
-  'FROM sales s LEFT JOIN search_copy f ON f.id = s.id WHERE s.id > ? AND s.id <= ? AND (' +
+  'FROM sales s LEFT JOIN search.search_copy f ON f.id = s.id WHERE s.id > ? AND s.id <= ? AND (' +
   `f.id IS NULL OR f.client IS NOT s.client OR f.phone IS NOT ${c.phone} OR ` +
   `f.sale_date IS NOT s.sale_date OR f.type_id IS NOT s.type_id OR ` +
-  `f.extra_type IS NOT ${c.extraType} OR f.qty IS NOT ${c.qty})`;
+  `f.extra_type IS NOT ${c.extraType} OR f.qty IS NOT ${c.qty}) ORDER BY s.id LIMIT ?`;
+/** The sales of an id range the copy has none of yet: copied without a comparison. */
+const newInRange = (c: SaleColumns) =>
+  'INSERT INTO temp.search_stale (id, fold, digits) ' +
+  `SELECT s.id, ${FOLD_FUNCTION}(s.client), ${DIGITS_FUNCTION}(${c.phone}) ` +
+  'FROM sales s WHERE s.id > ? AND s.id <= ?';
+/** The copy's sales of an id range that are gone from the store, at most `?` of them. */
 const GONE_IN_RANGE =
-  'INSERT OR IGNORE INTO temp.search_stale (id) SELECT f.id FROM search_copy f ' +
-  'WHERE f.id > ? AND f.id <= ? AND NOT EXISTS (SELECT 1 FROM sales s WHERE s.id = f.id)';
+  'INSERT OR IGNORE INTO temp.search_stale (id) SELECT f.id FROM search.search_copy f ' +
+  'WHERE f.id > ? AND f.id <= ? AND NOT EXISTS (SELECT 1 FROM sales s WHERE s.id = f.id) ' +
+  'ORDER BY f.id LIMIT ?';
 const staleOfIds = (c: SaleColumns) =>
   'INSERT OR IGNORE INTO temp.search_stale (id, fold, digits) ' +
   `SELECT j.value, ${FOLD_FUNCTION}(s.client), ${DIGITS_FUNCTION}(${c.phone}) ` +
@@ -227,31 +265,44 @@ const byProduct = (from: string, lead = '') =>
   `SELECT ${lead}f.extra_type, 0, COALESCE(f.qty, 1) FROM ${from} WHERE f.extra_type IS NOT NULL`;
 /** Adds the copy's rows of the stale sales to the sums, with `sign` 1, or takes them off, -1. */
 const sumsOfStale = (sign: 1 | -1) =>
-  'INSERT INTO search_sums (name_id, product_key, product_id, n, q) ' +
+  'INSERT INTO search.search_sums (name_id, product_key, product_id, n, q) ' +
   `SELECT name_id, quote(p), p, ${sign} * SUM(n), ${sign} * SUM(q) FROM (` +
-  byProduct('search_copy f JOIN temp.search_stale t ON t.id = f.id', 'f.name_id, ') +
+  byProduct('temp.search_stale t CROSS JOIN search.search_copy f ON f.id = t.id', 'f.name_id, ') +
   ') WHERE true GROUP BY name_id, quote(p) ' +
   'ON CONFLICT (name_id, product_key) DO UPDATE SET n = n + excluded.n, q = q + excluded.q';
-const RECOPY = (c: SaleColumns) => [
+// CROSS JOIN: the stale list is walked and the copy looked up, never the copy walked whole
+// (its size unknown to the planner, the copy might be taken as the smaller).
+
+/** What the copy holds of the stale sales taken out of it and of its sums and index. */
+const UNCOPY = [
+  'UPDATE temp.search_stale SET old_name = ' +
+    '(SELECT f.name_id FROM search.search_copy f WHERE f.id = search_stale.id)',
   sumsOfStale(-1),
   // An index of external content is told the very values it was given.
-  "INSERT INTO search_phone_grams (search_phone_grams, rowid, digits) SELECT 'delete', f.id, f.digits " +
-    'FROM search_copy f JOIN temp.search_stale t ON t.id = f.id',
-  'DELETE FROM search_copy WHERE id IN (SELECT id FROM temp.search_stale)',
-  'INSERT OR IGNORE INTO search_names (fold) SELECT fold FROM temp.search_stale WHERE fold IS NOT NULL',
-  // Names are only ever added, so the new ones are those past the last id before.
-  'INSERT INTO search_name_grams (rowid, fold) SELECT id, fold FROM search_names WHERE id > ?',
-  'INSERT INTO search_copy (id, client, phone, name_id, digits, sale_date, type_id, extra_type, qty) ' +
-    `SELECT s.id, s.client, ${c.phone}, n.id, t.digits, s.sale_date, s.type_id, ${c.extraType}, ${c.qty} ` +
-    'FROM temp.search_stale t JOIN sales s ON s.id = t.id JOIN search_names n ON n.fold = t.fold',
-  'INSERT INTO search_phone_grams (rowid, digits) SELECT f.id, f.digits ' +
-    'FROM search_copy f JOIN temp.search_stale t ON t.id = f.id',
-  sumsOfStale(1),
-  'DELETE FROM search_sums WHERE n = 0 AND q = 0',
-  'DELETE FROM temp.search_stale',
+  "INSERT INTO search.search_phone_grams (search_phone_grams, rowid, digits) SELECT 'delete', f.id, f.digits " +
+    'FROM temp.search_stale t CROSS JOIN search.search_copy f ON f.id = t.id',
+  'DELETE FROM search.search_copy WHERE id IN (SELECT id FROM temp.search_stale)',
 ];
+/** The stale sales copied as they are now, with their names, sums and index. */
+const COPY = (c: SaleColumns) => [
+  'INSERT OR IGNORE INTO search.search_names (fold) SELECT fold FROM temp.search_stale WHERE fold IS NOT NULL',
+  // Names are only ever added, so the new ones are those past the last id before.
+  'INSERT INTO search.search_name_grams (rowid, fold) SELECT id, fold FROM search.search_names WHERE id > ?',
+  'INSERT INTO search.search_copy (id, client, phone, name_id, digits, sale_date, type_id, extra_type, qty) ' +
+    `SELECT s.id, s.client, ${c.phone}, n.id, t.digits, s.sale_date, s.type_id, ${c.extraType}, ${c.qty} ` +
+    'FROM temp.search_stale t CROSS JOIN sales s ON s.id = t.id ' +
+    'CROSS JOIN search.search_names n ON n.fold = t.fold',
+  'INSERT INTO search.search_phone_grams (rowid, digits) SELECT f.id, f.digits ' +
+    'FROM temp.search_stale t CROSS JOIN search.search_copy f ON f.id = t.id',
+  sumsOfStale(1),
+];
+// Only the names whose sales were taken off are looked at, never the whole table.
+const EMPTY_SUMS =
+  'DELETE FROM search.search_sums WHERE name_id IN ' +
+  '(SELECT old_name FROM temp.search_stale WHERE old_name IS NOT NULL) AND n = 0 AND q = 0';
 const LAST_IDS =
-  'SELECT COALESCE((SELECT max(id) FROM sales), 0) s, COALESCE((SELECT max(id) FROM search_copy), 0) f';
+  'SELECT COALESCE((SELECT max(id) FROM sales), 0) s, ' +
+  'COALESCE((SELECT max(id) FROM search.search_copy), 0) f';
 
 /** The layout of the search's file; one of another layout is made again from the sales. */
 const SEARCH_LAYOUT = 2;
@@ -270,78 +321,153 @@ async function settleLayout(db: SqlExecutor): Promise<void> {
   for (const table of SEARCH_TABLES) await db.execute(`DROP TABLE IF EXISTS search.${table}`);
 }
 
-/** Sales a step compares with the copy: some tens of milliseconds of the worker's time. */
-const STEP_SALES = 1_000;
+/**
+ * Sales a piece of the upkeep copies at most: some tens of milliseconds of the worker's time
+ * (each costs a row in every table and index of the copy).
+ */
+const COPY_SALES = 500;
+/** Sales a piece compares with the copy at most, when few of them have changed. */
+const CHECK_SALES = 10_000;
+/** Sales a search reads straight from the store in one call, beside the copy. */
+const DIRECT_SALES = 10_000;
 
 /**
  * What a connection knows of its copy: every sale up to `checkedTo` was compared with it
  * since another connection last committed (`version`), and `changed` are the sales this
- * connection has written since (new ones lie past `checkedTo` and need no word).
+ * connection has written since (new ones lie past `checkedTo` and need no word). `writes`
+ * counts this connection's writes, so a search read in several calls knows when to begin
+ * again.
  */
 interface CopyState {
   version: SqlValue | undefined;
   checkedTo: number;
   changed: Set<number>;
+  writes: number;
+  reading?: DirectRead;
 }
 const copyStates = new WeakMap<SqlExecutor, CopyState>();
 
 /** Tells the copy that this connection changed, removed or put back the sale `id`. */
 export function noteSaleWritten(db: SqlExecutor, id: number): void {
-  copyStates.get(db)?.changed.add(id);
+  const state = copyStates.get(db);
+  state?.changed.add(id);
+  if (state) state.writes++;
 }
 
-async function recopy(db: SqlExecutor, c: SaleColumns, mark: () => Promise<void>): Promise<void> {
-  await transaction(db, async () => {
-    const [{ n }] = await db.query('SELECT COALESCE(max(id), 0) n FROM search_names');
-    await mark();
-    // Most pieces of a start's comparison find nothing to do: then they write nothing.
-    const [stale] = await db.query('SELECT EXISTS (SELECT 1 FROM temp.search_stale) any');
-    if (!stale?.any) return;
-    const statements = RECOPY(c);
-    for (const sql of statements) await db.execute(sql, sql.includes('id > ?') ? [n] : []);
-  });
+/** Tells the search that this connection wrote to the store (a sale added, a price changed). */
+export function noteStoreWritten(db: SqlExecutor): void {
+  const state = copyStates.get(db);
+  if (state) state.writes++;
 }
 
-/**
- * One piece of the copy's upkeep: the sales this connection changed, or the next stretch
- * of ids compared with the copy. False once the copy is up to date. Each piece is one
- * transaction, so a failure leaves the copy as the last piece left it.
- */
-export async function searchCopyStep(db: SqlExecutor, sales = STEP_SALES): Promise<boolean> {
+/** The connection's state of its copy, its tables made first; anew after another's commit. */
+async function copyState(db: SqlExecutor): Promise<CopyState> {
   const [{ data_version: version }] = await db.query('PRAGMA data_version');
   let state = copyStates.get(db);
   if (!state || state.version !== version) {
     await settleLayout(db);
     for (const sql of SCHEMA) await db.execute(sql);
+    await dropEarlierCopy(db);
     await db.execute(`PRAGMA search.user_version = ${SEARCH_LAYOUT}`);
-    state = { version, checkedTo: 0, changed: new Set() };
+    state = { version, checkedTo: 0, changed: new Set(), writes: 0 };
     copyStates.set(db, state);
   }
+  return state;
+}
+
+/**
+ * Copies the sales `mark` puts in the stale list, in one transaction; `fresh` when the copy
+ * holds none of them yet, so nothing is taken out first. False when `mark` found none.
+ */
+async function recopy(
+  db: SqlExecutor,
+  c: SaleColumns,
+  fresh: boolean,
+  mark: () => Promise<void>,
+): Promise<boolean> {
+  return transaction(db, async () => {
+    const [{ n }] = await db.query('SELECT COALESCE(max(id), 0) n FROM search.search_names');
+    await mark();
+    // Most pieces of a start's comparison find nothing to do: then they write nothing.
+    const [stale] = await db.query('SELECT EXISTS (SELECT 1 FROM temp.search_stale) any');
+    if (!stale?.any) return false;
+    const old = fresh ? [] : UNCOPY;
+    for (const sql of old) await db.execute(sql);
+    for (const sql of COPY(c)) await db.execute(sql, sql.includes('id > ?') ? [n] : []);
+    if (!fresh) await db.execute(EMPTY_SUMS);
+    await db.execute('DELETE FROM temp.search_stale');
+    return true;
+  });
+}
+
+/** A search's copy of other sales altogether (a restored file): dropped and made anew. */
+class ForeignCopy extends Error {}
+
+/**
+ * One piece of the copy's upkeep: the sales this connection changed, or the next stretch of
+ * ids, at most `sales` sales copied (or copied again) and CHECK_SALES compared. False once the
+ * copy is up to date. Each piece is one transaction, so a failure leaves the copy as the last
+ * piece left it.
+ */
+export async function searchCopyStep(db: SqlExecutor, sales = COPY_SALES): Promise<boolean> {
+  const state = await copyState(db);
   const c = await saleColumns(db);
   if (state.changed.size > 0) {
-    const ids = [...state.changed];
-    await recopy(db, c, async () => {
+    const ids = [...state.changed].slice(0, sales);
+    await recopy(db, c, false, async () => {
       await db.execute(staleOfIds(c), [JSON.stringify(ids)]);
     });
     for (const id of ids) state.changed.delete(id);
     return true;
   }
   const [last] = await db.query(LAST_IDS);
-  const top = Math.max(Number(last?.s ?? 0), Number(last?.f ?? 0));
-  if (state.checkedTo >= top) return false;
+  const copied = Number(last?.f ?? 0);
+  const top = Math.max(Number(last?.s ?? 0), copied);
   const from = state.checkedTo;
-  const to = Math.min(from + sales, top);
-  await recopy(db, c, async () => {
-    await db.execute(staleInRange(c), [from, to]);
-    await db.execute(GONE_IN_RANGE, [from, to]);
-  });
+  if (from >= top) return false;
+  let to: number;
+  if (copied <= from) {
+    // Nothing of the copy lies ahead: the rest is only to be copied, in the order of ids.
+    to = Math.min(from + sales, top);
+    await recopy(db, c, true, () => db.execute(newInRange(c), [from, to]).then(() => {}));
+  } else {
+    to = Math.min(from + CHECK_SALES, top);
+    try {
+      await recopy(db, c, false, async () => {
+        // A piece ends where it has found as many sales to copy as it may take.
+        const stale = await db.execute(staleInRange(c), [from, to, sales]);
+        if (stale.changes >= sales) to = await lastStale(db);
+        const gone = await db.execute(GONE_IN_RANGE, [from, to, sales]);
+        if (gone.changes >= sales) {
+          to = await lastStale(db, 'WHERE digits IS NULL');
+          await db.execute('DELETE FROM temp.search_stale WHERE id > ?', [to]);
+        }
+        // Nearly every sale compared differs: the copy is of other sales (a restored file),
+        // and a new file is made sooner than this one is put right.
+        const foreign = to - from < 2 * sales && stale.changes + gone.changes >= sales;
+        if (foreign && searchFiles.get(db)?.remove) throw new ForeignCopy();
+      });
+    } catch (error) {
+      if (!(error instanceof ForeignCopy)) throw error;
+      await dropForeignCopy(db);
+      return true;
+    }
+  }
   state.checkedTo = to;
   return to < top;
 }
 
-/** Brings the copy up to date with `sales`; a few reads when it already is. */
-export async function syncSearchCopy(db: SqlExecutor): Promise<void> {
-  while (await searchCopyStep(db, 50_000)) {}
+async function lastStale(db: SqlExecutor, where = ''): Promise<number> {
+  const [row] = await db.query(`SELECT max(id) m FROM temp.search_stale ${where}`);
+  return Number(row?.m ?? 0);
+}
+
+/** Removes the search's file and attaches a new one: bounded work, whatever it held. */
+async function dropForeignCopy(db: SqlExecutor): Promise<void> {
+  const file = searchFiles.get(db);
+  if (!file?.remove) return;
+  await dropSearchFile(db, file.storePath, file.remove);
+  await attachSearchFile(db, file.storePath, file.remove);
 }
 
 /** Matches a search counts at most before it walks the sales newest first instead of sorting. */
@@ -350,24 +476,29 @@ const SORTED_MATCHES = 3000;
 /** A text for the trigram index: one phrase, quotes doubled, so it is read as plain text. */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
+type Terms = NonNullable<ReturnType<typeof searchTerms>>;
+
+/** A search's matches: the packed cards (newest first, at most SEARCH_LIMIT) and the totals. */
+interface Found {
+  json: string;
+  matches: number;
+  count: number;
+  sum: number;
+}
+
 /**
- * Every stored sale whose client name holds the text (case and "ё" folded), or whose phone
- * digits hold the typed digits when there are enough of them; newest date first, within a
- * date the later save first. The trigram indexes only find candidates: each is compared
- * exactly, as the text itself.
+ * A search of the copy as it stands, its trigram indexes finding candidates that are then
+ * compared exactly, as the text itself.
  */
-export async function searchRows(db: SqlExecutor, text: string): Promise<PackedSearch> {
-  const terms = searchTerms(text);
-  if (!terms) return NO_HITS;
-  await syncSearchCopy(db);
+async function searchCopy(db: SqlExecutor, terms: Terms): Promise<Found> {
   const byGrams = [...terms.fold].length >= 3;
   const names = byGrams
-    ? 'SELECT n.id FROM search_name_grams g JOIN search_names n ON n.id = g.rowid ' +
-      'WHERE search_name_grams MATCH ? AND instr(n.fold, ?) > 0'
-    : 'SELECT id FROM search_names WHERE instr(fold, ?) > 0';
+    ? 'SELECT n.id FROM search.search_name_grams g JOIN search.search_names n ON n.id = g.rowid ' +
+      'WHERE g.search_name_grams MATCH ? AND instr(n.fold, ?) > 0'
+    : 'SELECT id FROM search.search_names WHERE instr(fold, ?) > 0';
   const nameArgs: SqlValue[] = byGrams ? [phrase(terms.fold), terms.fold] : [terms.fold];
   const phones =
-    'f.id IN (SELECT rowid FROM search_phone_grams WHERE search_phone_grams MATCH ?) ' +
+    'f.id IN (SELECT g.rowid FROM search.search_phone_grams g WHERE g.search_phone_grams MATCH ?) ' +
     'AND instr(f.digits, ?) > 0';
   const phoneArgs: SqlValue[] = terms.digits ? [phrase(terms.digits), terms.digits] : [];
   const match = terms.digits
@@ -378,12 +509,12 @@ export async function searchRows(db: SqlExecutor, text: string): Promise<PackedS
   // matches of a name not already counted, from the copy), then priced: a sale issues its
   // quantity of each of its products and earns that quantity times each one's price, so a
   // product's summed quantity counts the same, and each product is looked up once.
-  let groups = `SELECT f.product_id p, f.n, f.q FROM search_sums f WHERE f.name_id IN (${names})`;
+  let groups = `SELECT f.product_id p, f.n, f.q FROM search.search_sums f WHERE f.name_id IN (${names})`;
   let groupArgs = nameArgs;
   let phoneSales = '';
   if (terms.digits) {
     phoneSales =
-      'WITH phoned AS MATERIALIZED (SELECT f.type_id, f.extra_type, f.qty FROM search_copy f ' +
+      'WITH phoned AS MATERIALIZED (SELECT f.type_id, f.extra_type, f.qty FROM search.search_copy f ' +
       `WHERE ${phones} AND f.name_id NOT IN (${names})) `;
     groups += ` UNION ALL ${byProduct('phoned f')}`;
     groupArgs = [...phoneArgs, ...nameArgs, ...nameArgs];
@@ -394,27 +525,144 @@ export async function searchRows(db: SqlExecutor, text: string): Promise<PackedS
     groupArgs,
   );
   const matches = Number(totals?.n ?? 0);
-  if (matches === 0) return NO_HITS;
+  if (matches === 0) return { json: '[]', matches: 0, count: 0, sum: 0 };
   // Many matches: the newest are met soon walking by date. Few: found at once and sorted.
   const walk = matches > SORTED_MATCHES ? 'INDEXED BY search_copy_date ' : '';
   const rows = await db.query(
-    `WITH hit AS (SELECT f.id FROM search_copy f ${walk}` +
+    `WITH hit AS (SELECT f.id FROM search.search_copy f ${walk}` +
       `WHERE ${match} ORDER BY f.sale_date DESC, f.id DESC LIMIT ?), ` +
       // The cards' values from the copy, just brought up to date: the search's own file,
       // whose pages the period views do not push out of its cache.
       'picked AS (SELECT f.id, f.client, f.phone, f.sale_date, f.type_id, f.extra_type, ' +
-      'm.name type_name, e.name extra_name FROM hit JOIN search_copy f ON f.id = hit.id ' +
+      'm.name type_name, e.name extra_name FROM hit JOIN search.search_copy f ON f.id = hit.id ' +
       'LEFT JOIN card_types m ON m.id = f.type_id LEFT JOIN card_types e ON e.id = f.extra_type) ' +
       `SELECT json_group_array(json_array(${HIT_COLUMNS.join(', ')}) ` +
       'ORDER BY sale_date DESC, id DESC) r FROM picked',
     [...args, SEARCH_LIMIT],
   );
   return {
-    hits: { names: [...HIT_COLUMNS], json: String(rows[0]?.r ?? '[]') },
-    more: matches > SEARCH_LIMIT,
-    count: Math.trunc(Number(totals?.c ?? 0)),
+    json: String(rows[0]?.r ?? '[]'),
+    matches,
+    count: Number(totals?.c ?? 0),
     sum: Number(totals?.total ?? 0),
   };
+}
+
+/**
+ * A search of the sales past the copy read straight from the store, a stretch of ids per
+ * call: the copy's part found first, the rest added as it is read.
+ */
+interface DirectRead {
+  text: string;
+  writes: number;
+  found: Found;
+  readTo: number;
+  top: number;
+}
+
+/** The sales of an id range that match, as the copy's search finds and counts them. */
+async function searchStretch(
+  db: SqlExecutor,
+  c: SaleColumns,
+  terms: Terms,
+  from: number,
+  to: number,
+): Promise<Found> {
+  const byPhone = terms.digits ? ` OR instr(${DIGITS_FUNCTION}(${c.phone}), ?) > 0` : '';
+  const args: SqlValue[] = [from, to, terms.fold, ...(terms.digits ? [terms.digits] : [])];
+  const products =
+    'hit h LEFT JOIN card_types m ON m.id = h.type_id LEFT JOIN card_types e ON e.id = h.extra_type';
+  const [row] = await db.query(
+    `WITH hit AS MATERIALIZED (SELECT s.id, s.client, ${c.phone} phone, s.sale_date, s.type_id, ` +
+      `${c.extraType} extra_type, ${c.qty} qty FROM sales s WHERE s.id > ? AND s.id <= ? AND ` +
+      `(instr(${FOLD_FUNCTION}(s.client), ?) > 0${byPhone})) ` +
+      `SELECT count(*) n, SUM(${issuedSql('h.qty', 'h.extra_type')}) c, ` +
+      `SUM(${earnedSql('h.qty')}) total, ` +
+      `(SELECT json_group_array(json_array(${HIT_COLUMNS.join(', ')}) ` +
+      'ORDER BY sale_date DESC, id DESC) FROM (SELECT h.id, h.client, h.phone, h.sale_date, ' +
+      'h.type_id, h.extra_type, m.name type_name, e.name extra_name ' +
+      `FROM ${products} ORDER BY h.sale_date DESC, h.id DESC LIMIT ?)) r FROM ${products}`,
+    [...args, SEARCH_LIMIT],
+  );
+  return {
+    json: String(row?.r ?? '[]'),
+    matches: Number(row?.n ?? 0),
+    count: Number(row?.c ?? 0),
+    sum: Number(row?.total ?? 0),
+  };
+}
+
+/** Two searches' matches as one: the newest cards of both, the totals added up. */
+async function joined(db: SqlExecutor, a: Found, b: Found): Promise<Found> {
+  if (b.matches === 0) return a;
+  if (a.matches === 0) return b;
+  const [row] = await db.query(
+    'SELECT json_group_array(json(v) ORDER BY v ->> 3 DESC, v ->> 0 DESC) r FROM ' +
+      '(SELECT value v FROM (SELECT value FROM json_each(?) UNION ALL SELECT value FROM json_each(?)) ' +
+      'ORDER BY value ->> 3 DESC, value ->> 0 DESC LIMIT ?)',
+    [a.json, b.json, SEARCH_LIMIT],
+  );
+  return {
+    json: String(row?.r ?? '[]'),
+    matches: a.matches + b.matches,
+    count: a.count + b.count,
+    sum: a.sum + b.sum,
+  };
+}
+
+const packed = (found: Found): PackedSearch => ({
+  hits: { names: [...HIT_COLUMNS], json: found.json },
+  more: found.matches > SEARCH_LIMIT,
+  count: Math.trunc(found.count),
+  sum: found.sum,
+});
+
+/** Not yet: the copy is being compared or made; asked again, the search goes on. */
+const PREPARING: PackedSearch = { ...NO_HITS, preparing: true };
+
+/**
+ * Every stored sale whose client name holds the text (case and "ё" folded), or whose phone
+ * digits hold the typed digits when there are enough of them; newest date first, within a
+ * date the later save first. Bounded work per call, like a piece of the upkeep: while the
+ * copy is being made, the sales it has are searched in it and the rest read straight from
+ * the store, a stretch per call; while it is being compared with the store, a call compares
+ * a piece. Until then the answer is `preparing`, and the same text asked again goes on.
+ */
+export async function searchRows(db: SqlExecutor, text: string): Promise<PackedSearch> {
+  const terms = searchTerms(text);
+  if (!terms) return NO_HITS;
+  let state = await copyState(db);
+  const c = await saleColumns(db);
+  let reading = state.reading;
+  if (!reading || reading.text !== text || reading.writes !== state.writes) {
+    state.reading = undefined;
+    // A piece of the upkeep first: a small store's copy is made by it.
+    const more = await searchCopyStep(db);
+    state = await copyState(db);
+    if (!more) return packed(await searchCopy(db, terms));
+    const [last] = await db.query(LAST_IDS);
+    // Compared only in part, or changed here: a piece more next time.
+    if (state.changed.size > 0 || Number(last?.f ?? 0) > state.checkedTo) return PREPARING;
+    // The copy holds just the sales up to checkedTo, each as it is now.
+    reading = {
+      text,
+      writes: state.writes,
+      found: await searchCopy(db, terms),
+      readTo: state.checkedTo,
+      top: Number(last?.s ?? 0),
+    };
+    state.reading = reading;
+  }
+  const to = Math.min(reading.readTo + DIRECT_SALES, reading.top);
+  reading.found = await joined(
+    db,
+    reading.found,
+    await searchStretch(db, c, terms, reading.readTo, to),
+  );
+  reading.readTo = to;
+  if (to < reading.top) return PREPARING;
+  state.reading = undefined;
+  return packed(reading.found);
 }
 
 /** The hits of a packed result as objects. */

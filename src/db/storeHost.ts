@@ -39,6 +39,9 @@ export interface StoreHost {
   upkeep(step: () => Promise<boolean>): void;
 }
 
+/** The user-timing measure of each piece of upkeep. */
+export const UPKEEP_MEASURE = 'korvix-upkeep';
+
 /** How long no operation must have been answered before a piece of upkeep begins. */
 const QUIET_MS = 300;
 
@@ -87,11 +90,14 @@ export function createStoreHost(): StoreHost {
       const step = upkeepStep;
       if (!step || asking > 0) return;
       queue = queue.then(async () => {
+        const start = performance.now();
         // Its failure stops it: the search itself brings the copy up to date when asked.
         const more = await step().catch(() => {
           upkeepStep = undefined;
           return false;
         });
+        // Where a profiler, and the bench, can see each piece and how long it held the line.
+        performance.measure?.(UPKEEP_MEASURE, { start });
         upkept = !more;
         quietWork();
       });

@@ -7,6 +7,7 @@ import { Redrawable } from '../../../widgets/Redrawable';
 export const SEARCH_PAUSE_MS = 150;
 
 export interface SearchStore {
+  /** One piece of the search: `preparing` until the store's copy can answer; asked again. */
   searchSales(text: string): Promise<SearchResult>;
   /** Readies what the first search reads, while the agent starts typing. */
   prepareSearch(): Promise<void>;
@@ -110,15 +111,27 @@ export class SalesSearch extends Redrawable {
   private async run(): Promise<void> {
     const run = ++this.runs;
     const text = this.text;
-    let result: SearchResult;
-    try {
-      result = await this.deps.db.searchSales(text);
-    } catch (error) {
-      console.warn('KORVIX: the search failed', error);
-      return;
+    // Each answer is one piece of the store's work, so a save asked meanwhile waits for one
+    // piece at most; while its copy is being made the store says so, and is asked again.
+    for (;;) {
+      let result: SearchResult;
+      try {
+        result = await this.deps.db.searchSales(text);
+      } catch (error) {
+        console.warn('KORVIX: the search failed', error);
+        return;
+      }
+      if (run !== this.runs || !this.isOpen || !this.deps.shown()) return;
+      if (!result.preparing) {
+        this.result = result;
+        this.redraw();
+        return;
+      }
+      // The cards of an earlier text give way to the line that says the search is getting ready.
+      if (this.result !== null) {
+        this.result = null;
+        this.redraw();
+      }
     }
-    if (run !== this.runs || !this.isOpen || !this.deps.shown()) return;
-    this.result = result;
-    this.redraw();
   }
 }

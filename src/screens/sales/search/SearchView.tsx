@@ -21,6 +21,9 @@ import { shortFio } from '../salesListModel';
 import { hitLine, hitSale, type SalesSearch } from './SalesSearch';
 import './search.css';
 
+/** What stands in for the results until the first of a text lands. */
+export const SEARCH_PREPARING = 'Поиск готовится…';
+
 /** "Поиск" at the left end of the period header; `offset` reads how far the list is scrolled. */
 export function SearchButton({ state, offset }: { state: SalesModel; offset: () => number }) {
   return (
@@ -203,10 +206,10 @@ export function SearchView({ state }: { state: SalesModel }) {
   const { search } = state;
   useSyncExternalStore(search.subscribe, search.getVersion);
   const result = search.text.trim() === '' ? null : search.result;
-  // Null while cards stand in its place.
+  // Null while cards stand in its place; never an empty box while a search is on its way.
   let line: string | null = null;
   if (search.text.trim() === '') line = 'Введите ФИО или телефон';
-  else if (!result) line = '';
+  else if (!result) line = SEARCH_PREPARING;
   else if (result.hits.length === 0) line = 'Ничего не найдено';
   return (
     <div className="sales-list searching">
