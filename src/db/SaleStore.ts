@@ -1,56 +1,25 @@
+import type {
+  DateRange,
+  EarningsGroup,
+  HomeFigures,
+  Product,
+  Sale,
+  SearchResult,
+  Totals,
+} from './types';
+
+export type {
+  DateRange,
+  EarningsGroup,
+  HomeFigures,
+  Product,
+  Sale,
+  SearchResult,
+  Totals,
+} from './types';
+
 import { type PackedRows, unpackRows } from './packedRows';
-import type { EarningsGroup, PackedSearch, SearchResult } from './search';
-import type { SqlValue } from './sqlite/types';
-
-/** Both bounds included, as yyyy-MM-dd texts. */
-export interface DateRange {
-  start: string;
-  end: string;
-}
-
-/** One row of `card_types`. `ord` is missing in rows read before the column was added. */
-export interface Product {
-  id: number;
-  name: string;
-  /** Absent counts as 0. */
-  fixed_price?: number;
-  /** 1 when pinned to the dashboard; absent counts as 0. */
-  is_top?: number;
-  ord?: number | null;
-  [column: string]: SqlValue | undefined;
-}
-
-/** One row of `sales`. The later columns are missing until the first sale adds them. */
-export interface Sale {
-  id: number;
-  client: string;
-  amount: number;
-  sale_date: string;
-  type_id: number | null;
-  created_at: string;
-  qty?: number;
-  phone?: string;
-  extra?: string;
-  extra_type?: number | null;
-  [column: string]: SqlValue | undefined;
-}
-
-/** Issued items and earnings in roubles of a date range. */
-export interface Totals {
-  count: number;
-  sum: number;
-}
-
-/** The loaded figures of one home screen pass. */
-export interface HomeFigures {
-  sales: Sale[];
-  hist: Totals;
-  pinned: Product[];
-  /** `countProductQty` of each entry of `pinned` within the dashboard range. */
-  pinnedQty: number[];
-  products: Product[];
-  period: Totals;
-}
+import type { PackedSearch } from './search';
 
 /** The loaded figures of a pass as they cross from the worker: the sales still packed. */
 export interface HomeRows extends Omit<HomeFigures, 'sales'> {

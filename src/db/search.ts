@@ -1,5 +1,9 @@
 // The search over every stored sale and the chart's grouped earnings: plain queries over one
 // connection. The fold and digits functions are registered where the connection is opened.
+import type { EarningsGroup, SearchHit, SearchResult } from './types';
+
+export type { EarningsGroup, SearchHit, SearchResult } from './types';
+
 import { earnedSql, issuedSql, saleJoinsSql } from './commission';
 import { type PackedRows, unpackRows } from './packedRows';
 import { isDamageError } from './sqlite/errors';
@@ -11,34 +15,6 @@ import type { Row, SqlExecutor, SqlValue } from './sqlite/types';
 export const SEARCH_LIMIT = 200;
 /** Digits a typed text must hold before phones are searched too. */
 export const MIN_PHONE_DIGITS = 3;
-
-/** A matching sale with the names of its products (null for a product deleted since). */
-export interface SearchHit {
-  id: number;
-  client: string;
-  phone: string;
-  sale_date: string;
-  type_id: number | null;
-  extra_type: number | null;
-  type_name: string | null;
-  extra_name: string | null;
-  [column: string]: SqlValue | undefined;
-}
-
-export interface SearchResult {
-  /** Newest first, at most SEARCH_LIMIT. */
-  hits: SearchHit[];
-  /** More sales match than are in `hits`. */
-  more: boolean;
-  /** Issued items and earnings of every match, counted as the period totals count them. */
-  count: number;
-  sum: number;
-  /**
-   * The search's copy is still being compared with the store: no result yet (hits and totals
-   * empty). The same text asked again goes on with it.
-   */
-  preparing?: true;
-}
 
 /** A result as it crosses from the worker: the hits packed in one JSON text. */
 export interface PackedSearch extends Omit<SearchResult, 'hits'> {
@@ -668,14 +644,6 @@ export async function searchRows(db: SqlExecutor, text: string): Promise<PackedS
 /** The hits of a packed result as objects. */
 export function unpackSearch(result: PackedSearch): SearchResult {
   return { ...result, hits: unpackRows<SearchHit>(result.hits) };
-}
-
-/** One group of the chart: a day ("yyyy-MM-dd") or a month ("yyyy-MM"). */
-export interface EarningsGroup {
-  key: string;
-  sum: number;
-  /** Days with at least one sale within the group. */
-  days: number;
 }
 
 /**

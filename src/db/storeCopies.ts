@@ -1,66 +1,24 @@
 // The backup copy's operations as the page asks for them: run in the database worker, beside
 // the store, where the engine's own file handling is. Nothing here needs the engine, so the
 // page may import it.
+import type { CopyMark, CopyRefusal, Counter, CsvRange, RestoreState, StagedCopy } from './types';
+
+export type {
+  CopyInfo,
+  CopyMark,
+  CopyRefusal,
+  Counter,
+  CsvRange,
+  RestoreState,
+  SafetyCopy,
+  StagedCopy,
+} from './types';
+
 import { stockKey } from '../domain/stock';
 import type { PreferenceStore } from '../platform/ports';
 
-/** Product id and stock counter; null for none. */
-export type Counter = [number, number | null];
-
-export interface CopyMark {
-  /** Local date and time, ISO form without a zone. */
-  madeAt: string;
-  appVersion: string;
-}
-
-/** What the agent is told of a checked copy before she confirms the restore. */
-export interface CopyInfo {
-  /** From the stamp; null for a file without one. */
-  madeAt: string | null;
-  sales: number;
-  products: number;
-}
-
-/**
- * The data an earlier restore replaced, kept for "Вернуть данные до восстановления": when
- * that restore happened (local timestamp; null when not known) and their number of sales.
- */
-export interface SafetyCopy {
-  at: string | null;
-  sales: number;
-}
-
-/** A checked copy, and what a restore of it would do to the store's data. */
-export interface StagedCopy extends CopyInfo {
-  currentSales: number;
-  /**
-   * The safety copy there is now, and whether it stays: it does when the current data are an
-   * earlier restore's copy with nothing written since (the agent holds that file already),
-   * otherwise the current data take its place and it is deleted. Null when there is none.
-   */
-  safety: (SafetyCopy & { kept: boolean }) | null;
-}
-
-/** What the card's undo row needs. */
-export interface RestoreState {
-  /** The safety copy there is, if any. */
-  safety: SafetyCopy | null;
-  /** Something was written to the data since the restore: an undo would lose it. */
-  changed: boolean;
-  /** The store's number of sales. */
-  sales: number;
-}
-
 /** The largest file a restore reads: well past five years of sales, well within memory. */
 export const MAX_COPY_BYTES = 256 * 1024 * 1024;
-
-/** Both bounds included, as yyyy-MM-dd texts; null for all time. */
-export interface CsvRange {
-  start: string;
-  end: string;
-}
-
-export type CopyRefusal = 'not-a-copy' | 'newer' | 'too-large' | 'unreadable';
 
 const REFUSALS: readonly CopyRefusal[] = ['newer', 'too-large', 'unreadable', 'not-a-copy'];
 

@@ -1,9 +1,11 @@
 // The periods of the dashboard and the sales list, named by one letter each.
-import type { DateRange } from '../db/SaleDb';
 import { addDays, dateOf, iso, mondayOf } from './dates';
 
-/** Both bounds included; start never after end. */
-export type { DateRange } from '../db/SaleDb';
+/** Both bounds included, as yyyy-MM-dd texts; start never after end. */
+export interface DateRange {
+  start: string;
+  end: string;
+}
 
 export type PeriodCode = 'Д' | 'Н' | 'М';
 

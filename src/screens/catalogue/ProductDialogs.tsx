@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import type { Product } from '../../db/SaleDb';
+import type { Product } from '../../db/types';
 import type { DialogControl } from '../../widgets/dialogs';
 import { DialogActions } from '../../widgets/FormControls';
 import { quietly } from '../../widgets/quiet';

@@ -1,5 +1,5 @@
-import type { Product } from '../../db/SaleDb';
 import type { SaleStore } from '../../db/SaleStore';
+import type { Product } from '../../db/types';
 import { MAX_PINNED } from '../../domain/catalogue';
 import type { DialogControl } from '../../widgets/dialogs';
 import { traceFailure } from '../../widgets/quiet';

@@ -1,4 +1,4 @@
-import type { Product } from '../../db/SaleDb';
+import type { Product } from '../../db/types';
 import type { DataCardModel } from './DataCardModel';
 
 /** What the settings tab draws and does; the home screen state implements it. */

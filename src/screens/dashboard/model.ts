@@ -1,4 +1,4 @@
-import type { Product } from '../../db/SaleDb';
+import type { Product } from '../../db/types';
 import type { PeriodCode } from '../../domain/periods';
 
 /** What the dashboard draws and does; the home screen state implements it. */

@@ -1,5 +1,5 @@
-import type { Product, Sale } from '../../db/SaleDb';
 import type { SaleStore } from '../../db/SaleStore';
+import type { Product, Sale } from '../../db/types';
 import { dateOf, type IsoDate, iso, today } from '../../domain/dates';
 import {
   type DateRange,

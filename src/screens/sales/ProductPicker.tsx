@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Product } from '../../db/SaleDb';
+import type { Product } from '../../db/types';
 import type { DialogControl } from '../../widgets/dialogs';
 import { DialogActions } from '../../widgets/FormControls';
 import { CheckCircleIcon } from '../../widgets/icons';

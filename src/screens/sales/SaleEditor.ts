@@ -1,5 +1,5 @@
-import type { Sale } from '../../db/SaleDb';
 import type { SaleStore } from '../../db/SaleStore';
+import type { Sale } from '../../db/types';
 import { isoToDisplay } from '../../domain/dates';
 import type { DialogControl } from '../../widgets/dialogs';
 import { reportSaveFailure } from '../../widgets/saveFailure';

@@ -1,4 +1,4 @@
-import type { Product } from '../../db/SaleDb';
+import type { Product } from '../../db/types';
 import { storedDateOf } from '../../domain/dates';
 import { Redrawable } from '../../widgets/Redrawable';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import type { Sale } from '../../db/SaleDb';
+import type { Sale } from '../../db/types';
 import { ChevronDownIcon } from '../../widgets/icons';
 import { quietly } from '../../widgets/quiet';
 import { TotalBlock, totalsTitle } from '../dashboard/TotalsCard';

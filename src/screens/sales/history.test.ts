@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Sale } from '../../db/SaleDb';
+import type { Sale } from '../../db/types';
 import { iso, today } from '../../domain/dates';
 import { stockKey } from '../../domain/stock';
 import { makeHome } from '../../testing/testHome';

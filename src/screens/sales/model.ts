@@ -1,4 +1,4 @@
-import type { Sale } from '../../db/SaleDb';
+import type { Sale } from '../../db/types';
 import type { PeriodCode } from '../../domain/periods';
 import type { ChartStore } from './chart/EarningsChart';
 import type { SalesSearch } from './search/SalesSearch';

@@ -1,4 +1,4 @@
-import type { EarningsGroup } from '../../../db/search';
+import type { EarningsGroup } from '../../../db/types';
 import type { PeriodCode } from '../../../domain/periods';
 import { Redrawable } from '../../../widgets/Redrawable';
 import { type ChartFigures, chartFigures, chartSpan } from './chartModel';

@@ -1,5 +1,5 @@
 // What the earnings chart shows, as plain functions of the period on screen.
-import type { EarningsGroup } from '../../../db/search';
+import type { EarningsGroup } from '../../../db/types';
 import { addDays, dateOf, type IsoDate, iso, mondayOf } from '../../../domain/dates';
 import { formatMoney } from '../../../domain/format';
 import type { PeriodCode } from '../../../domain/periods';

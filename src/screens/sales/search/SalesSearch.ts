@@ -1,5 +1,4 @@
-import type { Sale } from '../../../db/SaleDb';
-import type { SearchHit, SearchResult } from '../../../db/search';
+import type { Sale, SearchHit, SearchResult } from '../../../db/types';
 import { isoToDisplay } from '../../../domain/dates';
 import { Redrawable } from '../../../widgets/Redrawable';
 

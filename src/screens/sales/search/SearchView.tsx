@@ -8,8 +8,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { SearchHit, SearchResult } from '../../../db/search';
 import { SEARCH_LIMIT } from '../../../db/search';
+import type { SearchHit, SearchResult } from '../../../db/types';
 import { CloseIcon, MagnifierIcon } from '../../../widgets/icons';
 import { OutlinedActionBtn } from '../../../widgets/OutlinedActionBtn';
 import { palette } from '../../../widgets/palette';
