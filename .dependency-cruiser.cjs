@@ -43,6 +43,20 @@ module.exports = {
       to: { dependencyTypes: ['npm', 'npm-dev'], path: 'react' },
     },
     {
+      name: 'sqlite-knows-no-app',
+      severity: 'error',
+      comment: 'db/sqlite/ is the engine adapter: it knows nothing of the store built on it.',
+      from: { path: '^src/db/sqlite/' },
+      to: { path: '^src/', pathNot: '^src/db/sqlite/' },
+    },
+    {
+      name: 'domain-knows-no-store',
+      severity: 'error',
+      comment: 'The shared rules hold for any store: the store may use them, not the other way.',
+      from: { path: '^src/domain/' },
+      to: { path: '^src/db/' },
+    },
+    {
       name: 'testing-only-in-tests',
       severity: 'error',
       comment: 'src/testing/ holds helpers only tests use.',

@@ -18,6 +18,11 @@ interface NativeStatement {
 
 export interface NativeDb {
   prepare(sql: string): NativeStatement;
+  function(
+    name: string,
+    options: { deterministic: boolean; directOnly: boolean },
+    fn: (value: SqlValue) => SqlValue,
+  ): void;
   close(): void;
 }
 
@@ -74,6 +79,9 @@ export class NativeDriver implements SqliteDriver {
     db.prepare('PRAGMA foreign_keys = OFF').run();
     this.opened.push(db);
     return {
+      defineFunction(name, fn) {
+        db.function(name, { deterministic: true, directOnly: true }, fn);
+      },
       async execute(sql, args = []): Promise<RunResult> {
         const statement = db.prepare(sql);
         if (statement.reader) {

@@ -1,11 +1,13 @@
 // The search and the chart at each size, beside a day-view switch on the same page: what the
 // agent waits for from the last key to the cards. Also the two ways of folding the names,
 // timed in Node on the same engine. Printed as it goes and written to bench/results/.
+
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { root } from '../e2e/serve';
 import { SaleDb } from '../src/db/SaleDb';
+import { registerSearchFunctions } from '../src/db/search/fold';
 import { NodeSqliteDriver } from '../src/db/sqlite/node';
 import { SEARCH_PAUSE_MS } from '../src/screens/sales/search/SalesSearch';
 import { median, type Urls } from './browser';
@@ -286,6 +288,8 @@ async function foldComparison(): Promise<Record<string, number>> {
   const store = new SaleDb(new NodeSqliteDriver(), 'fold-bench.db');
   await seedStore(store, FOLD_SALES, '2025-03-05', { transaction: true });
   const db = await store.db();
+  // The search defines them when it first attaches its file; the first figure runs before.
+  registerSearchFunctions(db);
   const time = async (run: () => Promise<unknown>) => {
     const times: number[] = [];
     for (let i = 0; i < FOLD_RUNS; i++) {

@@ -1,5 +1,5 @@
 // Copy files for the restore tests, made in Node with the same engine and store code.
-import { writeCopyStamp } from '../src/db/backup';
+import { writeCopyStamp } from '../src/db/copies/backup';
 import { SaleDb } from '../src/db/SaleDb';
 import { NodeSqliteDriver } from '../src/db/sqlite/node';
 

@@ -53,6 +53,7 @@ class RecordingDriver implements SqliteDriver {
     return {
       execute: (sql, args = []) => noted('execute', sql, args, () => conn.execute(sql, args)),
       query: (sql, args = []) => noted('query', sql, args, () => conn.query(sql, args)),
+      defineFunction: (name, fn) => conn.defineFunction(name, fn),
       close: () => conn.close(),
     };
   }

@@ -73,6 +73,7 @@ class CountingDriver implements SqliteDriver {
         this.statements.push(sql);
         return conn.query(sql, args);
       },
+      defineFunction: (name, fn) => conn.defineFunction(name, fn),
       close: () => conn.close(),
     };
   }

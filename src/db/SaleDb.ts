@@ -26,7 +26,7 @@ import {
   searchFileDamaged,
   searchRows,
   unpackSearch,
-} from './search';
+} from './search/search';
 import { isDamageError } from './sqlite/errors';
 import { closeDatabase, openDatabase } from './sqlite/open';
 import { transaction } from './sqlite/transaction';

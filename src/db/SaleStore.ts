@@ -19,7 +19,7 @@ export type {
 } from './types';
 
 import { type PackedRows, unpackRows } from './packedRows';
-import type { PackedSearch } from './search';
+import type { PackedSearch } from './search/search';
 
 /** The loaded figures of a pass as they cross from the worker: the sales still packed. */
 export interface HomeRows extends Omit<HomeFigures, 'sales'> {

@@ -1,6 +1,15 @@
 // The page's side of the store: every operation of `SaleStore` is one message to the
 // database worker, where `SaleDb` runs it.
 import type { PreferenceStore } from '../platform/ports';
+import type {
+  CopyMark,
+  CopyOperation,
+  Counter,
+  CsvRange,
+  RestoreState,
+  StagedCopy,
+  StoreCopies,
+} from './copies/storeCopies';
 import { type PackedRows, unpackRows } from './packedRows';
 import { type FromStore, fromWire, type ToStore } from './protocol';
 import {
@@ -14,17 +23,13 @@ import {
   type Totals,
   unpackHome,
 } from './SaleStore';
-import { type EarningsGroup, type PackedSearch, type SearchResult, unpackSearch } from './search';
+import {
+  type EarningsGroup,
+  type PackedSearch,
+  type SearchResult,
+  unpackSearch,
+} from './search/search';
 import { type StartedStore, startStoreWorker, takeStartedStore } from './startStore';
-import type {
-  CopyMark,
-  CopyOperation,
-  Counter,
-  CsvRange,
-  RestoreState,
-  StagedCopy,
-  StoreCopies,
-} from './storeCopies';
 import { STORE_CREATED_KEY } from './storeOptions';
 
 /** 'waiting': another tab of the app holds the database; 'ready': the storage is open. */

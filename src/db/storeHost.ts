@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 // The worker's side of the store's messages: runs the page's operations one at a time and
 // carries the store's questions and news back to the page.
+
+import { COPY_OPERATIONS, type StoreCopies } from './copies/storeCopies';
 import { type FromStore, type ToStore, toWire } from './protocol';
 import {
   STORE_OPERATIONS,
@@ -8,7 +10,6 @@ import {
   type WorkerStore,
   WRITE_OPERATIONS,
 } from './SaleStore';
-import { COPY_OPERATIONS, type StoreCopies } from './storeCopies';
 import type { StoreOptions } from './storeOptions';
 
 type Operation = (...args: never[]) => unknown;

@@ -1,14 +1,16 @@
 /// <reference lib="webworker" />
 // The database worker: the engine, the storage pool and `SaleDb`, answering the page's
 // operations by name, and the backup copy's steps beside them.
+
+import { fileBehind, STORE_FILE, StoreFiles } from './copies/storeFiles';
 import { SaleDb } from './SaleDb';
 import { PoolDriver } from './sqlite/pool';
-import { STORE_FILE, StoreFiles } from './sqlite/storeFiles';
 import { createStoreHost } from './storeHost';
 
 const host = createStoreHost();
 // The engine and the pool start at once, before the page has asked for anything.
-const driver = new PoolDriver(host.post);
+// The store's name stands for the file a restore last switched to.
+const driver = new PoolDriver(host.post, fileBehind);
 SaleDb.setDriver(driver, host.options);
 const store = SaleDb.instance;
 const copies = new StoreFiles({

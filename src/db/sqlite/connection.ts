@@ -1,5 +1,5 @@
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RawConnection, Row, RunResult, SqlValue } from './types';
+import type { RawConnection, Row, RunResult, ScalarFunction, SqlValue } from './types';
 
 type Statement = ReturnType<Oo1Database['prepare']>;
 
@@ -44,6 +44,15 @@ export class Oo1Connection implements RawConnection {
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
     return this.run(sql, args, true);
+  }
+
+  defineFunction(name: string, fn: ScalarFunction): void {
+    this.db.createFunction(name, {
+      xFunc: (_ctx: number, value: unknown) => fn(plain(value)),
+      arity: 1,
+      deterministic: true,
+      directOnly: true,
+    });
   }
 
   async close(): Promise<void> {

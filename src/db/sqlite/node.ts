@@ -1,7 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Oo1Connection } from './connection';
 import { FILE_MISSING, namedError } from './errors';
-import { registerSearchFunctions } from './fold';
 import type { ConnectOptions, RawConnection, SqliteDriver } from './types';
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -12,7 +11,6 @@ function loadEngine(): Promise<Sqlite3Static> {
 }
 
 function connection(sqlite3: Sqlite3Static, db: InstanceType<Sqlite3Static['oo1']['DB']>) {
-  registerSearchFunctions(db);
   return new Oo1Connection(sqlite3, db);
 }
 

@@ -148,6 +148,7 @@ function guarded(
     query(sql, args) {
       return conn.query(sql, args).catch(note(sql));
     },
+    defineFunction: (name, fn) => conn.defineFunction(name, fn),
     close: () => conn.close(),
   };
 }

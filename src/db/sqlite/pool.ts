@@ -8,8 +8,6 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { Oo1Connection } from './connection';
 import { FILE_MISSING, namedError } from './errors';
-import { registerSearchFunctions } from './fold';
-import { fileBehind } from './storeFiles';
 import type { ConnectOptions, RawConnection, SqliteDriver } from './types';
 
 /** What the pool's start tells the page: another tab holds the files, or the storage is open. */
@@ -268,7 +266,14 @@ export class PoolDriver implements SqliteDriver {
   /** The engine's handle behind each name last connected to (the copy steps read the store's). */
   private readonly handles = new Map<string, Database>();
 
-  constructor(post: (status: PoolStatus) => void) {
+  /**
+   * `fileBehind`: the pool file a path the caller opens stands for (its own name unless told
+   * otherwise), asked at each connect.
+   */
+  constructor(
+    post: (status: PoolStatus) => void,
+    private readonly fileBehind: (pool: SAHPoolUtil, path: string) => string = (_, path) => path,
+  ) {
     this.engine = startEngine(post);
   }
 
@@ -298,13 +303,12 @@ export class PoolDriver implements SqliteDriver {
   async connect(path: string, options: ConnectOptions = {}): Promise<RawConnection> {
     const { sqlite3, pool } = await this.engine;
     // The store's name stands for the file a restore last switched to.
-    const file = fileBehind(pool, path);
+    const file = this.fileBehind(pool, path);
     if (options.mustExist && !pool.getFileNames().includes(file)) throw await missing(path);
     const db = new pool.OpfsSAHPoolDb(file);
     // This worker holds the Web Lock, so no one else can reach the file: keeping SQLite's
     // own lock saves a read of the file's header before every statement.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    registerSearchFunctions(db);
     this.handles.set(path, db);
     return new Oo1Connection(sqlite3, db);
   }

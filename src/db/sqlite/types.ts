@@ -20,8 +20,20 @@ export interface SqlExecutor {
   query(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
 }
 
+/** A one-argument SQL function of the caller's, for its own statements. */
+export type ScalarFunction = (value: SqlValue) => SqlValue;
+
+/** An open connection: statements, and SQL functions its owner defines on it. */
+export interface Connection extends SqlExecutor {
+  /**
+   * Defines `name` on this connection alone: deterministic, and callable only from
+   * statements, never from a view, trigger or index of the file.
+   */
+  defineFunction(name: string, fn: ScalarFunction): void;
+}
+
 /** A raw connection as a driver hands it out, before the schema version is settled. */
-export interface RawConnection extends SqlExecutor {
+export interface RawConnection extends Connection {
   close(): Promise<void>;
 }
 
@@ -73,8 +85,8 @@ export interface OpenOptions {
    * its file's: true when it lies in a file attached beside it instead (derived data, made
    * again), which the statement read.
    */
-  damagedElsewhere?: (db: SqlExecutor, sql: string) => Promise<boolean>;
+  damagedElsewhere?: (db: Connection, sql: string) => Promise<boolean>;
 }
 
 /** An open database whose schema is at the caller's version. */
-export type Database = SqlExecutor;
+export type Database = Connection;

@@ -1,5 +1,5 @@
 // The "Данные" card: the backup copy, its restore, and the sales table, without React.
-import { localTimestamp } from '../../db/localTimestamp';
+
 import {
   type CopyMark,
   type CopyRefusal,
@@ -13,7 +13,8 @@ import {
   settleRestoredCopy,
   storeCounters,
   timedStep,
-} from '../../db/storeCopies';
+} from '../../db/copies/storeCopies';
+import { localTimestamp } from '../../db/localTimestamp';
 import { dateOf, formatDisplayDate, iso } from '../../domain/dates';
 import type { PreferenceStore } from '../../platform/ports';
 import type { FileSharer } from '../../platform/share';

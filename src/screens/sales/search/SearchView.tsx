@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { SEARCH_LIMIT } from '../../../db/search';
+import { SEARCH_LIMIT } from '../../../db/search/search';
 import type { SearchHit, SearchResult } from '../../../db/types';
 import { CloseIcon, MagnifierIcon } from '../../../widgets/icons';
 import { OutlinedActionBtn } from '../../../widgets/OutlinedActionBtn';

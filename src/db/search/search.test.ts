@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { buildImage, VERSION_1_LAYOUT } from '../testing/testImages';
-import { SaleDb } from './SaleDb';
+import { buildImage, VERSION_1_LAYOUT } from '../../testing/testImages';
+import { SaleDb } from '../SaleDb';
+import { NodeSqliteDriver } from '../sqlite/node';
+import type { SqlExecutor } from '../sqlite/types';
 import { attachSearchFile, SEARCH_LIMIT, searchCopyStep } from './search';
-import { NodeSqliteDriver } from './sqlite/node';
-import type { SqlExecutor } from './sqlite/types';
 
 const driver = new NodeSqliteDriver();
 let files = 0;

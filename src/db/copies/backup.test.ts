@@ -1,8 +1,12 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, test } from 'vitest';
-import { MemoryPreferences } from '../platform/fake';
-import { exportRange } from '../screens/catalogue/DataCardModel';
-import { buildImage, VERSION_1_LAYOUT } from '../testing/testImages';
+import { MemoryPreferences } from '../../platform/fake';
+import { exportRange } from '../../screens/catalogue/DataCardModel';
+import { buildImage, VERSION_1_LAYOUT } from '../../testing/testImages';
+import { SaleDb } from '../SaleDb';
+import { Oo1Connection } from '../sqlite/connection';
+import { NodeSqliteDriver } from '../sqlite/node';
+import type { RawConnection } from '../sqlite/types';
 import {
   COPY_STOCK_TABLE,
   checkCopy,
@@ -12,13 +16,9 @@ import {
   restoredCounters,
   writeCopyStamp,
 } from './backup';
-import { SaleDb } from './SaleDb';
 import { csvField, salesCsv } from './salesCsv';
-import { Oo1Connection } from './sqlite/connection';
-import { NodeSqliteDriver } from './sqlite/node';
-import { memoryDbOf } from './sqlite/storeFiles';
-import type { RawConnection } from './sqlite/types';
 import { MAX_COPY_BYTES, settleRestoredCopy } from './storeCopies';
+import { memoryDbOf } from './storeFiles';
 
 const driver = new NodeSqliteDriver();
 let files = 0;

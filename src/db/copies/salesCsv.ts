@@ -1,8 +1,8 @@
 // The sales table for a spreadsheet: UTF-8 with a byte-order mark, ";" between fields and
 // CRLF line ends, which is what Excel and LibreOffice read in columns in a Russian locale.
-import { isoToDisplay } from '../domain/dates';
-import { earnedSql, saleJoinsSql } from './commission';
-import type { SqlExecutor, SqlValue } from './sqlite/types';
+import { isoToDisplay } from '../../domain/dates';
+import { earnedSql, saleJoinsSql } from '../commission';
+import type { SqlExecutor, SqlValue } from '../sqlite/types';
 import type { CsvRange } from './storeCopies';
 
 export type { CsvRange } from './storeCopies';

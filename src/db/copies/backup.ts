@@ -2,10 +2,10 @@
 // file must pass before it may replace the store, and taking over a restored copy's stock
 // counters. Plain functions over one connection, so they run wherever the store runs.
 
-import { onUpgrade, SaleDb, SCHEMA_VERSION } from './SaleDb';
-import { closeDatabase } from './sqlite/open';
-import { transaction } from './sqlite/transaction';
-import type { RawConnection, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
+import { onUpgrade, SaleDb, SCHEMA_VERSION } from '../SaleDb';
+import { closeDatabase } from '../sqlite/open';
+import { transaction } from '../sqlite/transaction';
+import type { Database, RawConnection, SqlExecutor, SqliteDriver, SqlValue } from '../sqlite/types';
 import { type CopyInfo, type CopyRefusal, type Counter, refusalOf, timedStep } from './storeCopies';
 
 export { type CopyInfo, type CopyRefusal, refusalOf } from './storeCopies';
@@ -125,7 +125,7 @@ async function settleObjects(db: SqlExecutor): Promise<void> {
 
 /** The store's operations over one connection that stays open after them. */
 class OneConnection implements SqliteDriver {
-  constructor(private readonly db: SqlExecutor) {}
+  constructor(private readonly db: Database) {}
   async databaseDirectory(): Promise<string> {
     return '';
   }
@@ -133,6 +133,7 @@ class OneConnection implements SqliteDriver {
     return {
       execute: (sql, args) => this.db.execute(sql, args),
       query: (sql, args) => this.db.query(sql, args),
+      defineFunction: (name, fn) => this.db.defineFunction(name, fn),
       close: async () => {},
     };
   }
@@ -147,7 +148,7 @@ const TRIAL_DONE = new Error('trial done');
  * cannot work with fails here rather than after it has replaced the store. The store's open
  * itself stays (its indexes), as it would on the first start over the file.
  */
-async function tryStoreOperations(db: SqlExecutor): Promise<void> {
+async function tryStoreOperations(db: Database): Promise<void> {
   const name = `korvix-copy-trial-${++trials}.db`;
   const store = new SaleDb(new OneConnection(db), name);
   try {
@@ -191,7 +192,7 @@ async function tryStoreOperations(db: SqlExecutor): Promise<void> {
  * its own, or that the app could not read or write, or one made by a newer version; any
  * other failure of the engine on the file counts as no copy either.
  */
-export async function checkCopy(db: SqlExecutor): Promise<CopyInfo> {
+export async function checkCopy(db: Database): Promise<CopyInfo> {
   let version: number;
   try {
     const check = await timedStep('integrity_check', () => db.query('PRAGMA integrity_check'));

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { SaleDb } from './SaleDb';
+import { SaleDb } from '../SaleDb';
+import { NodeSqliteDriver } from '../sqlite/node';
 import { salesCsv } from './salesCsv';
-import { NodeSqliteDriver } from './sqlite/node';
 
 const driver = new NodeSqliteDriver();
 let files = 0;

@@ -1,15 +1,21 @@
 // The search over every stored sale and the chart's grouped earnings: plain queries over one
 // connection. The fold and digits functions are registered where the connection is opened.
-import type { EarningsGroup, SearchHit, SearchResult } from './types';
+import type { EarningsGroup, SearchHit, SearchResult } from '../types';
 
-export type { EarningsGroup, SearchHit, SearchResult } from './types';
+export type { EarningsGroup, SearchHit, SearchResult } from '../types';
 
-import { earnedSql, issuedSql, saleJoinsSql } from './commission';
-import { type PackedRows, unpackRows } from './packedRows';
-import { isDamageError } from './sqlite/errors';
-import { DIGITS_FUNCTION, digitsOf, FOLD_FUNCTION, foldText } from './sqlite/fold';
-import { transaction } from './sqlite/transaction';
-import type { Row, SqlExecutor, SqlValue } from './sqlite/types';
+import { earnedSql, issuedSql, saleJoinsSql } from '../commission';
+import { type PackedRows, unpackRows } from '../packedRows';
+import { isDamageError } from '../sqlite/errors';
+import { transaction } from '../sqlite/transaction';
+import type { Database, Row, SqlValue } from '../sqlite/types';
+import {
+  DIGITS_FUNCTION,
+  digitsOf,
+  FOLD_FUNCTION,
+  foldText,
+  registerSearchFunctions,
+} from './fold';
 
 /** Cards a search shows at most; the totals count every match. */
 export const SEARCH_LIMIT = 200;
@@ -60,9 +66,9 @@ interface SaleColumns {
 
 const ALL_COLUMNS: SaleColumns = { phone: 's.phone', qty: 's.qty', extraType: 's.extra_type' };
 /** Connections whose `sales` is known to have every column: they are only ever added. */
-const complete = new WeakSet<SqlExecutor>();
+const complete = new WeakSet<Database>();
 
-async function saleColumns(db: SqlExecutor): Promise<SaleColumns> {
+async function saleColumns(db: Database): Promise<SaleColumns> {
   if (complete.has(db)) return ALL_COLUMNS;
   const names = new Set((await db.query('PRAGMA table_info(sales)')).map((c) => String(c.name)));
   const columns: SaleColumns = {
@@ -120,7 +126,7 @@ const EARLIER_COPY =
   "SELECT (SELECT type FROM main.sqlite_master WHERE name = 'sales_search') type, " +
   "(SELECT json_group_array(name) FROM pragma_table_info('sales_search', 'main')) columns";
 
-async function dropEarlierCopy(db: SqlExecutor): Promise<void> {
+async function dropEarlierCopy(db: Database): Promise<void> {
   const [row] = await db.query(EARLIER_COPY);
   if (row?.type === 'table' && row.columns === EARLIER_COPY_COLUMNS) {
     await db.execute('DROP TABLE main.sales_search');
@@ -140,13 +146,14 @@ const ATTACH_SEARCH = 'ATTACH DATABASE ? AS search';
  * it is: only a search then fails.
  */
 export function attachSearchFile(
-  db: SqlExecutor,
+  db: Database,
   storePath: string,
   remove?: (path: string) => Promise<void>,
 ): Promise<void> {
   // Concurrent first opens share one connection: it is attached once.
   let attaching = attachings.get(db);
   if (!attaching) {
+    registerSearchFunctions(db);
     const file = searchFileOf(storePath);
     const attach = () => db.execute(ATTACH_SEARCH, [file]);
     attaching = attach()
@@ -170,15 +177,15 @@ export function attachSearchFile(
   }
   return attaching;
 }
-const attachings = new WeakMap<SqlExecutor, Promise<void>>();
+const attachings = new WeakMap<Database, Promise<void>>();
 /** Where each connection's search file came from, so a copy of other sales can be dropped. */
 const searchFiles = new WeakMap<
-  SqlExecutor,
+  Database,
   { storePath: string; remove?: (path: string) => Promise<void> }
 >();
 
 /** Whether the search's attached file fails its own check. */
-export async function searchFileDamaged(db: SqlExecutor): Promise<boolean> {
+export async function searchFileDamaged(db: Database): Promise<boolean> {
   try {
     const rows = await db.query('PRAGMA search.quick_check');
     return rows.some((row) => String(Object.values(row)[0]) !== 'ok');
@@ -191,14 +198,14 @@ export async function searchFileDamaged(db: SqlExecutor): Promise<boolean> {
  * Whether the damage the statement `sql` met lies in the search's file: its attach, or a
  * statement that reads the file, which then fails its check. Any other damage is the store's.
  */
-export async function damagedInSearchFile(db: SqlExecutor, sql: string): Promise<boolean> {
+export async function damagedInSearchFile(db: Database, sql: string): Promise<boolean> {
   if (sql === ATTACH_SEARCH) return true;
   return /\bsearch[._]/.test(sql) && (await searchFileDamaged(db));
 }
 
 /** Detaches the search's file and removes it: the next search makes it again from the sales. */
 export async function dropSearchFile(
-  db: SqlExecutor,
+  db: Database,
   storePath: string,
   remove: (path: string) => Promise<void>,
 ): Promise<void> {
@@ -290,7 +297,7 @@ const SEARCH_TABLES = [
   'search_names',
 ];
 
-async function settleLayout(db: SqlExecutor): Promise<void> {
+async function settleLayout(db: Database): Promise<void> {
   const [row] = await db.query('PRAGMA search.user_version');
   if (Number(row?.user_version ?? 0) === SEARCH_LAYOUT) return;
   // Derived data only: dropped whole, then copied from the sales again.
@@ -321,23 +328,23 @@ interface CopyState {
   writes: number;
   reading?: DirectRead;
 }
-const copyStates = new WeakMap<SqlExecutor, CopyState>();
+const copyStates = new WeakMap<Database, CopyState>();
 
 /** Tells the copy that this connection changed, removed or put back the sale `id`. */
-export function noteSaleWritten(db: SqlExecutor, id: number): void {
+export function noteSaleWritten(db: Database, id: number): void {
   const state = copyStates.get(db);
   state?.changed.add(id);
   if (state) state.writes++;
 }
 
 /** Tells the search that this connection wrote to the store (a sale added, a price changed). */
-export function noteStoreWritten(db: SqlExecutor): void {
+export function noteStoreWritten(db: Database): void {
   const state = copyStates.get(db);
   if (state) state.writes++;
 }
 
 /** The connection's state of its copy, its tables made first; anew after another's commit. */
-async function copyState(db: SqlExecutor): Promise<CopyState> {
+async function copyState(db: Database): Promise<CopyState> {
   const [{ data_version: version }] = await db.query('PRAGMA data_version');
   let state = copyStates.get(db);
   if (!state || state.version !== version) {
@@ -356,7 +363,7 @@ async function copyState(db: SqlExecutor): Promise<CopyState> {
  * holds none of them yet, so nothing is taken out first. False when `mark` found none.
  */
 async function recopy(
-  db: SqlExecutor,
+  db: Database,
   c: SaleColumns,
   fresh: boolean,
   mark: () => Promise<void>,
@@ -385,7 +392,7 @@ class ForeignCopy extends Error {}
  * copy is up to date. Each piece is one transaction, so a failure leaves the copy as the last
  * piece left it.
  */
-export async function searchCopyStep(db: SqlExecutor, sales = COPY_SALES): Promise<boolean> {
+export async function searchCopyStep(db: Database, sales = COPY_SALES): Promise<boolean> {
   const state = await copyState(db);
   const c = await saleColumns(db);
   if (state.changed.size > 0) {
@@ -433,13 +440,13 @@ export async function searchCopyStep(db: SqlExecutor, sales = COPY_SALES): Promi
   return to < top;
 }
 
-async function lastStale(db: SqlExecutor, where = ''): Promise<number> {
+async function lastStale(db: Database, where = ''): Promise<number> {
   const [row] = await db.query(`SELECT max(id) m FROM temp.search_stale ${where}`);
   return Number(row?.m ?? 0);
 }
 
 /** Removes the search's file and attaches a new one: bounded work, whatever it held. */
-async function dropForeignCopy(db: SqlExecutor): Promise<void> {
+async function dropForeignCopy(db: Database): Promise<void> {
   const file = searchFiles.get(db);
   if (!file?.remove) return;
   await dropSearchFile(db, file.storePath, file.remove);
@@ -466,7 +473,7 @@ interface Found {
  * A search of the copy as it stands, its trigram indexes finding candidates that are then
  * compared exactly, as the text itself.
  */
-async function searchCopy(db: SqlExecutor, terms: Terms): Promise<Found> {
+async function searchCopy(db: Database, terms: Terms): Promise<Found> {
   const byGrams = [...terms.fold].length >= 3;
   const names = byGrams
     ? 'SELECT n.id FROM search.search_name_grams g JOIN search.search_names n ON n.id = g.rowid ' +
@@ -538,7 +545,7 @@ interface DirectRead {
 
 /** The sales of an id range that match, as the copy's search finds and counts them. */
 async function searchStretch(
-  db: SqlExecutor,
+  db: Database,
   c: SaleColumns,
   terms: Terms,
   from: number,
@@ -569,7 +576,7 @@ async function searchStretch(
 }
 
 /** Two searches' matches as one: the newest cards of both, the totals added up. */
-async function joined(db: SqlExecutor, a: Found, b: Found): Promise<Found> {
+async function joined(db: Database, a: Found, b: Found): Promise<Found> {
   if (b.matches === 0) return a;
   if (a.matches === 0) return b;
   const [row] = await db.query(
@@ -604,7 +611,7 @@ const PREPARING: PackedSearch = { ...NO_HITS, preparing: true };
  * the store, a stretch per call; while it is being compared with the store, a call compares
  * a piece. Until then the answer is `preparing`, and the same text asked again goes on.
  */
-export async function searchRows(db: SqlExecutor, text: string): Promise<PackedSearch> {
+export async function searchRows(db: Database, text: string): Promise<PackedSearch> {
   const terms = searchTerms(text);
   if (!terms) return NO_HITS;
   let state = await copyState(db);
@@ -651,7 +658,7 @@ export function unpackSearch(result: PackedSearch): SearchResult {
  * Groups without a sale are absent.
  */
 export async function earningsGroups(
-  db: SqlExecutor,
+  db: Database,
   from: string,
   to: string,
   by: 'day' | 'month',

@@ -7,6 +7,8 @@
 // A reload before the commit finds the old file in place, one after it the new one; the
 // file that was replaced stays as the safety copy until the next restore.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Oo1Connection } from '../sqlite/connection';
+import type { SqlExecutor } from '../sqlite/types';
 import {
   checkCopy,
   currentCountersOf,
@@ -17,8 +19,8 @@ import {
   restoredCounters,
   salesCount,
   writeCopyStamp,
-} from '../backup';
-import { salesCsv } from '../salesCsv';
+} from './backup';
+import { salesCsv } from './salesCsv';
 import {
   type CopyInfo,
   type CopyMark,
@@ -30,9 +32,7 @@ import {
   type StagedCopy,
   type StoreCopies,
   timedStep,
-} from '../storeCopies';
-import { Oo1Connection } from './connection';
-import type { SqlExecutor } from './types';
+} from './storeCopies';
 
 export const STORE_FILE = '/korvix.db';
 const FILES_DB = '/korvix-files.db';

@@ -1,7 +1,7 @@
 // The backup copy's operations as the page asks for them: run in the database worker, beside
 // the store, where the engine's own file handling is. Nothing here needs the engine, so the
 // page may import it.
-import type { CopyMark, CopyRefusal, Counter, CsvRange, RestoreState, StagedCopy } from './types';
+import type { CopyMark, CopyRefusal, Counter, CsvRange, RestoreState, StagedCopy } from '../types';
 
 export type {
   CopyInfo,
@@ -12,10 +12,10 @@ export type {
   RestoreState,
   SafetyCopy,
   StagedCopy,
-} from './types';
+} from '../types';
 
-import { stockKey } from '../domain/stock';
-import type { PreferenceStore } from '../platform/ports';
+import { stockKey } from '../../domain/stock';
+import type { PreferenceStore } from '../../platform/ports';
 
 /** The largest file a restore reads: well past five years of sales, well within memory. */
 export const MAX_COPY_BYTES = 256 * 1024 * 1024;
