@@ -2,7 +2,11 @@ import { describe, expect, test } from 'vitest';
 import { DATABASE_DAMAGED, DATABASE_MISSING, namedError } from '../db/sqlite/errors';
 import { describeDbFailure, otherTabWaitText } from './dbStatus';
 
-const engine = (message: string) => namedError('SQLite3Error', message);
+/** An error as the engine raises it: its result code beside its words. */
+const engine = (message: string) =>
+  Object.assign(namedError('SQLite3Error', message), {
+    resultCode: Number(/result code (\d+)/.exec(message)?.[1]),
+  });
 
 describe('the database error screen', () => {
   test.each([

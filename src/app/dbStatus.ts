@@ -1,4 +1,4 @@
-import { DATABASE_MISSING, isDamageError } from '../db/sqlite/errors';
+import { failureKind } from '../db/failures';
 import { Emitter } from '../widgets/emitter';
 
 /** Whether the database is held by another tab of the app; the app shows a notice while so. */
@@ -63,17 +63,10 @@ export const dbFailure = {
 export type DbFailureKind = 'damaged' | 'missing' | 'full' | 'unsupported' | 'other';
 
 export function dbFailureKind(error: unknown): DbFailureKind {
-  if (!(error instanceof Error)) return 'other';
-  if (error.name === DATABASE_MISSING) return 'missing';
-  if (isDamageError(error)) return 'damaged';
-  if (error.name === 'StorageUnsupported') return 'unsupported';
-  if (
-    error.name === 'QuotaExceededError' ||
-    /\bSQLITE_FULL|QuotaExceeded|database or disk is full/i.test(error.message)
-  ) {
-    return 'full';
-  }
-  return 'other';
+  const kind = failureKind(error);
+  return kind === 'damaged' || kind === 'missing' || kind === 'full' || kind === 'unsupported'
+    ? kind
+    : 'other';
 }
 
 /** What the error screen says: what happened, what the agent can do, the engine's own words. */

@@ -62,13 +62,30 @@ const CREATE_SALES =
   'created_at TEXT NOT NULL, ' +
   'FOREIGN KEY (type_id) REFERENCES card_types(id))';
 
-const ADD_ORD = 'ALTER TABLE card_types ADD COLUMN ord INTEGER';
-const ADD_EXTRA_TYPE = 'ALTER TABLE sales ADD COLUMN extra_type INTEGER';
+/** A column an older file may lack, and the statement that adds it. */
+interface ColumnAddition {
+  table: string;
+  column: string;
+  sql: string;
+}
+
+const addition = (table: string, column: string, definition: string): ColumnAddition => ({
+  table,
+  column,
+  sql: `ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`,
+});
+
+const ADD_ORD = addition('card_types', 'ord', 'INTEGER');
+const ADD_EXTRA_TYPE = addition('sales', 'extra_type', 'INTEGER');
 const SALE_COLUMN_ADDITIONS = [
-  'ALTER TABLE sales ADD COLUMN qty INTEGER NOT NULL DEFAULT 1',
-  "ALTER TABLE sales ADD COLUMN phone TEXT NOT NULL DEFAULT ''",
-  "ALTER TABLE sales ADD COLUMN extra TEXT NOT NULL DEFAULT ''",
+  addition('sales', 'qty', 'INTEGER NOT NULL DEFAULT 1'),
+  addition('sales', 'phone', "TEXT NOT NULL DEFAULT ''"),
+  addition('sales', 'extra', "TEXT NOT NULL DEFAULT ''"),
   ADD_EXTRA_TYPE,
+];
+const UPGRADE_COLUMNS = [
+  addition('card_types', 'fixed_price', 'REAL NOT NULL DEFAULT 0'),
+  addition('card_types', 'is_top', 'INTEGER NOT NULL DEFAULT 0'),
 ];
 
 // The totals, the product counts and the date lists read a range of dates; without these
@@ -117,21 +134,17 @@ const PRODUCT_QTY =
   'CASE WHEN extra_type = ? THEN COALESCE(qty, 1) ELSE 0 END), 0) c ' +
   'FROM sales WHERE (type_id = ? OR extra_type = ?)';
 
-/** SQLite's answer to adding a column that is there already: the normal case. */
-function isDuplicateColumn(error: unknown): boolean {
-  return /duplicate column name/i.test(String((error as Error)?.message));
+async function hasColumn(db: SqlExecutor, { table, column }: ColumnAddition): Promise<boolean> {
+  const rows = await db.query('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column]);
+  return rows.length > 0;
 }
 
 /**
- * A column addition of the upgrade. Only "already there" is ignored: any other failure (a
- * full disk) must undo the whole upgrade, or the file would be marked upgraded without it.
+ * A column addition of the upgrade, where the column is missing. Its failure (a full disk)
+ * must undo the whole upgrade, or the file would be marked upgraded without it.
  */
-async function addColumn(db: SqlExecutor, sql: string): Promise<void> {
-  try {
-    await db.execute(sql);
-  } catch (error) {
-    if (!isDuplicateColumn(error)) throw error;
-  }
+async function addColumn(db: SqlExecutor, add: ColumnAddition): Promise<void> {
+  if (!(await hasColumn(db, add))) await db.execute(add.sql);
 }
 
 async function firstNumber(db: SqlExecutor, sql: string, column: string): Promise<number> {
@@ -153,8 +166,7 @@ async function onCreate(db: SqlExecutor): Promise<void> {
 
 /** The upgrade step of a file below the current version; a restored copy runs it too. */
 export async function onUpgrade(db: SqlExecutor): Promise<void> {
-  await addColumn(db, 'ALTER TABLE card_types ADD COLUMN fixed_price REAL NOT NULL DEFAULT 0');
-  await addColumn(db, 'ALTER TABLE card_types ADD COLUMN is_top INTEGER NOT NULL DEFAULT 0');
+  for (const add of UPGRADE_COLUMNS) await addColumn(db, add);
   if ((await firstNumber(db, 'SELECT COUNT(*) c FROM card_types', 'c')) !== 0) return;
   for (const name of SEEDED_PRODUCTS) {
     await db.execute('INSERT INTO card_types (name, is_top) VALUES (?, ?)', [name, 1]);
@@ -306,18 +318,20 @@ export class SaleDb implements WorkerStore {
   }
 
   /**
-   * A column addition of the operations. Once the column is known to be there, its
-   * statement would only fail again, costing a round trip and a read on every call; so
-   * each is run until it succeeds or fails for that reason, and then no more.
+   * A column addition of the operations, looked for once: when it is there, or once added,
+   * no statement is spent on it again. Its failure is left to the statement that needs the
+   * column, which then reports its own.
    */
-  private async addColumnOnce(db: SqlExecutor, sql: string): Promise<void> {
-    if (this.columnsPresent.has(sql)) return;
+  private async addColumnOnce(db: SqlExecutor, add: ColumnAddition): Promise<void> {
+    if (this.columnsPresent.has(add.sql)) return;
     try {
-      await db.execute(sql);
-      this.columnsPresent.add(sql);
-      this.columnsOf.clear();
-    } catch (error) {
-      if (isDuplicateColumn(error)) this.columnsPresent.add(sql);
+      if (!(await hasColumn(db, add))) {
+        await db.execute(add.sql);
+        this.columnsOf.clear();
+      }
+      this.columnsPresent.add(add.sql);
+    } catch {
+      // Asked again by the next operation that needs it.
     }
   }
 
@@ -453,7 +467,7 @@ export class SaleDb implements WorkerStore {
     extraType?: number | null,
   ): Promise<void> {
     const db = await this.db();
-    for (const sql of SALE_COLUMN_ADDITIONS) await this.addColumnOnce(db, sql);
+    for (const add of SALE_COLUMN_ADDITIONS) await this.addColumnOnce(db, add);
     await this.ensureIndexes(db);
     await db.execute(
       'INSERT INTO sales (client, phone, amount, sale_date, type_id, qty, extra, extra_type, created_at) ' +

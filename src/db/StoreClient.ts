@@ -10,6 +10,7 @@ import type {
   StagedCopy,
   StoreCopies,
 } from './copies/storeCopies';
+import { STORE_UNAVAILABLE } from './failures';
 import { type PackedRows, unpackRows } from './packedRows';
 import { type FromStore, fromWire, type ToStore } from './protocol';
 import {
@@ -29,6 +30,7 @@ import {
   type SearchResult,
   unpackSearch,
 } from './search/search';
+import { namedError } from './sqlite/errors';
 import { type StartedStore, startStoreWorker, takeStartedStore } from './startStore';
 import { STORE_CREATED_KEY } from './storeOptions';
 
@@ -71,7 +73,7 @@ class Session {
   ) {
     started.listen(
       (data) => this.receive(data as FromStore),
-      (reason) => this.fail(new Error(`the database worker failed${reason}`)),
+      (reason) => this.fail(namedError(STORE_UNAVAILABLE, `the database worker failed${reason}`)),
     );
   }
 

@@ -2,13 +2,14 @@
 // file must pass before it may replace the store, and taking over a restored copy's stock
 // counters. Plain functions over one connection, so they run wherever the store runs.
 
+import { CopyRefused, refusalOf } from '../failures';
 import { onUpgrade, SaleDb, SCHEMA_VERSION } from '../SaleDb';
 import { closeDatabase } from '../sqlite/open';
 import { transaction } from '../sqlite/transaction';
 import type { Database, RawConnection, SqlExecutor, SqliteDriver, SqlValue } from '../sqlite/types';
-import { type CopyInfo, type CopyRefusal, type Counter, refusalOf, timedStep } from './storeCopies';
+import { type CopyInfo, type Counter, timedStep } from './storeCopies';
 
-export { type CopyInfo, type CopyRefusal, refusalOf } from './storeCopies';
+export { refusalOf } from '../failures';
 
 /** The stamp of a copy: one row. */
 export const COPY_TABLE = 'korvix_copy';
@@ -22,17 +23,6 @@ export interface CopyStamp {
   appVersion: string;
   /** Product id and counter; null means no counter. */
   counters: readonly (readonly [number, number | null])[];
-}
-
-/** A file that must not replace the store; nothing was changed. */
-export class CopyRefused extends Error {
-  override readonly name = 'CopyRefused';
-  constructor(
-    readonly reason: CopyRefusal,
-    detail: string,
-  ) {
-    super(detail);
-  }
 }
 
 const SQLITE_MAGIC = 'SQLite format 3\0';
@@ -90,7 +80,7 @@ const EARLIER_SEARCH_TABLES =
   /^(sales_search|search_names|search_copy|search_(name|phone)_grams(_(data|idx|docsize|config|content))?)$/;
 
 function refused(detail: string): CopyRefused {
-  return new CopyRefused('not-a-copy', `not-a-copy: ${detail}`);
+  return new CopyRefused('not-a-copy', detail);
 }
 
 /**
@@ -206,7 +196,7 @@ export async function checkCopy(db: Database): Promise<CopyInfo> {
     throw refused((error as Error)?.message);
   }
   if (version > SCHEMA_VERSION) {
-    throw new CopyRefused('newer', `newer: user version ${version}`);
+    throw new CopyRefused('newer', `user version ${version}`);
   }
   const tables = await tableNames(db);
   if (version < 1 || !tables.has('card_types') || !tables.has('sales')) {

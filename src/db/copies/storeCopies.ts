@@ -1,7 +1,7 @@
 // The backup copy's operations as the page asks for them: run in the database worker, beside
 // the store, where the engine's own file handling is. Nothing here needs the engine, so the
 // page may import it.
-import type { CopyMark, CopyRefusal, Counter, CsvRange, RestoreState, StagedCopy } from '../types';
+import type { CopyMark, Counter, CsvRange, RestoreState, StagedCopy } from '../types';
 
 export type {
   CopyInfo,
@@ -20,19 +20,10 @@ import type { PreferenceStore } from '../../platform/ports';
 /** The largest file a restore reads: well past five years of sales, well within memory. */
 export const MAX_COPY_BYTES = 256 * 1024 * 1024;
 
-const REFUSALS: readonly CopyRefusal[] = ['newer', 'too-large', 'unreadable', 'not-a-copy'];
-
-/** Why a candidate copy was refused, from its error; null for any other failure. */
-export function refusalOf(error: unknown): CopyRefusal | null {
-  const e = error as { name?: string; reason?: CopyRefusal; message?: string } | null;
-  if (e?.name !== 'CopyRefused') return null;
-  // Across the worker boundary only name and message survive: the reason leads the message.
-  return e.reason ?? REFUSALS.find((reason) => e.message?.startsWith(reason)) ?? 'not-a-copy';
-}
+export { refusalOf } from '../failures';
 
 /**
- * Each refusal of a candidate copy is an error named "CopyRefused" whose message begins with
- * its reason (a `CopyRefusal`). Byte arrays cross the worker boundary handed over,
+ * Each refusal of a candidate copy is a `CopyRefused` with its reason (a `CopyRefusal`). Byte arrays cross the worker boundary handed over,
  * not copied: the sender's buffer is emptied.
  */
 export interface StoreCopies {

@@ -7,6 +7,7 @@
 // A reload before the commit finds the old file in place, one after it the new one; the
 // file that was replaced stays as the safety copy until the next restore.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { CopyRefused, refusalOf } from '../failures';
 import { Oo1Connection } from '../sqlite/connection';
 import type { SqlExecutor } from '../sqlite/types';
 import {
@@ -43,10 +44,6 @@ const RESTORED_FILE = /^\/korvix-r(\d+)\.db$/;
  * journals.
  */
 const RESTORE_CAPACITY = 14;
-
-export class CopyRefusedError extends Error {
-  override readonly name = 'CopyRefused';
-}
 
 interface Files {
   active: string;
@@ -209,7 +206,7 @@ function memoryDbAt(
   );
   if (rc !== 0) {
     db.close();
-    throw new CopyRefusedError(`not-a-copy: the engine could not read it (${rc})`);
+    throw new CopyRefused('not-a-copy', `the engine could not read it (${rc})`);
   }
   return db;
 }
@@ -232,14 +229,14 @@ const WAL_VERSIONS = 18;
  */
 export async function memoryDbOf(sqlite3: Sqlite3Static, file: Blob): Promise<Database> {
   const { wasm } = sqlite3;
-  if (file.size > MAX_COPY_BYTES) throw new CopyRefusedError(`too-large: ${file.size} bytes`);
+  if (file.size > MAX_COPY_BYTES) throw new CopyRefused('too-large', `${file.size} bytes`);
   let head: Uint8Array;
   try {
     head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
   } catch (error) {
-    throw new CopyRefusedError(`unreadable: ${(error as Error)?.message}`);
+    throw new CopyRefused('unreadable', String((error as Error)?.message));
   }
-  if (!looksLikeSqlite(head)) throw new CopyRefusedError('not-a-copy: no SQLite header');
+  if (!looksLikeSqlite(head)) throw new CopyRefused('not-a-copy', 'no SQLite header');
   const size = file.size;
   const pointer = Number(wasm.alloc(size + CHECK_ROOM));
   try {
@@ -250,7 +247,7 @@ export async function memoryDbOf(sqlite3: Sqlite3Static, file: Blob): Promise<Da
     }
   } catch (error) {
     wasm.dealloc(pointer);
-    throw new CopyRefusedError(`unreadable: ${(error as Error)?.message}`);
+    throw new CopyRefused('unreadable', String((error as Error)?.message));
   }
   const heap = wasm.heap8u();
   for (const at of [WAL_VERSIONS, WAL_VERSIONS + 1]) {
@@ -452,9 +449,8 @@ export class StoreFiles implements StoreCopies {
       ids = await productIds(copy.sql);
     } catch (error) {
       await copy.sql.close();
-      const e = error as Error;
-      if (e?.name === 'CopyRefused') throw new CopyRefusedError(e.message);
-      throw new CopyRefusedError(`not-a-copy: ${e?.message}`);
+      if (refusalOf(error)) throw error;
+      throw new CopyRefused('not-a-copy', String((error as Error)?.message));
     }
     const files = readFiles(pool);
     const safety = this.safetyOf(pool, files);

@@ -1,4 +1,5 @@
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { CONNECTION_CLOSED, namedError } from './errors';
 import type { RawConnection, Row, RunResult, ScalarFunction, SqlValue } from './types';
 
 type Statement = ReturnType<Oo1Database['prepare']>;
@@ -64,7 +65,7 @@ export class Oo1Connection implements RawConnection {
   }
 
   private run(sql: string, args: readonly SqlValue[], wantRows: boolean): Row[] {
-    if (this.closed) throw new Error('database connection is closed');
+    if (this.closed) throw namedError(CONNECTION_CLOSED, 'database connection is closed');
     if (!single(sql)) return this.runScript(sql, args, wantRows);
     const { capi } = this.sqlite3;
     const statement = this.prepared(sql);

@@ -95,15 +95,19 @@ async function checkForDamage(conn: RawConnection, what: 'file' | readonly strin
     what === 'file'
       ? ['PRAGMA quick_check']
       : tables.map((table) => `PRAGMA quick_check(${table})`);
+  // A table that does not exist yet (a new file) has nothing to check.
+  const present =
+    what === 'file'
+      ? null
+      : new Set(
+          (await conn.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) =>
+            String(row.name),
+          ),
+        );
   const found: string[] = [];
-  for (const sql of checks) {
-    try {
-      found.push(...problems(await conn.query(sql)));
-    } catch (error) {
-      // A table that does not exist yet (a new file) only fails its own check.
-      if (/no such table/i.test((error as Error)?.message)) continue;
-      throw error;
-    }
+  for (const [i, sql] of checks.entries()) {
+    if (present && i > 0 && !present.has(tables[i])) continue;
+    found.push(...problems(await conn.query(sql)));
   }
   if (found.length > 0) {
     throw namedError(

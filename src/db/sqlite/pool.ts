@@ -7,7 +7,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { Oo1Connection } from './connection';
-import { FILE_MISSING, namedError } from './errors';
+import { engineFailure, FILE_MISSING, namedError } from './errors';
 import type { ConnectOptions, RawConnection, SqliteDriver } from './types';
 
 /** What the pool's start tells the page: another tab holds the files, or the storage is open. */
@@ -242,7 +242,9 @@ function startEngine(post: (status: PoolStatus) => void): Promise<Engine> {
     const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     const failure = new Error(`Хранилище базы данных не запустилось (${reason})`);
     failure.name = error instanceof Error ? error.name : 'Error';
-    throw failure;
+    // Its cause's kind where it has one (a full storage), else the storage is unavailable.
+    const kind = engineFailure(error);
+    throw Object.assign(failure, { kind: kind === 'other' ? 'unavailable' : kind });
   });
   // Each connect reports the failure; this only keeps it from counting as unhandled.
   engine.catch(() => {});

@@ -1,3 +1,4 @@
+import { failureKind } from '../../db/failures';
 import type { SaleStore } from '../../db/SaleStore';
 import type { Product } from '../../db/types';
 import { MAX_PINNED } from '../../domain/catalogue';
@@ -33,9 +34,9 @@ export function commissionText(price: number | null | undefined): string {
 
 export const DUPLICATE_NAME = 'Продукт с таким названием уже есть';
 
-/** The engine's refusal of a second product of the same name. */
+/** The store's refusal of a second product of the same name: its one unique key. */
 function isDuplicateName(error: unknown): boolean {
-  return /UNIQUE constraint failed: card_types\.name/i.test(String((error as Error)?.message));
+  return failureKind(error) === 'duplicate';
 }
 
 export interface ProductFormDeps {
