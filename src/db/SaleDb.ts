@@ -121,18 +121,28 @@ const SALES_IN_RANGE = 'FROM sales WHERE sale_date >= ? AND sale_date <= ?';
 const COUNT_PINNED = 'SELECT COUNT(*) c FROM card_types WHERE is_top=1';
 const MAX_ORD = 'SELECT COALESCE(MAX(ord),0) m FROM card_types';
 
+/** The sales' columns the figures read, as expressions. */
+interface FigureColumns {
+  qty: string;
+  extraType: string;
+}
+
+const FIGURE_COLUMNS: FigureColumns = { qty: 's.qty', extraType: 's.extra_type' };
+
 // Issued items: q for the main product, q again with an extra one. Earnings: q times the
 // price of each product that still exists. LEFT JOINs keep sales of deleted products.
-const PERIOD_TOTALS =
-  `SELECT COALESCE(SUM(${issuedSql('s.qty', 's.extra_type')}), 0) c, ` +
-  `COALESCE(SUM(${earnedSql('s.qty')}), 0) total ` +
-  `${saleJoinsSql('s.extra_type')}WHERE s.sale_date >= ? AND s.sale_date <= ?`;
+const periodTotalsSql = (c: FigureColumns) =>
+  `SELECT COALESCE(SUM(${issuedSql(c.qty, c.extraType)}), 0) c, ` +
+  `COALESCE(SUM(${earnedSql(c.qty)}), 0) total ` +
+  `${saleJoinsSql(c.extraType)}WHERE s.sale_date >= ? AND s.sale_date <= ?`;
 
-const PRODUCT_QTY =
+const productQtySql = (c: FigureColumns) =>
   'SELECT COALESCE(SUM(' +
-  'CASE WHEN type_id = ? THEN COALESCE(qty, 1) ELSE 0 END + ' +
-  'CASE WHEN extra_type = ? THEN COALESCE(qty, 1) ELSE 0 END), 0) c ' +
-  'FROM sales WHERE (type_id = ? OR extra_type = ?)';
+  `CASE WHEN s.type_id = ? THEN COALESCE(${c.qty}, 1) ELSE 0 END + ` +
+  `CASE WHEN ${c.extraType} = ? THEN COALESCE(${c.qty}, 1) ELSE 0 END), 0) c ` +
+  `FROM sales s WHERE (s.type_id = ? OR ${c.extraType} = ?)`;
+
+const NO_TOTALS: Totals = { count: 0, sum: 0 };
 
 async function hasColumn(db: SqlExecutor, { table, column }: ColumnAddition): Promise<boolean> {
   const rows = await db.query('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column]);
@@ -536,7 +546,7 @@ export class SaleDb implements WorkerStore {
   }
 
   /**
-   * Every column `table` has now, read once and again only after this store adds one: the
+   * Every column `table` has now (none for a table not there), read once and again only after this store adds one: the
    * sales table's later columns come with the first sale.
    */
   private async columns(db: SqlExecutor, table: string): Promise<string[]> {
@@ -544,8 +554,8 @@ export class SaleDb implements WorkerStore {
     if (known) return known;
     const rows = await db.query(TABLE_COLUMNS, [table]);
     const names = JSON.parse(String(rows[0]?.names ?? '[]')) as string[];
-    if (names.length === 0) throw new Error(`no such table: ${table}`);
-    this.columnsOf.set(table, names);
+    // A table not there yet is asked about again next time.
+    if (names.length > 0) this.columnsOf.set(table, names);
     return names;
   }
 
@@ -558,6 +568,7 @@ export class SaleDb implements WorkerStore {
     args: SqlValue[] = [],
   ): Promise<PackedRows> {
     const names = await this.columns(db, table);
+    if (names.length === 0) throw new Error(`no such table: ${table}`);
     let rows: Row[];
     try {
       rows = await db.query(jsonRowsSql(names, order, rest), args);
@@ -581,30 +592,29 @@ export class SaleDb implements WorkerStore {
   }
 
   /**
-   * Issued items and earnings from `from` to `to` inclusive, at today's prices. A failing
-   * query (a file that has never had a sale lacks `qty`) gives zeros; a failed open does not.
+   * The columns the figures read; null for a file that has no such table or columns yet (an
+   * older layout before its first sale here), whose figures read as zeros. Any other
+   * failure is the caller's: it never reads as "nothing sold".
    */
-  async periodTotals(from: string, to: string): Promise<Totals> {
-    const db = await this.db();
-    try {
-      return totalsOf(await db.query(PERIOD_TOTALS, [from, to]));
-    } catch {
-      return { count: 0, sum: 0 };
-    }
+  private async figureColumns(db: SqlExecutor): Promise<FigureColumns | null> {
+    const names = await this.columns(db, 'sales');
+    return names.includes('qty') && names.includes('extra_type') ? FIGURE_COLUMNS : null;
   }
 
-  /**
-   * Units of a product sold as main or extra product, within the bounds that are given.
-   * A failing query gives 0; a failed open does not.
-   */
+  /** Issued items and earnings from `from` to `to` inclusive, at today's prices. */
+  async periodTotals(from: string, to: string): Promise<Totals> {
+    const db = await this.db();
+    const c = await this.figureColumns(db);
+    return c ? totalsOf(await db.query(periodTotalsSql(c), [from, to])) : NO_TOTALS;
+  }
+
+  /** Units of a product sold as main or extra product, within the bounds that are given. */
   async countProductQty(id: number, from?: string | null, to?: string | null): Promise<number> {
     const db = await this.db();
-    const { sql, args } = productQty(id, from, to);
-    try {
-      return countOf(await db.query(sql, args));
-    } catch {
-      return 0;
-    }
+    const c = await this.figureColumns(db);
+    if (!c) return 0;
+    const { sql, args } = productQty(c, id, from, to);
+    return countOf(await db.query(sql, args));
   }
 
   /**
@@ -626,36 +636,25 @@ export class SaleDb implements WorkerStore {
     const sales = await this.salesRows(history.start, history.end);
     const products = await this.allProducts();
     const pinned = products.filter((product) => product.is_top === 1);
-    const db = await this.db();
     // Both periods are often the same (today on both tabs): its totals are read once.
     const sameRange = history.start === dashboard.start && history.end === dashboard.end;
     const hist = sameRange ? null : await this.periodTotals(history.start, history.end);
     const ids = pinned.map((product) => product.id);
-    const { sql, args } = rangeFigures(dashboard, ids);
-    let period: Totals;
-    let pinnedQty: number[];
-    try {
-      const [row] = await db.query(sql, args);
-      period = totalsOf([row]);
-      pinnedQty = ids.map((_, i) => Math.trunc(Number(row?.[`q${i}`] ?? 0)));
-    } catch {
-      // Each figure by its own rule: the totals and each count fail into zeros on their own.
-      period = await this.periodTotals(dashboard.start, dashboard.end);
-      pinnedQty = [];
-      for (const id of ids) {
-        pinnedQty.push(await this.countProductQty(id, dashboard.start, dashboard.end));
-      }
-    }
+    const row = await this.rangeFiguresOf(dashboard, ids);
+    const period = totalsOf([row ?? {}]);
+    const pinnedQty = ids.map((_, i) => Math.trunc(Number(row?.[`q${i}`] ?? 0)));
     return { sales, hist: hist ?? period, pinned, pinnedQty, products, period };
   }
 
   /**
    * The dashboard's totals of `range` and the counts of `ids` within it, as the loading pass
-   * reads them but with their failures: a candidate copy is tried with it.
+   * reads them (a candidate copy is tried with it too); undefined without a sales table.
    */
   async rangeFiguresOf(range: DateRange, ids: readonly number[]): Promise<Row | undefined> {
     const db = await this.db();
-    const { sql, args } = rangeFigures(range, ids);
+    const c = await this.figureColumns(db);
+    if (!c) return undefined;
+    const { sql, args } = rangeFigures(c, range, ids);
     return (await db.query(sql, args))[0];
   }
 
@@ -732,38 +731,43 @@ export class SaleDb implements WorkerStore {
 }
 
 function productQty(
+  c: FigureColumns,
   id: number,
   from?: string | null,
   to?: string | null,
 ): { sql: string; args: SqlValue[] } {
-  let sql = PRODUCT_QTY;
+  let sql = productQtySql(c);
   const args: SqlValue[] = [id, id, id, id];
   if (from != null) {
-    sql += ' AND sale_date >= ?';
+    sql += ' AND s.sale_date >= ?';
     args.push(from);
   }
   if (to != null) {
-    sql += ' AND sale_date <= ?';
+    sql += ' AND s.sale_date <= ?';
     args.push(to);
   }
   return { sql, args };
 }
 
 /**
- * The totals of a range as `PERIOD_TOTALS` counts them, and beside them `PRODUCT_QTY` of each
- * product of `ids` within it, as q0, q1, …: one scan of the range for all of them.
+ * The totals of a range as `periodTotalsSql` counts them, and beside them `productQtySql` of
+ * each product of `ids` within it, as q0, q1, …: one scan of the range for all of them.
  */
-function rangeFigures(range: DateRange, ids: readonly number[]): { sql: string; args: SqlValue[] } {
+function rangeFigures(
+  c: FigureColumns,
+  range: DateRange,
+  ids: readonly number[],
+): { sql: string; args: SqlValue[] } {
   // Plain "?" marks only: not every SQLite binding takes numbered ones.
   const counts = ids.map(
     (_, i) =>
-      ', COALESCE(SUM(CASE WHEN s.type_id = ? THEN COALESCE(s.qty, 1) ELSE 0 END + ' +
-      `CASE WHEN s.extra_type = ? THEN COALESCE(s.qty, 1) ELSE 0 END), 0) q${i}`,
+      `, COALESCE(SUM(CASE WHEN s.type_id = ? THEN COALESCE(${c.qty}, 1) ELSE 0 END + ` +
+      `CASE WHEN ${c.extraType} = ? THEN COALESCE(${c.qty}, 1) ELSE 0 END), 0) q${i}`,
   );
   const sql =
-    `SELECT COALESCE(SUM(${issuedSql('s.qty', 's.extra_type')}), 0) c, ` +
-    `COALESCE(SUM(${earnedSql('s.qty')}), 0) total${counts.join('')} ` +
-    `${saleJoinsSql('s.extra_type')}WHERE s.sale_date >= ? AND s.sale_date <= ?`;
+    `SELECT COALESCE(SUM(${issuedSql(c.qty, c.extraType)}), 0) c, ` +
+    `COALESCE(SUM(${earnedSql(c.qty)}), 0) total${counts.join('')} ` +
+    `${saleJoinsSql(c.extraType)}WHERE s.sale_date >= ? AND s.sale_date <= ?`;
   return { sql, args: [...ids.flatMap((id) => [id, id]), range.start, range.end] };
 }
 

@@ -130,6 +130,21 @@ describe('the loading pass', () => {
     expect(redraws).toBe(0);
   });
 
+  test('a totals read that fails stops the pass: the figures stay, never read as zeros', async () => {
+    const { state, db } = await seeded();
+    await state.reload();
+    const before = loaded(state);
+    expect(before.periodCount).toBeGreaterThan(0);
+    // The sales and the catalogue still read; only the totals, which price the sales, fail.
+    await (await db.db()).execute(
+      'ALTER TABLE card_types RENAME COLUMN fixed_price TO fixed_price_gone',
+    );
+    await expect(db.periodTotals('2025-03-01', '2025-03-31')).rejects.toThrow(/no such column/);
+    await expect(db.countProductQty(1)).resolves.toBe(2);
+    await expect(state.reload()).rejects.toThrow(/no such column/);
+    expect(loaded(state)).toEqual(before);
+  });
+
   test('overlapping passes: the one started last decides, whichever ends last', async () => {
     const store = new HeldStore(testDriver, freshName());
     const { state, db } = makeHome({ now: at, db: store });
