@@ -38,8 +38,14 @@ function isDuplicateName(error: unknown): boolean {
   return /UNIQUE constraint failed: card_types\.name/i.test(String((error as Error)?.message));
 }
 
+/** What the product dialogs ask of the store. */
+export type ProductFormStore = Pick<
+  SaleStore,
+  'topCount' | 'addProduct' | 'updateProduct' | 'setTop'
+>;
+
 export interface ProductFormDeps {
-  db: SaleStore;
+  db: ProductFormStore;
   notices: NoticeHost;
   reload: () => Promise<void>;
   /** Whether the home screen is still shown. */
