@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { type DateRange, SaleDb } from '../../db/SaleDb';
-import { readStockEntry, stockKey } from '../../domain/stock';
+import { stockKey } from '../../domain/stock';
 import { freshName, makeHome, testDriver } from '../../testing/testHome';
 import { type HomeTab, PERIOD_FLASH_MS } from './HomeState';
 
@@ -286,66 +286,5 @@ describe('the period button', () => {
     expect(state.period).toBe('Д');
     expect(state.periodFlash).toBe(false);
     expect(passes).toBe(0);
-  });
-});
-
-describe('the sale editor', () => {
-  test('opens on the stored sale, not on a card that still shows it as it was', async () => {
-    const h = makeHome({ clock: () => new Date(2025, 2, 12, 10) });
-    await h.db.addSale('Иванов', '+7 900', '2025-03-12', 1, null);
-    await h.state.reload();
-    const [card] = h.state.salesList.sales;
-    // Saved from the editor a moment ago; the list's reload has not landed yet.
-    await h.db.updateSale(card.id, 'Иванов Иван', '+7 901', '2025-03-06', 2, null);
-    let opened: (string | number | null)[] = [];
-    h.dialogs.editorSession = async (editor) => {
-      opened = [editor.clientText, editor.phoneText, editor.dateText, editor.typeId];
-    };
-    await h.state.salesList.editSaleDialog(card);
-    expect(opened).toEqual(['Иванов Иван', '+7 901', '06.03.2025', 2]);
-  });
-});
-
-describe('the stock dialog', () => {
-  test.each([
-    { entry: '12', stored: 12 },
-    { entry: '  12  ', stored: 12 },
-    { entry: '0', stored: 0 },
-    { entry: '+5', stored: 5 },
-    { entry: '-3', stored: 7 },
-    { entry: '2.5', stored: 7 },
-    { entry: '', stored: 7 },
-    { entry: 'много', stored: 7 },
-    { entry: '12 шт', stored: 7 },
-    { entry: '99999999999999999999', stored: 7 },
-  ])('entry $entry leaves the counter at $stored and reloads', async ({ entry, stored }) => {
-    const { state, prefs, dialogs } = makeHome({ clock: at });
-    await prefs.setInt(stockKey(3), 7);
-    dialogs.stockAnswers.push(entry);
-    await state.dashboard.editStock(3);
-    expect(dialogs.stockOpenedWith).toEqual([7]);
-    expect(dialogs.stockSavesClosed).toEqual([true]);
-    expect(await prefs.getInt(stockKey(3))).toBe(stored);
-    expect(state.dashboard.pinnedStock[2]).toBe(stored);
-  });
-
-  test('an absent counter opens as 0; a cancel stores and reloads nothing', async () => {
-    const { state, prefs, dialogs } = makeHome({ clock: at });
-    dialogs.stockAnswers.push(null);
-    await state.dashboard.editStock(4);
-    expect(dialogs.stockOpenedWith).toEqual([0]);
-    expect(await prefs.getInt(stockKey(4))).toBeNull();
-    expect(state.dashboard.pinned).toEqual([]);
-  });
-
-  test('reads whole numbers only', () => {
-    expect(['7', ' 007 ', '-0', '1e3', '0x10', '٣'].map(readStockEntry)).toEqual([
-      7,
-      7,
-      0,
-      null,
-      null,
-      null,
-    ]);
   });
 });

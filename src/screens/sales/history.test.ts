@@ -331,4 +331,19 @@ describe('the sale editor', () => {
     expect(home.notices.current?.text).toBe('Не удалось сохранить: ошибка базы данных');
     expect(ids(home.state.salesList)).toEqual([2, 1]);
   });
+
+  test('opens on the stored sale, not on a card that still shows it as it was', async () => {
+    const h = makeHome({ clock: () => new Date(2025, 2, 12, 10) });
+    await h.db.addSale('Иванов', '+7 900', '2025-03-12', 1, null);
+    await h.state.reload();
+    const [card] = h.state.salesList.sales;
+    // Saved from the editor a moment ago; the list's reload has not landed yet.
+    await h.db.updateSale(card.id, 'Иванов Иван', '+7 901', '2025-03-06', 2, null);
+    let opened: (string | number | null)[] = [];
+    h.dialogs.editorSession = async (editor) => {
+      opened = [editor.clientText, editor.phoneText, editor.dateText, editor.typeId];
+    };
+    await h.state.salesList.editSaleDialog(card);
+    expect(opened).toEqual(['Иванов Иван', '+7 901', '06.03.2025', 2]);
+  });
 });
