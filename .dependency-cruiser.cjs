@@ -28,6 +28,17 @@ module.exports = {
       to: { path: '^src/app/' },
     },
     {
+      name: 'features-own-their-models',
+      severity: 'error',
+      comment:
+        "A feature's model is its own: another feature does not import it, and none imports the home screen that composes them.",
+      from: { path: '^src/screens/([^/]+)/', pathNot: ['^src/screens/home/', '\\.test\\.tsx?$'] },
+      to: {
+        path: ['^src/screens/[^/]+/.*Model\\.tsx?$', '^src/screens/home/'],
+        pathNot: '^src/screens/$1/',
+      },
+    },
+    {
       name: 'domain-is-plain',
       severity: 'error',
       comment: 'domain/ holds rules several features share: no React, no screens, no views.',

@@ -85,14 +85,14 @@ async function start(): Promise<Page> {
 
 const firstRow = (page: Page) => page.locator('.dash-row').first();
 
-async function toTab(page: Page, tab: '0' | '2'): Promise<void> {
+async function toTab(page: Page, tab: 'dashboard' | 'settings'): Promise<void> {
   if ((await page.locator('.home').getAttribute('data-tab')) === tab) return;
-  await page.getByRole('button', { name: tab === '0' ? 'Период' : 'Настройки' }).click();
-  await page.locator(tab === '0' ? '.dashboard' : '.data-card').waitFor();
+  await page.getByRole('button', { name: tab === 'dashboard' ? 'Период' : 'Настройки' }).click();
+  await page.locator(tab === 'dashboard' ? '.dashboard' : '.data-card').waitFor();
 }
 
 async function figures(page: Page): Promise<string> {
-  await toTab(page, '0');
+  await toTab(page, 'dashboard');
   await expect.poll(() => firstRow(page).locator('.dash-name').innerText()).toBe(PRODUCT);
   return JSON.stringify({
     totals: await page.locator('.totals-card .total-value').allInnerTexts(),
@@ -101,7 +101,7 @@ async function figures(page: Page): Promise<string> {
 }
 
 async function pick(page: Page, path: string, answer = true): Promise<void> {
-  await toTab(page, '2');
+  await toTab(page, 'settings');
   // Over a CDP connection the file travels through the protocol: slow for a large one.
   await page.locator('.data-picker').setInputFiles(path, { timeout: 60_000 });
   const restore = page.getByRole('dialog').getByRole('button', { name: 'Восстановить' });
@@ -152,7 +152,7 @@ describe('a restore cut by the app being killed', () => {
     const restored = await figures(page);
     expect(JSON.parse(restored).stock).toBe('77');
     expect(JSON.parse(restored).totals[0]).toBe(`${sales} шт.`);
-    await toTab(page, '2');
+    await toTab(page, 'settings');
     await page.getByRole('button', { name: 'Вернуть данные до восстановления' }).click();
     await expect.poll(() => figures(page), { timeout: 30_000 }).toBe(old);
 
@@ -162,7 +162,7 @@ describe('a restore cut by the app being killed', () => {
     await kill();
     page = await start();
     await expect.poll(() => figures(page), { timeout: 15_000 }).toBe(old);
-    await toTab(page, '2');
+    await toTab(page, 'settings');
     expect(
       await page.getByRole('button', { name: 'Вернуть данные до восстановления' }).count(),
     ).toBe(0);
@@ -185,7 +185,7 @@ describe('a restore cut by the app being killed', () => {
         .then(async () => ((await figures(page)) === old ? 'old' : 'new'));
       outcomes.push(`${part}: ${seen}`);
       if (seen === 'new') {
-        await toTab(page, '2');
+        await toTab(page, 'settings');
         await page.getByRole('button', { name: 'Вернуть данные до восстановления' }).click();
         await expect.poll(() => figures(page), { timeout: 30_000 }).toBe(old);
       }

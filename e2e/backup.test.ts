@@ -36,7 +36,7 @@ async function toSettings(page: Page): Promise<void> {
 
 async function toDashboard(page: Page): Promise<void> {
   // On the dashboard the same button would switch its period.
-  if ((await page.locator('.home').getAttribute('data-tab')) !== '0') {
+  if ((await page.locator('.home').getAttribute('data-tab')) !== 'dashboard') {
     await page.getByRole('button', { name: 'Период' }).click();
   }
   await page.locator('.dashboard').waitFor();
@@ -51,7 +51,7 @@ async function saveSale(page: Page, client: string, product = PRODUCT): Promise<
   await page.getByRole('button', { name: 'Готово' }).click();
   await page.getByRole('button', { name: 'Сохранить' }).click();
   // Back on the tab the form was opened from.
-  await page.locator('.home:not([data-tab="3"])').waitFor();
+  await page.locator('.home:not([data-tab="newSale"])').waitFor();
 }
 
 const firstRow = (page: Page) => page.locator('.dash-row').first();

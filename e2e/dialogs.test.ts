@@ -58,7 +58,7 @@ const screen = (page: Page) =>
     dialogs: document.querySelectorAll('[role="dialog"]').length,
   }));
 
-const untouched = { tab: '0', period: 'Д', dialogs: 0 };
+const untouched = { tab: 'dashboard', period: 'Д', dialogs: 0 };
 
 describe('a touch outside a dialog', () => {
   it.each([

@@ -215,7 +215,7 @@ describe('the sales history', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect((await listed(page)).chip).toBe('02.01.2025');
     // The back gesture went to the dialog, not to the tabs.
-    expect(await page.locator('.home').getAttribute('data-tab')).toBe('1');
+    expect(await page.locator('.home').getAttribute('data-tab')).toBe('sales');
 
     await page.locator('.period-chip').click();
     await page.locator('.dialog-scrim').click({ position: { x: 10, y: 10 } });

@@ -140,14 +140,14 @@ describe('the home screen', () => {
   it('returns to the dashboard on back from another tab, and the period button does too', async () => {
     const page = await preparedApp();
     await page.getByRole('button', { name: 'Настройки' }).click();
-    expect(await page.locator('.home').getAttribute('data-tab')).toBe('2');
+    expect(await page.locator('.home').getAttribute('data-tab')).toBe('settings');
     await page.goBack();
-    await expect.poll(() => page.locator('.home').getAttribute('data-tab')).toBe('0');
+    await expect.poll(() => page.locator('.home').getAttribute('data-tab')).toBe('dashboard');
     expect(await page.locator('.notice').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Новая продажа' }).click();
     await page.getByRole('button', { name: 'Период' }).click();
-    await expect.poll(() => page.locator('.home').getAttribute('data-tab')).toBe('0');
+    await expect.poll(() => page.locator('.home').getAttribute('data-tab')).toBe('dashboard');
     expect(await page.getByRole('button', { name: 'Период' }).innerText()).toBe('Д');
   });
 });

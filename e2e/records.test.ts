@@ -48,7 +48,7 @@ describe('what the agent records is never lost or hidden', () => {
     }
     await screenshot(page, 'sale-form-date-error');
     expect(await page.locator('.notice').count()).toBe(0);
-    expect(await page.locator('.home').getAttribute('data-tab')).toBe('3');
+    expect(await page.locator('.home').getAttribute('data-tab')).toBe('newSale');
 
     // Spaces and one-digit day and month read fine.
     await page.getByLabel('Дата').fill(' 5.3.2025 ');

@@ -177,7 +177,7 @@ describe('search over every sale', () => {
     expect(await input.inputValue()).toBe('');
     await page.getByRole('button', { name: 'Закрыть поиск' }).click();
     await expect.poll(() => page.locator('.period-chip').textContent()).toBe('Март');
-    expect(await page.locator('[data-tab]').getAttribute('data-tab')).toBe('1');
+    expect(await page.locator('[data-tab]').getAttribute('data-tab')).toBe('sales');
   });
 
   it('with many sales and no search copy yet, a sale saves at once and the search answers right, never an empty box', async () => {

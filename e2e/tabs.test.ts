@@ -49,7 +49,7 @@ describe('the tabs', () => {
   it('show their own page whichever tab they are reached from', async () => {
     const page = await openApp(await phone.context());
     const shownOn = async (tab: Tab) => {
-      await page.locator(`.home[data-tab="${TABS.indexOf(tab)}"]`).waitFor();
+      await page.locator(`.home[data-tab="${tab === 'new sale' ? 'newSale' : tab}"]`).waitFor();
       return pagesShown(page);
     };
     expect(await shownOn('dashboard')).toEqual(['dashboard']);

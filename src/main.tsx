@@ -9,6 +9,7 @@ import { askForPersistentStorage, registerServiceWorker } from './app/offline';
 import { systemBarStyle } from './app/systemBars';
 import { settleRestoredCopy } from './db/copies/storeCopies';
 import { StoreClient } from './db/StoreClient';
+import type { Clock } from './domain/clock';
 import { browserPlatform } from './platform/browser';
 import { platform, setPlatform } from './platform/index';
 import { dataCardDialogs } from './screens/catalogue/DataCard';
@@ -47,7 +48,7 @@ function onFirstFigures(): void {
 }
 
 /** The home screen state, wired to the store, the platform and the updater. */
-function homeState(): HomeState {
+function homeState(clock: Clock): HomeState {
   const store = StoreClient.instance;
   const preferences = async () => platform().preferences;
   const dataCard = new DataCardModel({
@@ -63,6 +64,7 @@ function homeState(): HomeState {
     // The Android app's storage is its own; only a browser may evict it.
     storagePersisted: async () =>
       Capacitor.isNativePlatform() || ((await navigator.storage?.persisted?.()) ?? false),
+    clock,
   });
   const home: HomeState = new HomeState({
     db: store,
@@ -77,6 +79,7 @@ function homeState(): HomeState {
     checkForUpdates: async (screen) => (await appUpdater()).checkOnStart(screen),
     checkUpdatesNow: async (screen) => (await appUpdater()).checkNow(screen),
     onFirstFigures,
+    clock,
   });
   return home;
 }
@@ -111,7 +114,9 @@ async function main(): Promise<void> {
   // 4. The app.
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  const home = homeState();
+  // The one clock everything on the page that asks for today reads.
+  const clock: Clock = () => new Date();
+  const home = homeState(clock);
   // An open dialog takes the back gesture first, as its "Отмена".
   platform().backButton.listen(() => {
     if (!dialogs.dismissTop()) home.onBackPressed();

@@ -3,6 +3,7 @@
 import type { DateRange } from '../../src/db/SaleStore';
 import { StoreClient } from '../../src/db/StoreClient';
 import { heldMessages } from '../../src/db/startStore';
+import type { Clock } from '../../src/domain/clock';
 import { today } from '../../src/domain/dates';
 import { formatCount, formatMoney } from '../../src/domain/format';
 import { LocalStoragePreferences } from '../../src/platform/browser';
@@ -42,11 +43,13 @@ const store = new BenchClient(
   startBench(),
   startBench,
 );
+const clock: Clock = () => new Date();
 const state = new HomeState({
   db: store,
   preferences: async () => new LocalStoragePreferences(),
   notices: new NoticeHost(),
   exitApp: async () => {},
+  clock,
 });
 
 async function timed(run: () => Promise<void>): Promise<number> {
@@ -56,25 +59,25 @@ async function timed(run: () => Promise<void>): Promise<number> {
 }
 
 window.bench = {
-  today: () => today(),
+  today: () => today(clock),
 
   version: () => store.version(),
 
   async seed(count, transaction) {
     await store.open();
-    return store.seed(count, today(), transaction);
+    return store.seed(count, today(clock), transaction);
   },
 
   async expected(): Promise<Expected> {
     await state.reload();
     return {
-      totals: [formatCount(state.periodCount), formatMoney(state.periodSum)],
-      issued: state.pinnedQty.map(String),
-      count: state.periodCount,
-      sum: state.periodSum,
-      firstPrice: Number(state.pinned[0]?.fixed_price ?? 0),
-      firstName: String(state.pinned[0]?.name ?? ''),
-      historyRows: state.sales.length,
+      totals: [formatCount(state.dashboard.periodCount), formatMoney(state.dashboard.periodSum)],
+      issued: state.dashboard.pinnedQty.map(String),
+      count: state.dashboard.periodCount,
+      sum: state.dashboard.periodSum,
+      firstPrice: Number(state.dashboard.pinned[0]?.fixed_price ?? 0),
+      firstName: String(state.dashboard.pinned[0]?.name ?? ''),
+      historyRows: state.salesList.sales.length,
     };
   },
 
@@ -102,7 +105,7 @@ window.bench = {
       await store.echo();
     }),
 
-  record: () => store.record(state.histRange(), state.periodRange()),
+  record: () => store.record(state.salesList.histRange(), state.periodRange()),
 
   plans: (statements) => store.plans(statements),
 

@@ -1,3 +1,5 @@
+import type { Clock } from './clock';
+
 // Dates over the device's local calendar. Only year, month and day of a Date ever count;
 // every derived Date is built from calendar fields at noon, so daylight-saving shifts
 // (which happen at night) cannot move it to another day.
@@ -37,8 +39,8 @@ export function iso(date: Date): IsoDate {
 }
 
 /** Read from the clock at every call: a change of date shows at the next call. */
-export function today(): IsoDate {
-  return iso(new Date());
+export function today(clock: Clock): IsoDate {
+  return iso(clock());
 }
 
 export function mondayOf(date: Date): Date {

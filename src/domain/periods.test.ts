@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   capitalize,
   formatDisplayDate,
@@ -232,16 +232,12 @@ describe('iso', () => {
 });
 
 describe('today', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   test('reads the clock at every call', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(at('2024-03-05', '23:59'));
-    expect(today()).toBe('2024-03-05');
-    vi.setSystemTime(at('2024-03-06', '00:00'));
-    expect(today()).toBe('2024-03-06');
+    let now = at('2024-03-05', '23:59');
+    const clock = () => now;
+    expect(today(clock)).toBe('2024-03-05');
+    now = at('2024-03-06', '00:00');
+    expect(today(clock)).toBe('2024-03-06');
   });
 });
 

@@ -2,6 +2,7 @@
 // in-memory preference store, and dialogs answered by the test.
 import { SaleDb } from '../db/SaleDb';
 import { NodeSqliteDriver } from '../db/sqlite/node';
+import type { Clock } from '../domain/clock';
 import type { MonthChoice } from '../domain/pickers';
 import { FakeExit, MemoryPreferences } from '../platform/fake';
 import type { ProductForm } from '../screens/catalogue/ProductForm';
@@ -115,7 +116,8 @@ export class ScriptedDialogs implements HomeDialogs {
 
 export function makeHome(
   options: {
-    now?: () => Date;
+    /** The real time when a test does not set one. */
+    clock?: Clock;
     db?: SaleDb;
     openUrl?: (url: string) => Promise<boolean>;
     onFirstFigures?: () => void;
@@ -126,6 +128,7 @@ export function makeHome(
   const notices = new NoticeHost();
   const exit = new FakeExit();
   const dialogs = new ScriptedDialogs();
+  const clock = options.clock ?? (() => new Date());
   const state = new HomeState({
     db,
     preferences: async () => prefs,
@@ -133,8 +136,8 @@ export function makeHome(
     exitApp: async () => {},
     dialogs,
     openUrl: options.openUrl,
-    now: options.now,
+    clock,
     onFirstFigures: options.onFirstFigures,
   });
-  return { state, db, prefs, notices, exit, dialogs };
+  return { state, db, prefs, notices, exit, dialogs, clock };
 }

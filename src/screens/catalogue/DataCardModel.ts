@@ -15,6 +15,7 @@ import {
   timedStep,
 } from '../../db/copies/storeCopies';
 import { localTimestamp } from '../../db/localTimestamp';
+import type { Clock } from '../../domain/clock';
 import { dateOf, formatDisplayDate, iso } from '../../domain/dates';
 import type { PreferenceStore } from '../../platform/ports';
 import type { FileSharer } from '../../platform/share';
@@ -100,7 +101,8 @@ export interface DataCardDeps {
   appVersion: () => Promise<string>;
   /** False when the browser may evict the app's storage; Android keeps it. */
   storagePersisted: () => Promise<boolean>;
-  now?: () => Date;
+  /** Dates the copy and its file name, times the reminder, places the table's periods. */
+  clock: Clock;
 }
 
 /** The date range and the file name's part of a period of the sales table. */
@@ -157,11 +159,8 @@ export class DataCardModel extends Redrawable {
   /** An action is under way: the rows wait for it. */
   busy = false;
 
-  private readonly now: () => Date;
-
   constructor(private readonly deps: DataCardDeps) {
     super();
-    this.now = deps.now ?? (() => new Date());
   }
 
   /** Reads what the card shows: the last copy, the reminder, the undo row, the storage. */
@@ -174,7 +173,8 @@ export class DataCardModel extends Redrawable {
       this.deps.storagePersisted().catch(() => true),
     ]);
     const stale =
-      last === null || this.now().getTime() - last.getTime() > REMIND_AFTER_DAYS * 86_400_000;
+      last === null ||
+      this.deps.clock().getTime() - last.getTime() > REMIND_AFTER_DAYS * 86_400_000;
     this.lastCopy = last;
     this.canUndo = state.safety !== null;
     this.evictable = !persisted;
@@ -212,7 +212,7 @@ export class DataCardModel extends Redrawable {
   /** "Сохранить копию". */
   saveCopy(): Promise<void> {
     return this.run(async () => {
-      const now = this.now();
+      const now = this.deps.clock();
       try {
         const prefs = await this.deps.preferences();
         const mark = { madeAt: localTimestamp(now), appVersion: await this.deps.appVersion() };
@@ -301,7 +301,10 @@ export class DataCardModel extends Redrawable {
     let failure: unknown;
     try {
       // The current counters stay with the current data, for the way back.
-      const mark = { madeAt: localTimestamp(this.now()), appVersion: await this.deps.appVersion() };
+      const mark = {
+        madeAt: localTimestamp(this.deps.clock()),
+        appVersion: await this.deps.appVersion(),
+      };
       const counters = await timedStep('counters', () => this.counters());
       await timedStep('switch, round trip', () => step(mark, counters));
     } catch (error) {
@@ -327,7 +330,7 @@ export class DataCardModel extends Redrawable {
     return this.run(async () => {
       const period = await this.deps.dialogs.chooseExport();
       if (!period || !this.deps.isShown()) return;
-      const { range, label } = exportRange(period, this.now());
+      const { range, label } = exportRange(period, this.deps.clock());
       try {
         const bytes = await this.deps.copies.salesTable(range);
         await this.deps.sharer.share({

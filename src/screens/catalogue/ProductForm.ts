@@ -39,8 +39,14 @@ function isDuplicateName(error: unknown): boolean {
   return failureKind(error) === 'duplicate';
 }
 
+/** What the product dialogs ask of the store. */
+export type ProductFormStore = Pick<
+  SaleStore,
+  'topCount' | 'addProduct' | 'updateProduct' | 'setTop'
+>;
+
 export interface ProductFormDeps {
-  db: SaleStore;
+  db: ProductFormStore;
   notices: NoticeHost;
   reload: () => Promise<void>;
   /** Whether the home screen is still shown. */

@@ -24,8 +24,8 @@ import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
 import { palette } from '../../widgets/palette';
 import { quietly } from '../../widgets/quiet';
 import { isolated } from '../../widgets/snackbar';
+import type { CatalogueModel } from './CatalogueModel';
 import { DataCard } from './DataCard';
-import type { CatalogueModel } from './model';
 import './catalogue.css';
 
 const rowKey = (product: Product) => `prod_${product.id}`;
@@ -73,7 +73,7 @@ function dragAnnouncements(products: readonly Product[]): Announcements {
   };
 }
 
-function ProductRow({ state, product }: { state: CatalogueModel; product: Product }) {
+function ProductRow({ model, product }: { model: CatalogueModel; product: Product }) {
   const {
     attributes,
     listeners,
@@ -105,33 +105,33 @@ function ProductRow({ state, product }: { state: CatalogueModel; product: Produc
         icon={<EditIcon size={21} />}
         colour={palette.accent}
         label="Изменить"
-        onClick={() => quietly(state.editProductDialog(product))}
+        onClick={() => quietly(model.editProductDialog(product))}
       />
       <OutlinedActionBtn
         icon={<TrashIcon size={21} />}
         colour={palette.danger}
         label="Удалить"
-        onClick={() => quietly(state.confirmDeleteProduct(product))}
+        onClick={() => quietly(model.confirmDeleteProduct(product))}
       />
     </li>
   );
 }
 
 /** Press and hold to pick a row up on a touch screen; an ordinary drag with a mouse. */
-function ProductList({ state }: { state: CatalogueModel }) {
+function ProductList({ model }: { model: CatalogueModel }) {
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 350, tolerance: 8 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
-  const ids = state.products.map(rowKey);
-  const announcements = useMemo(() => dragAnnouncements(state.products), [state.products]);
+  const ids = model.products.map(rowKey);
+  const announcements = useMemo(() => dragAnnouncements(model.products), [model.products]);
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over) return;
     const from = ids.indexOf(String(active.id));
     const to = ids.indexOf(String(over.id));
     if (from < 0 || to < 0 || from === to) return;
-    quietly(state.moveProduct(from, to));
+    quietly(model.moveProduct(from, to));
   };
   return (
     <DndContext
@@ -146,8 +146,8 @@ function ProductList({ state }: { state: CatalogueModel }) {
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
         <ul className="product-list">
-          {state.products.map((product) => (
-            <ProductRow key={rowKey(product)} state={state} product={product} />
+          {model.products.map((product) => (
+            <ProductRow key={rowKey(product)} model={model} product={product} />
           ))}
         </ul>
       </SortableContext>
@@ -155,35 +155,35 @@ function ProductList({ state }: { state: CatalogueModel }) {
   );
 }
 
-/** Tab 2: the product catalogue, the update check and a note on the app. */
-export function SettingsTab({ state }: { state: CatalogueModel }) {
+/** The settings tab: the product catalogue, the update check and a note on the app. */
+export function SettingsTab({ model }: { model: CatalogueModel }) {
   return (
     <div className="settings">
       <section className="settings-card">
         <button
           type="button"
           className="add-products"
-          onClick={() => quietly(state.createProductDialog())}
+          onClick={() => quietly(model.createProductDialog())}
         >
           <span>Добавить товары</span>
           <PlusIcon size={24} />
         </button>
-        {state.products.length === 0 ? (
+        {model.products.length === 0 ? (
           <p className="settings-empty">Список пуст — нажмите «Добавить товары».</p>
         ) : (
-          <ProductList state={state} />
+          <ProductList model={model} />
         )}
       </section>
       <button
         type="button"
         className="settings-card update-row"
-        onClick={() => quietly(state.checkUpdatesNow())}
+        onClick={() => quietly(model.checkUpdatesNow())}
       >
         <RefreshIcon size={24} className="update-icon" />
         <span className="update-text">Проверить обновления</span>
         <ChevronRightIcon size={22} className="update-chevron" />
       </button>
-      {state.dataCard && <DataCard model={state.dataCard} />}
+      {model.dataCard && <DataCard model={model.dataCard} />}
       <section className="settings-card about">
         <h2 className="about-title">О программе</h2>
         <p className="about-text">

@@ -57,9 +57,9 @@ async function submitForm(
     Object.assign(form, fill);
     await form.submit();
   };
-  const product = home.state.products.find((p) => p.id === row);
-  if (row === undefined) await home.state.createProductDialog();
-  else if (product) await home.state.editProductDialog(product);
+  const product = home.state.catalogue.products.find((p) => p.id === row);
+  if (row === undefined) await home.state.catalogue.createProductDialog();
+  else if (product) await home.state.catalogue.editProductDialog(product);
   else throw new Error(`no product ${row}`);
   return home.dialogs.formClosed;
 }
@@ -71,17 +71,17 @@ describe('creating a product', () => {
     const home = await catalogue();
     expect(await submitForm(home, { nameText: 'Карта X', priceText: '200' })).toBe(false);
     expect(home.notices.current?.text).toBe(SIXTH_PIN);
-    expect(home.state.products).toHaveLength(5);
+    expect(home.state.catalogue.products).toHaveLength(5);
 
     home.notices.hideCurrent();
     expect(
       await submitForm(home, { nameText: '  Карта X ', priceText: '200,9', addToHome: false }),
     ).toBe(true);
     expect(home.notices.current?.text).toBe('«\u2068Карта X\u2069» создан');
-    const created = home.state.products.find((p) => p.name === 'Карта X');
+    const created = home.state.catalogue.products.find((p) => p.name === 'Карта X');
     expect(created).toMatchObject({ fixed_price: 200, is_top: 0 });
     // Placed before the seeded products, which have no place yet.
-    expect(home.state.products[0].name).toBe('Карта X');
+    expect(home.state.catalogue.products[0].name).toBe('Карта X');
   });
 
   test('an empty name is refused with a notice and the dialog stays', async () => {
@@ -96,12 +96,12 @@ describe('creating a product', () => {
     await home.state.reload();
     expect(await submitForm(home, { nameText: 'Стикер + Акт.', priceText: '999' })).toBe(true);
     expect(home.notices.current?.text).toBe('«\u2068Стикер + Акт.\u2069» создан');
-    expect(home.state.products).toHaveLength(5);
+    expect(home.state.catalogue.products).toHaveLength(5);
     // Pinned again with its price untouched; being the only placed product, it comes first.
-    expect(home.state.pinned[0]).toMatchObject({ id: 4, fixed_price: 0 });
+    expect(home.state.dashboard.pinned[0]).toMatchObject({ id: 4, fixed_price: 0 });
 
     await submitForm(home, { nameText: 'стикер + акт.', addToHome: false });
-    expect(home.state.products).toHaveLength(6);
+    expect(home.state.catalogue.products).toHaveLength(6);
   });
 });
 
@@ -109,14 +109,14 @@ describe('editing a product', () => {
   test('with five pinned: a pinned one may keep its pin, an unpinned one may not gain one', async () => {
     const home = await catalogue();
     await submitForm(home, { nameText: 'Шестой', addToHome: false });
-    const sixth = home.state.products.find((p) => p.name === 'Шестой')?.id ?? 0;
+    const sixth = home.state.catalogue.products.find((p) => p.name === 'Шестой')?.id ?? 0;
     home.notices.hideCurrent();
     // Once every product has a place, a newly pinned one goes behind all of them.
-    await home.state.moveProduct(0, 5);
+    await home.state.catalogue.moveProduct(0, 5);
 
     expect(await submitForm(home, { nameText: 'Дебетовая', priceText: '300' }, 1)).toBe(true);
-    expect(home.state.pinned.map((p) => p.id)).toEqual([1, 2, 3, 4, 5]);
-    expect(home.state.products.find((p) => p.id === 1)).toMatchObject({
+    expect(home.state.dashboard.pinned.map((p) => p.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(home.state.catalogue.products.find((p) => p.id === 1)).toMatchObject({
       name: 'Дебетовая',
       fixed_price: 300,
     });
@@ -127,7 +127,7 @@ describe('editing a product', () => {
     // Unpinning one makes room; the newly pinned product goes last on the dashboard.
     await submitForm(home, { addToHome: false }, 2);
     expect(await submitForm(home, { addToHome: true }, sixth)).toBe(true);
-    expect(home.state.pinned.map((p) => p.id)).toEqual([1, 3, 4, 5, sixth]);
+    expect(home.state.dashboard.pinned.map((p) => p.id)).toEqual([1, 3, 4, 5, sixth]);
   });
 
   test('an unchanged save stores the same price; an empty name does nothing', async () => {
@@ -142,9 +142,9 @@ describe('editing a product', () => {
       ]);
       await form.submit();
     };
-    await home.state.editProductDialog(home.state.products[2]);
+    await home.state.catalogue.editProductDialog(home.state.catalogue.products[2]);
     expect(home.dialogs.formClosed).toBe(true);
-    expect(home.state.products[2]).toMatchObject({ fixed_price: 150, is_top: 1 });
+    expect(home.state.catalogue.products[2]).toMatchObject({ fixed_price: 150, is_top: 1 });
 
     expect(await submitForm(home, { nameText: '  ' }, 3)).toBe(false);
     expect(home.notices.current).toBeNull();
@@ -157,11 +157,14 @@ describe('editing a product', () => {
       form.set('addToHome', false);
       await form.submit();
     };
-    await home.state.editProductDialog(home.state.products[0]);
+    await home.state.catalogue.editProductDialog(home.state.catalogue.products[0]);
     expect(home.notices.current?.text).toBe('Продукт с таким названием уже есть');
     expect(home.dialogs.formClosed).toBe(false);
     // Nothing stored: neither the name nor the pin.
-    expect(home.state.products[0]).toMatchObject({ name: 'Карта дебет. + Акт.', is_top: 1 });
+    expect(home.state.catalogue.products[0]).toMatchObject({
+      name: 'Карта дебет. + Акт.',
+      is_top: 1,
+    });
   });
 });
 
@@ -174,12 +177,12 @@ describe('deleting a product', () => {
     home.state.period = 'М';
 
     home.dialogs.deleteAnswers.push(false, true);
-    await home.state.confirmDeleteProduct(home.state.products[1]);
-    expect(names(home.state.products)).toContain('Карта Магнит + Акт.');
+    await home.state.catalogue.confirmDeleteProduct(home.state.catalogue.products[1]);
+    expect(names(home.state.catalogue.products)).toContain('Карта Магнит + Акт.');
 
-    await home.state.confirmDeleteProduct(home.state.products[1]);
-    expect(names(home.state.products)).not.toContain('Карта Магнит + Акт.');
-    expect(names(home.state.pinned)).not.toContain('Карта Магнит + Акт.');
+    await home.state.catalogue.confirmDeleteProduct(home.state.catalogue.products[1]);
+    expect(names(home.state.catalogue.products)).not.toContain('Карта Магнит + Акт.');
+    expect(names(home.state.dashboard.pinned)).not.toContain('Карта Магнит + Акт.');
     expect(await home.prefs.getInt(stockKey(2))).toBeNull();
     expect(home.notices.current?.text).toBe('«\u2068Карта Магнит + Акт.\u2069» удалён');
     const totals = await home.db.periodTotals('2025-03-01', '2025-03-31');
@@ -190,8 +193,8 @@ describe('deleting a product', () => {
 describe('reordering', () => {
   test('a drag moves the product and reloads; a drop where it started does nothing', async () => {
     const home = await catalogue();
-    await home.state.moveProduct(0, 2);
-    expect(names(home.state.products)).toEqual([
+    await home.state.catalogue.moveProduct(0, 2);
+    expect(names(home.state.catalogue.products)).toEqual([
       'Карта Магнит + Акт.',
       'Накопительный',
       'Карта дебет. + Акт.',
@@ -201,7 +204,7 @@ describe('reordering', () => {
     const before = (await (await home.db.db()).query('SELECT ord FROM card_types')).map(
       (r) => r.ord,
     );
-    await home.state.moveProduct(1, 1);
+    await home.state.catalogue.moveProduct(1, 1);
     const after = (await (await home.db.db()).query('SELECT ord FROM card_types')).map(
       (r) => r.ord,
     );

@@ -1,15 +1,15 @@
 import { productColour, towardWhite } from '../../widgets/palette';
 import { quietly } from '../../widgets/quiet';
-import type { DashboardModel } from './model';
+import type { DashboardModel } from './DashboardModel';
 import { TotalBlock, totalsTitle } from './TotalsCard';
 import './dashboard.css';
 
 const ROWS = 5;
 
-function ProductRow({ state, index }: { state: DashboardModel; index: number }) {
-  const product = state.pinned[index];
+function ProductRow({ model, index }: { model: DashboardModel; index: number }) {
+  const product = model.pinned[index];
   const colour = productColour(index);
-  const stock = state.pinnedStock[index] ?? 0;
+  const stock = model.pinnedStock[index] ?? 0;
   return (
     <div className="dash-row product-row" data-product-id={product.id}>
       <bdi className="dash-name">{String(product.name)}</bdi>
@@ -17,7 +17,7 @@ function ProductRow({ state, index }: { state: DashboardModel; index: number }) 
         type="button"
         className="stock-badge"
         aria-label={`Остаток: ${stock}`}
-        onClick={() => quietly(state.editStock(product.id))}
+        onClick={() => quietly(model.editStock(product.id))}
       >
         {stock}
       </button>
@@ -25,7 +25,7 @@ function ProductRow({ state, index }: { state: DashboardModel; index: number }) 
         className="issued-box"
         style={{ background: colour, borderColor: towardWhite(colour, 0.55) }}
       >
-        {state.pinnedQty[index] ?? 0}
+        {model.pinnedQty[index] ?? 0}
       </span>
     </div>
   );
@@ -40,13 +40,13 @@ function EmptySlot() {
   );
 }
 
-/** Tab 0: the pinned products and the current period's totals. */
-export function Dashboard({ state }: { state: DashboardModel }) {
+/** The dashboard tab: the pinned products and the current period's totals. */
+export function Dashboard({ model }: { model: DashboardModel }) {
   const rows = [];
   for (let i = 0; i < ROWS; i++) {
     rows.push(
-      i < state.pinned.length ? (
-        <ProductRow key={`p${state.pinned[i].id}`} state={state} index={i} />
+      i < model.pinned.length ? (
+        <ProductRow key={`p${model.pinned[i].id}`} model={model} index={i} />
       ) : (
         <EmptySlot key={`e${i}`} />
       ),
@@ -56,9 +56,9 @@ export function Dashboard({ state }: { state: DashboardModel }) {
     <div className="dashboard">
       <div className="dash-rows">{rows}</div>
       <TotalBlock
-        title={totalsTitle(state.period)}
-        count={state.periodCount}
-        sum={state.periodSum}
+        title={totalsTitle(model.period)}
+        count={model.periodCount}
+        sum={model.periodSum}
       />
     </div>
   );

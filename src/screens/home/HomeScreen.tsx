@@ -48,18 +48,18 @@ function Banner() {
 // otherwise be one element to React, which keeps the first tab's state under the second.
 function Page({ state }: { state: HomeState }) {
   switch (state.tab) {
-    case 0:
-      return <Dashboard key="dashboard" state={state} />;
-    case 1:
-      return <Loaded key="sales" loader={salesTab} props={{ state }} />;
-    case 2:
-      return <Loaded key="settings" loader={settingsTab} props={{ state }} />;
-    case 3:
+    case 'dashboard':
+      return <Dashboard key="dashboard" model={state.dashboard} />;
+    case 'sales':
+      return <Loaded key="sales" loader={salesTab} props={{ model: state.salesList }} />;
+    case 'settings':
+      return <Loaded key="settings" loader={settingsTab} props={{ model: state.catalogue }} />;
+    case 'newSale':
       return (
         <Loaded
           key={`new-sale-${state.formGeneration}`}
           loader={newSaleTab}
-          props={{ model: state }}
+          props={{ model: state.newSale }}
         />
       );
   }
@@ -127,7 +127,7 @@ export function HomeScreen({
   return (
     <div className="home" data-store={storeOpen ? 'open' : 'opening'} data-tab={state.tab}>
       <Banner />
-      <TabBar state={state} history={<HistoryButtons state={state} />} />
+      <TabBar state={state} history={<HistoryButtons model={state.salesList} />} />
       {/* Each tab opens at its top, not at the scroll the last one was left at. */}
       <main className="page" key={state.tab}>
         <Page state={state} />

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { type DateRange, SaleDb } from '../../db/SaleDb';
-import { readStockEntry, stockKey } from '../../domain/stock';
+import { stockKey } from '../../domain/stock';
 import { freshName, makeHome, testDriver } from '../../testing/testHome';
-import { PERIOD_FLASH_MS } from './HomeState';
+import { type HomeTab, PERIOD_FLASH_MS } from './HomeState';
 
 /** A real store that can hold the reads of its next pass until the test lets them go. */
 class HeldStore extends SaleDb {
@@ -34,21 +34,21 @@ const at = () => NOW;
 /** The loaded fields, as one comparable snapshot. */
 function loaded(state: ReturnType<typeof makeHome>['state']) {
   return {
-    sales: state.sales.map((s) => s.id),
-    histCount: state.histCount,
-    histSum: state.histSum,
-    pinned: state.pinned.map((p) => p.name),
-    pinnedQty: state.pinnedQty,
-    pinnedStock: state.pinnedStock,
-    products: state.products.map((p) => p.name),
-    periodCount: state.periodCount,
-    periodSum: state.periodSum,
+    sales: state.salesList.sales.map((s) => s.id),
+    histCount: state.salesList.histCount,
+    histSum: state.salesList.histSum,
+    pinned: state.dashboard.pinned.map((p) => p.name),
+    pinnedQty: state.dashboard.pinnedQty,
+    pinnedStock: state.dashboard.pinnedStock,
+    products: state.catalogue.products.map((p) => p.name),
+    periodCount: state.dashboard.periodCount,
+    periodSum: state.dashboard.periodSum,
   };
 }
 
 /** Prices on two seeded products, a sales history around NOW, two stock counters. */
 async function seeded() {
-  const home = makeHome({ now: at });
+  const home = makeHome({ clock: at });
   const { db, prefs } = home;
   await db.updateProduct(1, 'Карта дебет. + Акт.', 300);
   await db.updateProduct(2, 'Карта Магнит + Акт.', 150);
@@ -67,7 +67,7 @@ afterEach(() => {
 
 describe('the loading pass', () => {
   test('a new store loads the seeded catalogue and zero totals', async () => {
-    const { state } = makeHome({ now: at });
+    const { state } = makeHome({ clock: at });
     await state.reload();
     expect(loaded(state)).toEqual({
       sales: [],
@@ -96,7 +96,7 @@ describe('the loading pass', () => {
 
   test('fills the history and dashboard figures and replaces them all in one redraw', async () => {
     const { state } = await seeded();
-    state.histPeriod = 'Н';
+    state.salesList.histPeriod = 'Н';
     state.period = 'М';
     const seen: ReturnType<typeof loaded>[] = [];
     state.subscribe(() => seen.push(loaded(state)));
@@ -147,36 +147,36 @@ describe('the loading pass', () => {
 
   test('overlapping passes: the one started last decides, whichever ends last', async () => {
     const store = new HeldStore(testDriver, freshName());
-    const { state, db } = makeHome({ now: at, db: store });
+    const { state, db } = makeHome({ clock: at, db: store });
     await db.addSale('Иванов', '1', '2025-03-07', 1, null);
     await db.addSale('Петров', '1', '2025-02-20', 1, null);
     const seen: number[][] = [];
-    state.subscribe(() => seen.push(state.sales.map((s) => s.id)));
+    state.subscribe(() => seen.push(state.salesList.sales.map((s) => s.id)));
 
     let release = () => {};
     const reached = store.holdNextRead(new Promise((done) => (release = done)));
     const dayPass = state.reload();
     await reached;
     // The day pass has read today's sales and waits; a month pass starts and ends first.
-    state.histPeriod = 'М';
-    state.histDate = new Date(2025, 1, 10);
+    state.salesList.histPeriod = 'М';
+    state.salesList.histDate = new Date(2025, 1, 10);
     await state.reload();
     expect(seen).toEqual([[2]]);
     release();
     await dayPass;
     // The day pass's rows would put today's sales under February's header.
     expect(seen).toEqual([[2]]);
-    expect(state.sales.map((s) => s.id)).toEqual([2]);
+    expect(state.salesList.sales.map((s) => s.id)).toEqual([2]);
   });
 
   test('the first figures are told once, when a pass has put them in place', async () => {
     const store = new HeldStore(testDriver, freshName());
     const told: number[][] = [];
     const { state, db } = makeHome({
-      now: at,
+      clock: at,
       db: store,
       // The start draws the screen and fetches the rest of the code on this call.
-      onFirstFigures: () => told.push(state.sales.map((s) => s.id)),
+      onFirstFigures: () => told.push(state.salesList.sales.map((s) => s.id)),
     });
     await db.addSale('Иванов', '1', '2025-03-07', 1, null);
     let release = () => {};
@@ -196,74 +196,74 @@ describe('the loading pass', () => {
     const pass = state.reload();
     state.dispose();
     await pass;
-    expect(state.pinned).toEqual([]);
-    expect(state.periodCount).toBe(0);
+    expect(state.dashboard.pinned).toEqual([]);
+    expect(state.dashboard.periodCount).toBe(0);
   });
 });
 
 describe('tabs and the return after a sale', () => {
-  test.each([
-    { from: 0 as const, path: [3], back: 0 },
-    { from: 0 as const, path: [2, 3], back: 2 },
-    { from: 0 as const, path: [1, 0, 3], back: 0 },
+  test.each<{ path: HomeTab[]; back: HomeTab }>([
+    { path: ['newSale'], back: 'dashboard' },
+    { path: ['settings', 'newSale'], back: 'settings' },
+    { path: ['sales', 'dashboard', 'newSale'], back: 'dashboard' },
   ])('opening the form via $path returns to tab $back after the save', async ({ path, back }) => {
-    const { state } = makeHome({ now: at });
+    const { state } = makeHome({ clock: at });
     for (const tab of path) {
-      if (tab === 0) state.cyclePeriod();
-      else state.selectTab(tab as 1 | 2 | 3);
+      if (tab === 'dashboard') state.cyclePeriod();
+      else state.selectTab(tab);
     }
-    expect(state.tab).toBe(3);
+    expect(state.tab).toBe('newSale');
     await state.onAddSaved();
     expect(state.tab).toBe(back);
   });
 
   test('the new-sale button on the open form keeps the tab to return to; a save leaves the form', async () => {
-    const { state } = makeHome({ now: at });
-    state.selectTab(1);
-    state.selectTab(3);
+    const { state } = makeHome({ clock: at });
+    state.selectTab('sales');
+    state.selectTab('newSale');
     const form = state.formGeneration;
-    state.selectTab(3);
-    expect([state.returnTab, state.formGeneration]).toEqual([1, form]);
+    state.selectTab('newSale');
+    expect([state.returnTab, state.formGeneration]).toEqual(['sales', form]);
     await state.onAddSaved();
-    expect(state.tab).toBe(1);
+    expect(state.tab).toBe('sales');
     // Coming back makes a fresh form.
-    state.selectTab(3);
+    state.selectTab('newSale');
     expect(state.formGeneration).toBe(form + 1);
   });
 
   test('a failed pass after a save leaves the form on screen', async () => {
-    const { state, db } = makeHome({ now: at });
-    state.selectTab(2);
-    state.selectTab(3);
+    const { state, db } = makeHome({ clock: at });
+    state.selectTab('settings');
+    state.selectTab('newSale');
     await (await db.db()).execute('DROP TABLE card_types');
     await expect(state.onAddSaved()).rejects.toThrow();
-    expect(state.tab).toBe(3);
+    expect(state.tab).toBe('newSale');
   });
 
   test('switching tabs loads nothing', async () => {
-    const { state, db } = makeHome({ now: at });
+    const { state, db } = makeHome({ clock: at });
     await state.reload();
     await db.addSale('Иванов', '1', '2025-03-07', 1, null);
-    state.selectTab(1);
-    state.selectTab(2);
-    state.setTab(0);
-    expect(state.sales).toEqual([]);
-    expect(state.periodCount).toBe(0);
+    state.selectTab('sales');
+    state.selectTab('settings');
+    state.setTab('dashboard');
+    expect(state.salesList.sales).toEqual([]);
+    expect(state.dashboard.periodCount).toBe(0);
   });
 });
 
 describe('the period button', () => {
   test('steps Д → Н → М → Д → Н, each with its range and a new pass', async () => {
     vi.useFakeTimers();
-    const { state, db } = makeHome({ now: at });
+    const { state, db } = makeHome({ clock: at });
     await db.addSale('Иванов', '1', '2025-03-01', 1, null);
     const steps: [string, string, number][] = [];
     for (let i = 0; i < 4; i++) {
       state.cyclePeriod();
-      await vi.waitFor(() => expect(state.pinned).not.toEqual([]));
+      await vi.waitFor(() => expect(state.dashboard.pinned).not.toEqual([]));
       await vi.advanceTimersByTimeAsync(PERIOD_FLASH_MS);
       await state.reload();
-      steps.push([state.period, state.periodRange().start, state.periodCount]);
+      steps.push([state.period, state.periodRange().start, state.dashboard.periodCount]);
     }
     expect(steps).toEqual([
       ['Н', '2025-03-01', 1],
@@ -275,7 +275,7 @@ describe('the period button', () => {
 
   test('the flash goes off 260 ms after the first of quick changes', async () => {
     vi.useFakeTimers();
-    const { state } = makeHome({ now: at });
+    const { state } = makeHome({ clock: at });
     state.cyclePeriod();
     expect(state.periodFlash).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
@@ -288,8 +288,8 @@ describe('the period button', () => {
   });
 
   test('on another tab it only returns to the dashboard', async () => {
-    const { state } = makeHome({ now: at });
-    state.selectTab(2);
+    const { state } = makeHome({ clock: at });
+    state.selectTab('settings');
     let passes = 0;
     const reload = state.reload.bind(state);
     state.reload = () => {
@@ -297,70 +297,9 @@ describe('the period button', () => {
       return reload();
     };
     state.cyclePeriod();
-    expect(state.tab).toBe(0);
+    expect(state.tab).toBe('dashboard');
     expect(state.period).toBe('Д');
     expect(state.periodFlash).toBe(false);
     expect(passes).toBe(0);
-  });
-});
-
-describe('the sale editor', () => {
-  test('opens on the stored sale, not on a card that still shows it as it was', async () => {
-    const h = makeHome({ now: () => new Date(2025, 2, 12, 10) });
-    await h.db.addSale('Иванов', '+7 900', '2025-03-12', 1, null);
-    await h.state.reload();
-    const [card] = h.state.sales;
-    // Saved from the editor a moment ago; the list's reload has not landed yet.
-    await h.db.updateSale(card.id, 'Иванов Иван', '+7 901', '2025-03-06', 2, null);
-    let opened: (string | number | null)[] = [];
-    h.dialogs.editorSession = async (editor) => {
-      opened = [editor.clientText, editor.phoneText, editor.dateText, editor.typeId];
-    };
-    await h.state.editSaleDialog(card);
-    expect(opened).toEqual(['Иванов Иван', '+7 901', '06.03.2025', 2]);
-  });
-});
-
-describe('the stock dialog', () => {
-  test.each([
-    { entry: '12', stored: 12 },
-    { entry: '  12  ', stored: 12 },
-    { entry: '0', stored: 0 },
-    { entry: '+5', stored: 5 },
-    { entry: '-3', stored: 7 },
-    { entry: '2.5', stored: 7 },
-    { entry: '', stored: 7 },
-    { entry: 'много', stored: 7 },
-    { entry: '12 шт', stored: 7 },
-    { entry: '99999999999999999999', stored: 7 },
-  ])('entry $entry leaves the counter at $stored and reloads', async ({ entry, stored }) => {
-    const { state, prefs, dialogs } = makeHome({ now: at });
-    await prefs.setInt(stockKey(3), 7);
-    dialogs.stockAnswers.push(entry);
-    await state.editStock(3);
-    expect(dialogs.stockOpenedWith).toEqual([7]);
-    expect(dialogs.stockSavesClosed).toEqual([true]);
-    expect(await prefs.getInt(stockKey(3))).toBe(stored);
-    expect(state.pinnedStock[2]).toBe(stored);
-  });
-
-  test('an absent counter opens as 0; a cancel stores and reloads nothing', async () => {
-    const { state, prefs, dialogs } = makeHome({ now: at });
-    dialogs.stockAnswers.push(null);
-    await state.editStock(4);
-    expect(dialogs.stockOpenedWith).toEqual([0]);
-    expect(await prefs.getInt(stockKey(4))).toBeNull();
-    expect(state.pinned).toEqual([]);
-  });
-
-  test('reads whole numbers only', () => {
-    expect(['7', ' 007 ', '-0', '1e3', '0x10', '٣'].map(readStockEntry)).toEqual([
-      7,
-      7,
-      0,
-      null,
-      null,
-      null,
-    ]);
   });
 });

@@ -4,23 +4,23 @@ import type { HomeState, HomeTab } from './HomeState';
 
 function TopButton({
   state,
-  index,
+  tab,
   label,
   children,
 }: {
   state: HomeState;
-  index: HomeTab;
+  tab: HomeTab;
   label: string;
   children: ReactNode;
 }) {
-  const selected = state.tab === index;
+  const selected = state.tab === tab;
   return (
     <button
       type="button"
       className={`tab-btn top-btn${selected ? ' selected' : ''}`}
       aria-label={label}
       aria-pressed={selected}
-      onClick={() => state.selectTab(index)}
+      onClick={() => state.selectTab(tab)}
     >
       {children}
     </button>
@@ -52,17 +52,17 @@ export function TabBar({ state, history }: { state: HomeState; history?: ReactNo
   return (
     <nav className="tab-bar">
       <PeriodButton state={state} />
-      {state.tab === 1 && history ? (
+      {state.tab === 'sales' && history ? (
         history
       ) : (
         <>
-          <TopButton state={state} index={3} label="Новая продажа">
+          <TopButton state={state} tab="newSale" label="Новая продажа">
             <PlusCircleIcon size={52} />
           </TopButton>
-          <TopButton state={state} index={1} label="Продажи">
+          <TopButton state={state} tab="sales" label="Продажи">
             <HistoryIcon size={52} />
           </TopButton>
-          <TopButton state={state} index={2} label="Настройки">
+          <TopButton state={state} tab="settings" label="Настройки">
             <GearIcon size={52} />
           </TopButton>
         </>

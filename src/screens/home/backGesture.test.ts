@@ -10,21 +10,21 @@ const HINT = 'Нажмите ещё раз, чтобы выйти';
 function setup() {
   const notices = new NoticeHost();
   const exit = new FakeExit();
-  let clock = new Date(2025, 2, 7, 14, 0, 0).getTime();
+  let time = new Date(2025, 2, 7, 14, 0, 0).getTime();
   const prefs = new MemoryPreferences();
   const state = new HomeState({
     db: freshStore(),
     preferences: async () => prefs,
     notices,
     exitApp: () => exitApp(exit),
-    now: () => new Date(clock),
+    clock: () => new Date(time),
   });
   return {
     state,
     notices,
     exit,
     advance(ms: number) {
-      clock += ms;
+      time += ms;
       vi.advanceTimersByTime(ms);
     },
   };
@@ -38,13 +38,13 @@ describe('back gesture on the home screen', () => {
     vi.useRealTimers();
   });
 
-  test.each<HomeTab>([1, 2, 3])(
-    'on tab %i it returns to the dashboard without a notice',
+  test.each<HomeTab>(['sales', 'settings', 'newSale'])(
+    'on the %s tab it returns to the dashboard without a notice',
     async (tab) => {
       const { state, notices, exit } = setup();
       state.setTab(tab);
       state.onBackPressed();
-      expect(state.tab).toBe(0);
+      expect(state.tab).toBe('dashboard');
       expect(state.lastBackPress).toBeNull();
       expect(notices.current).toBeNull();
       await vi.runAllTimersAsync();
@@ -84,9 +84,9 @@ describe('back gesture on the home screen', () => {
     const { state, exit, advance } = setup();
     state.onBackPressed();
     advance(500);
-    state.setTab(2);
+    state.setTab('settings');
     state.onBackPressed();
-    expect(state.tab).toBe(0);
+    expect(state.tab).toBe('dashboard');
     advance(500);
     state.onBackPressed();
     await vi.advanceTimersByTimeAsync(EXIT_FALLBACK_MS);

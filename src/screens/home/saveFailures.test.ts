@@ -8,7 +8,7 @@ type Home = ReturnType<typeof makeHome>;
 
 /** A store with one sale of today, a stock counter of 7, and the lists loaded. */
 async function home(): Promise<Home> {
-  const h = makeHome({ now: () => new Date(2025, 2, 12, 10) });
+  const h = makeHome({ clock: () => new Date(2025, 2, 12, 10) });
   await h.db.addSale('Иванов', '+7 900', '2025-03-12', 1, null);
   await h.prefs.setInt(stockKey(1), 7);
   await h.state.reload();
@@ -41,6 +41,7 @@ function newSaleForm(h: Home, client = 'Петров') {
     onSaved: async () => {
       saved++;
     },
+    clock: h.clock,
   });
   Object.assign(form, { clientText: client, phoneText: '+7 901', typeId: 1 });
   return { form, saved: () => saved };
@@ -58,9 +59,9 @@ async function productDialog(
     await form.submit();
     typed = form.nameText;
   };
-  const product = h.state.products.find((p) => p.id === row);
-  if (product) await h.state.editProductDialog(product);
-  else await h.state.createProductDialog();
+  const product = h.state.catalogue.products.find((p) => p.id === row);
+  if (product) await h.state.catalogue.editProductDialog(product);
+  else await h.state.catalogue.createProductDialog();
   return { open: !h.dialogs.formClosed, typed };
 }
 
@@ -85,7 +86,7 @@ describe("a write of the agent's own that fails says so and loses nothing typed"
           await editor.save();
           open = editor.shown;
         };
-        await h.state.editSaleDialog(h.state.sales[0]);
+        await h.state.salesList.editSaleDialog(h.state.salesList.sales[0]);
         expect(open).toBe(true);
       },
     },
@@ -107,16 +108,16 @@ describe("a write of the agent's own that fails says so and loses nothing typed"
       action: 'a product delete',
       run: async (h: Home) => {
         h.dialogs.deleteAnswers.push(true);
-        await h.state.confirmDeleteProduct(h.state.products[0]);
+        await h.state.catalogue.confirmDeleteProduct(h.state.catalogue.products[0]);
       },
     },
     {
       action: 'a reorder',
-      run: (h: Home) => h.state.moveProduct(0, 3),
+      run: (h: Home) => h.state.catalogue.moveProduct(0, 3),
     },
     {
       action: 'a sale delete',
-      run: (h: Home) => h.state.deleteSale(h.state.sales[0].id),
+      run: (h: Home) => h.state.salesList.deleteSale(h.state.salesList.sales[0].id),
     },
   ])('$action on a storage that takes no writes', async ({ run }) => {
     const h = await home();
@@ -150,7 +151,7 @@ describe("a write of the agent's own that fails says so and loses nothing typed"
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
     h.dialogs.stockAnswers.push('12');
-    await h.state.editStock(1);
+    await h.state.dashboard.editStock(1);
     expect(h.notices.current?.text).toBe('Не удалось сохранить: нет места в памяти');
     // The dialog stays with the entry, for another touch.
     expect(h.dialogs.stockSavesClosed).toEqual([false]);
@@ -179,17 +180,19 @@ describe('a deleted sale can be brought back from its notice', () => {
     const db = await h.db.db();
     const row = (await db.query('SELECT * FROM sales WHERE client = ?', ['Сидорова']))[0];
 
-    await h.state.deleteSale(Number(row.id));
-    expect(h.state.sales.map((s) => s.client)).toEqual(['Иванов']);
+    await h.state.salesList.deleteSale(Number(row.id));
+    expect(h.state.salesList.sales.map((s) => s.client)).toEqual(['Иванов']);
     const notice = h.notices.current;
     expect([notice?.text, notice?.action?.label]).toEqual(['Продажа удалена', 'Вернуть']);
     if (!notice) throw new Error('no notice');
 
     h.notices.act(notice);
     expect(h.notices.current).toBeNull();
-    await expect.poll(() => h.state.sales.map((s) => s.client)).toEqual(['Сидорова', 'Иванов']);
+    await expect
+      .poll(() => h.state.salesList.sales.map((s) => s.client))
+      .toEqual(['Сидорова', 'Иванов']);
     expect(await db.query('SELECT * FROM sales WHERE id = ?', [row.id])).toEqual([row]);
-    expect(h.state.periodCount).toBe(3);
+    expect(h.state.dashboard.periodCount).toBe(3);
     // The notice's action runs once.
     h.notices.act(notice);
     expect(await db.query('SELECT COUNT(*) c FROM sales')).toEqual([{ c: 2 }]);
@@ -197,12 +200,12 @@ describe('a deleted sale can be brought back from its notice', () => {
 
   test('a refused "Вернуть" says so', async () => {
     const h = await home();
-    await h.state.deleteSale(h.state.sales[0].id);
+    await h.state.salesList.deleteSale(h.state.salesList.sales[0].id);
     const notice = h.notices.current;
     if (!notice) throw new Error('no notice');
     await readOnly(h);
     h.notices.act(notice);
     await expect.poll(() => h.notices.current?.text).toBe(READ_ONLY);
-    expect(h.state.sales).toEqual([]);
+    expect(h.state.salesList.sales).toEqual([]);
   });
 });

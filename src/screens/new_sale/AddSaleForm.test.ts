@@ -22,7 +22,7 @@ function makeForm() {
     onSaved: async () => {
       saved++;
     },
-    now: () => NOW,
+    clock: () => NOW,
   });
   const noticesSeen: string[] = [];
   notices.subscribe(() => {
@@ -77,7 +77,7 @@ describe('a freshly opened form', () => {
         return { confirmed: true, id: items[0]?.id ?? null };
       },
       onSaved: async () => {},
-      now: () => NOW,
+      clock: () => NOW,
     });
     void form.loadTypes();
     const first = form.chooseType();

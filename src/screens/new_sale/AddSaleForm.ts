@@ -1,4 +1,5 @@
 import type { SaleStore } from '../../db/SaleStore';
+import type { Clock } from '../../domain/clock';
 import { formatDisplayDate } from '../../domain/dates';
 import { stockAfterSale, stockKey } from '../../domain/stock';
 import type { PreferenceStore } from '../../platform/ports';
@@ -10,14 +11,18 @@ import { NO_PRODUCT, type ProductPick, SaleFields } from '../sales/SaleFields';
 export const NO_EXTRA = 'Не выбрана';
 export const TYPE_ERROR = 'Выберите или создайте тип';
 
+/** What the new-sale form asks of the store. */
+export type NewSaleStore = Pick<SaleStore, 'cardTypes' | 'addSale'>;
+
 export interface AddSaleDeps {
-  db: SaleStore;
+  db: NewSaleStore;
   preferences: () => Promise<PreferenceStore>;
   notices: NoticeHost;
   pickProduct: ProductPick;
   /** The home screen's return after a save; the form waits for it. */
   onSaved: () => Promise<void>;
-  now?: () => Date;
+  /** The form opens on today's date. */
+  clock: Clock;
 }
 
 /** A choice box's value is a placeholder when it starts like one: drawn in the muted colour. */
@@ -34,7 +39,7 @@ export class AddSaleForm extends SaleFields {
 
   constructor(private readonly deps: AddSaleDeps) {
     super(deps.pickProduct);
-    this.dateText = formatDisplayDate((deps.now ?? (() => new Date()))());
+    this.dateText = formatDisplayDate(deps.clock());
   }
 
   protected setProductError(on: boolean): void {

@@ -3,10 +3,10 @@ import { ChoiceBox } from '../../widgets/FormControls';
 import { quietly } from '../../widgets/quiet';
 import { SaleTextFields } from '../sales/SaleTextFields';
 import { looksLikePlaceholder, TYPE_ERROR } from './AddSaleForm';
-import type { NewSaleModel } from './model';
+import type { NewSaleModel } from './NewSaleModel';
 import './newSale.css';
 
-/** Tab 3: records one sale. A fresh form each time the tab is entered. */
+/** The new-sale tab: records one sale. A fresh form each time the tab is entered. */
 export function AddSalePage({ model }: { model: NewSaleModel }) {
   const [form] = useState(() => model.newSaleForm());
   useSyncExternalStore(form.subscribe, form.getVersion);

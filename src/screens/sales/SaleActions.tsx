@@ -2,19 +2,19 @@ import { EditIcon, PhoneIcon, TrashIcon } from '../../widgets/icons';
 import { OutlinedActionBtn } from '../../widgets/OutlinedActionBtn';
 import { palette } from '../../widgets/palette';
 import { quietly } from '../../widgets/quiet';
-import type { SalesModel } from './model';
+import type { SalesModel } from './SalesModel';
 
 /**
  * A sale card's three buttons: call the client, edit the sale, delete it. Each reads its sale
  * when touched, so a card can keep its buttons while it shows another sale.
  */
 export function SaleActions({
-  state,
+  model,
   phone,
   edit,
   remove,
 }: {
-  state: SalesModel;
+  model: SalesModel;
   phone: () => string | null | undefined;
   /** Opens the editor on the sale. */
   edit: () => Promise<void>;
@@ -26,7 +26,7 @@ export function SaleActions({
         icon={<PhoneIcon size={21} />}
         colour={palette.success}
         label="Позвонить"
-        onClick={() => quietly(state.callClient(phone()))}
+        onClick={() => quietly(model.callClient(phone()))}
       />
       <OutlinedActionBtn
         icon={<EditIcon size={21} />}

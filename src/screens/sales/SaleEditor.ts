@@ -6,8 +6,11 @@ import { reportSaveFailure } from '../../widgets/saveFailure';
 import type { NoticeHost } from '../../widgets/snackbar';
 import { NO_PRODUCT, type ProductPick, SaleFields } from './SaleFields';
 
+/** What the editor asks of the store. */
+export type EditorStore = Pick<SaleStore, 'cardTypes' | 'updateSale'>;
+
 export interface SaleEditorDeps {
-  db: SaleStore;
+  db: EditorStore;
   notices: NoticeHost;
   pickProduct: ProductPick;
   /** After a save: the home screen remembers the old date and reloads. */

@@ -6,8 +6,8 @@ import { quietly } from '../../widgets/quiet';
 import { TotalBlock, totalsTitle } from '../dashboard/TotalsCard';
 import { CardSlots } from './CardSlots';
 import { ChartButton } from './chart/ChartButton';
-import type { SalesModel } from './model';
 import { SaleActions } from './SaleActions';
+import type { SalesModel } from './SalesModel';
 import { chipTitle, emptyListLine, periodWord, shortFio } from './salesListModel';
 import { periodKey, SearchButton, SearchView } from './search/SearchView';
 import './sales.css';
@@ -16,7 +16,7 @@ import './sales.css';
 
 // A card draws again only for another sale row: touches that change the period alone, before
 // the pass brings its rows, leave the cards as they are.
-const SaleCard = memo(function SaleCard({ state, sale }: { state: SalesModel; sale: Sale }) {
+const SaleCard = memo(function SaleCard({ model, sale }: { model: SalesModel; sale: Sale }) {
   return (
     <div className="sale-card" data-sale-id={sale.id}>
       <div className="sale-text">
@@ -28,10 +28,10 @@ const SaleCard = memo(function SaleCard({ state, sale }: { state: SalesModel; sa
         </div>
       </div>
       <SaleActions
-        state={state}
+        model={model}
         phone={() => sale.phone}
-        edit={() => state.editSaleDialog(sale)}
-        remove={() => state.deleteSale(sale.id)}
+        edit={() => model.editSaleDialog(sale)}
+        remove={() => model.deleteSale(sale.id)}
       />
     </div>
   );
@@ -42,24 +42,24 @@ const CARD_GAP = 8;
 
 /** Only the cards in view (and a few around) are in the page, however long the period. */
 function SaleCards({
-  state,
+  model,
   scroller,
 }: {
-  state: SalesModel;
+  model: SalesModel;
   scroller: RefObject<HTMLDivElement | null>;
 }) {
   // Back from the search: the period's list where it was left.
-  const [startOffset] = useState(() => state.search.takeReturnOffset(periodKey(state)));
+  const [startOffset] = useState(() => model.search.takeReturnOffset(periodKey(model)));
   const virtualizer = useVirtualizer({
     initialOffset: startOffset,
-    count: state.sales.length,
+    count: model.sales.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => CARD_HEIGHT + CARD_GAP,
-    getItemKey: (index) => state.sales[index]?.id ?? index,
+    getItemKey: (index) => model.sales[index]?.id ?? index,
     overscan: 6,
   });
   // Cards carry no date: another period opens at its newest card, not at the old offset.
-  const period = periodKey(state);
+  const period = periodKey(model);
   const shownPeriod = useRef(period);
   useLayoutEffect(() => {
     if (startOffset > 0 && scroller.current) scroller.current.scrollTop = startOffset;
@@ -74,40 +74,40 @@ function SaleCards({
       <CardSlots
         virtualizer={virtualizer}
         height={CARD_HEIGHT}
-        card={(index) => <SaleCard state={state} sale={state.sales[index]} />}
+        card={(index) => <SaleCard model={model} sale={model.sales[index]} />}
       />
     </div>
   );
 }
 
-/** Tab 1: the sales of the chosen day, week or month, and their totals. */
-export function SalesList({ state }: { state: SalesModel }) {
+/** The sales tab: the sales of the chosen day, week or month, and their totals. */
+export function SalesList({ model }: { model: SalesModel }) {
   const scroller = useRef<HTMLDivElement>(null);
-  if (state.search.isOpen) return <SearchView state={state} />;
+  if (model.search.isOpen) return <SearchView model={model} />;
   return (
     <div className="sales-list">
       <div className="card sales-header">
-        <SearchButton state={state} offset={() => scroller.current?.scrollTop ?? 0} />
-        <span className="sales-period-word">{periodWord(state.histPeriod)}</span>
+        <SearchButton model={model} offset={() => scroller.current?.scrollTop ?? 0} />
+        <span className="sales-period-word">{periodWord(model.histPeriod)}</span>
         <button
           type="button"
           className="period-chip"
-          onClick={() => quietly(state.onHistSelectorTap())}
+          onClick={() => quietly(model.onHistSelectorTap())}
         >
-          <span>{chipTitle(state.histPeriod, state.histDate)}</span>
+          <span>{chipTitle(model.histPeriod, model.histDate)}</span>
           <ChevronDownIcon size={18} />
         </button>
       </div>
-      {state.sales.length === 0 ? (
-        <div className="sales-empty">{emptyListLine(state.histPeriod, state.histDate)}</div>
+      {model.sales.length === 0 ? (
+        <div className="sales-empty">{emptyListLine(model.histPeriod, model.histDate)}</div>
       ) : (
-        <SaleCards state={state} scroller={scroller} />
+        <SaleCards model={model} scroller={scroller} />
       )}
-      <ChartButton db={state.db} code={state.histPeriod} histDate={state.histDate}>
+      <ChartButton db={model.db} code={model.histPeriod} histDate={model.histDate}>
         <TotalBlock
-          title={totalsTitle(state.histPeriod)}
-          count={state.histCount}
-          sum={state.histSum}
+          title={totalsTitle(model.histPeriod)}
+          count={model.histCount}
+          sum={model.histSum}
         />
       </ChartButton>
     </div>

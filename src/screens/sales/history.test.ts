@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Sale } from '../../db/types';
-import { iso, today } from '../../domain/dates';
+import { iso } from '../../domain/dates';
 import { stockKey } from '../../domain/stock';
 import { makeHome } from '../../testing/testHome';
 import type { SaleEditor } from './SaleEditor';
@@ -12,7 +12,7 @@ const NOW = new Date(2025, 2, 12, 9, 0);
 async function withSales() {
   const opened: string[] = [];
   const home = makeHome({
-    now: () => NOW,
+    clock: () => NOW,
     openUrl: async (url) => {
       opened.push(url);
       return !url.includes('000');
@@ -34,75 +34,79 @@ const ids = (state: { sales: { id: number }[] }) => state.sales.map((s) => s.id)
 describe('the history period buttons and pickers', () => {
   test('"Неделя" and "Месяц" show the current week and month, "День" also resets the day', async () => {
     const { state } = await withSales();
-    state.histDate = new Date(2024, 0, 1);
-    state.salesDate = '2024-01-01';
-    state.chooseHistPeriod('Н');
-    expect(state.histDate).toEqual(NOW);
-    expect(state.salesDate).toBe('2024-01-01');
+    state.salesList.histDate = new Date(2024, 0, 1);
+    state.salesList.salesDate = '2024-01-01';
+    state.salesList.chooseHistPeriod('Н');
+    expect(state.salesList.histDate).toEqual(NOW);
+    expect(state.salesList.salesDate).toBe('2024-01-01');
     await state.reload();
-    expect(ids(state)).toEqual([2, 1, 3]);
-    state.chooseHistPeriod('М');
+    expect(ids(state.salesList)).toEqual([2, 1, 3]);
+    state.salesList.chooseHistPeriod('М');
     await state.reload();
-    expect([ids(state), state.histCount, state.histSum]).toEqual([[2, 1, 3], 4, 900]);
-    state.chooseHistPeriod('Д');
-    expect(state.salesDate).toBe(today());
+    expect([ids(state.salesList), state.salesList.histCount, state.salesList.histSum]).toEqual([
+      [2, 1, 3],
+      4,
+      900,
+    ]);
+    state.salesList.chooseHistPeriod('Д');
+    expect(state.salesList.salesDate).toBe(iso(NOW));
   });
 
   test('the calendar applies its day to both dates and reloads; closed, it changes nothing', async () => {
     const { state, dialogs } = await withSales();
     dialogs.calendarAnswers.push(new Date(2025, 2, 10), null);
-    await state.onHistSelectorTap();
-    expect([iso(state.histDate), state.salesDate, ids(state)]).toEqual([
-      '2025-03-10',
-      '2025-03-10',
-      [3],
-    ]);
-    await state.onHistSelectorTap();
-    expect(iso(state.histDate)).toBe('2025-03-10');
+    await state.salesList.onHistSelectorTap();
+    expect([
+      iso(state.salesList.histDate),
+      state.salesList.salesDate,
+      ids(state.salesList),
+    ]).toEqual(['2025-03-10', '2025-03-10', [3]]);
+    await state.salesList.onHistSelectorTap();
+    expect(iso(state.salesList.histDate)).toBe('2025-03-10');
     expect(dialogs.openedWith.map((o) => iso(o.date))).toEqual(['2025-03-12', '2025-03-10']);
   });
 
   test('a week sets the Monday, a month its first day; the remembered day stays', async () => {
     const { state, dialogs } = await withSales();
-    state.salesDate = '2025-03-12';
-    state.histPeriod = 'Н';
+    state.salesList.salesDate = '2025-03-12';
+    state.salesList.histPeriod = 'Н';
     dialogs.weekAnswers.push(new Date(2025, 1, 3));
-    await state.onHistSelectorTap();
-    expect([iso(state.histDate), ids(state)]).toEqual(['2025-02-03', [4]]);
-    state.histPeriod = 'М';
+    await state.salesList.onHistSelectorTap();
+    expect([iso(state.salesList.histDate), ids(state.salesList)]).toEqual(['2025-02-03', [4]]);
+    state.salesList.histPeriod = 'М';
     dialogs.monthAnswers.push(3, null);
-    await state.onHistSelectorTap();
-    expect([iso(state.histDate), ids(state), state.histCount]).toEqual([
-      '2025-03-01',
-      [2, 1, 3],
-      4,
-    ]);
-    await state.onHistSelectorTap();
-    expect(iso(state.histDate)).toBe('2025-03-01');
-    expect(state.salesDate).toBe('2025-03-12');
+    await state.salesList.onHistSelectorTap();
+    expect([
+      iso(state.salesList.histDate),
+      ids(state.salesList),
+      state.salesList.histCount,
+    ]).toEqual(['2025-03-01', [2, 1, 3], 4]);
+    await state.salesList.onHistSelectorTap();
+    expect(iso(state.salesList.histDate)).toBe('2025-03-01');
+    expect(state.salesList.salesDate).toBe('2025-03-12');
   });
   test('the month list and the week grid hand back a period of another year', async () => {
     const { state, dialogs, db } = await withSales();
     await db.addSale('Декабрёв', '2', '2024-12-30', 1, null);
     await db.addSale('Январёв', '3', '2026-01-05', 1, null);
-    state.salesDate = '2025-03-12';
-    state.histPeriod = 'М';
+    state.salesList.salesDate = '2025-03-12';
+    state.salesList.histPeriod = 'М';
     dialogs.monthAnswers.push({ year: 2024, month: 12 }, { year: 2026, month: 1 });
-    await state.onHistSelectorTap();
-    expect([iso(state.histDate), ids(state)]).toEqual(['2024-12-01', [5]]);
-    await state.onHistSelectorTap();
-    expect([iso(state.histDate), ids(state)]).toEqual(['2026-01-01', [6]]);
+    await state.salesList.onHistSelectorTap();
+    expect([iso(state.salesList.histDate), ids(state.salesList)]).toEqual(['2024-12-01', [5]]);
+    await state.salesList.onHistSelectorTap();
+    expect([iso(state.salesList.histDate), ids(state.salesList)]).toEqual(['2026-01-01', [6]]);
     // Each opening starts from the period shown.
     expect(dialogs.openedWith.map((o) => iso(o.date))).toEqual(['2025-03-12', '2024-12-01']);
     // Week 1 of 2025, from Monday 30 December 2024, chosen in the 2024 grid.
-    state.histPeriod = 'Н';
+    state.salesList.histPeriod = 'Н';
     dialogs.weekAnswers.push(new Date(2024, 11, 30));
-    await state.onHistSelectorTap();
-    expect([iso(state.histDate), ids(state), state.salesDate]).toEqual([
-      '2024-12-30',
-      [5],
-      '2025-03-12',
-    ]);
+    await state.salesList.onHistSelectorTap();
+    expect([
+      iso(state.salesList.histDate),
+      ids(state.salesList),
+      state.salesList.salesDate,
+    ]).toEqual(['2024-12-30', [5], '2025-03-12']);
   });
 });
 
@@ -110,11 +114,15 @@ describe('the sale cards', () => {
   test('delete removes the sale at once and leaves the stock counters', async () => {
     const { state, prefs } = await withSales();
     await prefs.setInt(stockKey(1), 3);
-    await state.deleteSale(1);
-    expect(ids(state)).toEqual([2]);
-    expect([state.histCount, state.histSum]).toEqual([1, 150]);
-    await state.deleteSale(2);
-    expect([ids(state), state.histCount, state.histSum]).toEqual([[], 0, 0]);
+    await state.salesList.deleteSale(1);
+    expect(ids(state.salesList)).toEqual([2]);
+    expect([state.salesList.histCount, state.salesList.histSum]).toEqual([1, 150]);
+    await state.salesList.deleteSale(2);
+    expect([ids(state.salesList), state.salesList.histCount, state.salesList.histSum]).toEqual([
+      [],
+      0,
+      0,
+    ]);
     expect(await prefs.getInt(stockKey(1))).toBe(3);
   });
 
@@ -127,7 +135,7 @@ describe('the sale cards', () => {
     { phone: '8 900 000 00 00', url: 'tel:89000000000', notice: 'Не удалось открыть набор номера' },
   ])('calling $phone', async ({ phone, url, notice }) => {
     const { state, opened, notices } = await withSales();
-    await state.callClient(phone);
+    await state.salesList.callClient(phone);
     expect(opened).toEqual(url ? [url] : []);
     expect(notices.current?.text ?? null).toBe(notice);
   });
@@ -138,7 +146,7 @@ describe('the sale cards', () => {
         throw new Error('no activity');
       },
     });
-    await home.state.callClient('123');
+    await home.state.salesList.callClient('123');
     expect(home.notices.current?.text).toBe('Не удалось открыть набор номера');
   });
 });
@@ -149,10 +157,10 @@ async function edit(
   saleId: number,
   session: (editor: SaleEditor) => Promise<void>,
 ) {
-  const row = home.state.sales.find((s) => s.id === saleId);
+  const row = home.state.salesList.sales.find((s) => s.id === saleId);
   if (!row) throw new Error(`sale ${saleId} is not listed`);
   home.dialogs.editorSession = session;
-  await home.state.editSaleDialog(row);
+  await home.state.salesList.editSaleDialog(row);
 }
 
 async function rowOf(home: Awaited<ReturnType<typeof withSales>>, id: number) {
@@ -177,7 +185,7 @@ describe('the sale editor', () => {
       await editor.save();
     });
     expect(await rowOf(home, 1)).toEqual(before);
-    expect(home.state.salesDate).toBe('2025-03-12');
+    expect(home.state.salesList.salesDate).toBe('2025-03-12');
   });
 
   test.each([
@@ -264,7 +272,7 @@ describe('the sale editor', () => {
       await editor.save();
       expect([editor.shown, editor.dateError]).toEqual([false, null]);
     };
-    await home.state.editSaleDialog(before as Sale);
+    await home.state.salesList.editSaleDialog(before as Sale);
     expect(await rowOf(home, 1)).toEqual({ ...before, sale_date: '2024-03-05' });
   });
 
@@ -273,7 +281,7 @@ describe('the sale editor', () => {
     await (await home.db.db()).execute(
       "UPDATE sales SET extra = 'стикер', extra_type = NULL WHERE id = 3",
     );
-    home.state.histDate = new Date(2025, 2, 10);
+    home.state.salesList.histDate = new Date(2025, 2, 10);
     await home.state.reload();
     await edit(home, 3, async (editor) => {
       expect(editor.extraBox).toEqual({ text: 'стикер', set: true });
@@ -287,15 +295,15 @@ describe('the sale editor', () => {
 
   test('the remembered day becomes the date before the edit, and the list reloads', async () => {
     const home = await withSales();
-    home.state.histDate = new Date(2025, 2, 10);
+    home.state.salesList.histDate = new Date(2025, 2, 10);
     await home.state.reload();
     await edit(home, 3, async (editor) => {
       editor.setText('dateText', '05.03.2025');
       editor.setText('phoneText', '+7 900');
       await editor.save();
     });
-    expect(home.state.salesDate).toBe('2025-03-10');
-    expect(ids(home.state)).toEqual([]);
+    expect(home.state.salesList.salesDate).toBe('2025-03-10');
+    expect(ids(home.state.salesList)).toEqual([]);
   });
 
   test('a sale of a deleted product shows an empty name and keeps its id', async () => {
@@ -321,6 +329,21 @@ describe('the sale editor', () => {
     });
     expect([open, client]).toEqual([true, 'Исправленное имя']);
     expect(home.notices.current?.text).toBe('Не удалось сохранить: ошибка базы данных');
-    expect(ids(home.state)).toEqual([2, 1]);
+    expect(ids(home.state.salesList)).toEqual([2, 1]);
+  });
+
+  test('opens on the stored sale, not on a card that still shows it as it was', async () => {
+    const h = makeHome({ clock: () => new Date(2025, 2, 12, 10) });
+    await h.db.addSale('Иванов', '+7 900', '2025-03-12', 1, null);
+    await h.state.reload();
+    const [card] = h.state.salesList.sales;
+    // Saved from the editor a moment ago; the list's reload has not landed yet.
+    await h.db.updateSale(card.id, 'Иванов Иван', '+7 901', '2025-03-06', 2, null);
+    let opened: (string | number | null)[] = [];
+    h.dialogs.editorSession = async (editor) => {
+      opened = [editor.clientText, editor.phoneText, editor.dateText, editor.typeId];
+    };
+    await h.state.salesList.editSaleDialog(card);
+    expect(opened).toEqual(['Иванов Иван', '+7 901', '06.03.2025', 2]);
   });
 });

@@ -15,8 +15,8 @@ import { OutlinedActionBtn } from '../../../widgets/OutlinedActionBtn';
 import { palette } from '../../../widgets/palette';
 import { TotalBlock } from '../../dashboard/TotalsCard';
 import { CardSlots } from '../CardSlots';
-import type { SalesModel } from '../model';
 import { SaleActions } from '../SaleActions';
+import type { SalesModel } from '../SalesModel';
 import { shortFio } from '../salesListModel';
 import { hitLine, hitSale, type SalesSearch } from './SalesSearch';
 import './search.css';
@@ -25,28 +25,28 @@ import './search.css';
 export const SEARCH_PREPARING = 'Поиск готовится…';
 
 /** "Поиск" at the left end of the period header; `offset` reads how far the list is scrolled. */
-export function SearchButton({ state, offset }: { state: SalesModel; offset: () => number }) {
+export function SearchButton({ model, offset }: { model: SalesModel; offset: () => number }) {
   return (
     <OutlinedActionBtn
       icon={<MagnifierIcon size={21} />}
       colour={palette.highlight}
       label="Поиск"
-      onClick={() => state.search.open(offset(), periodKey(state))}
+      onClick={() => model.search.open(offset(), periodKey(model))}
     />
   );
 }
 
 /** Names the period on screen, so the list knows when it shows another one. */
-export function periodKey(state: SalesModel): string {
-  return `${state.histPeriod} ${state.histDate.getTime()}`;
+export function periodKey(model: SalesModel): string {
+  return `${model.histPeriod} ${model.histDate.getTime()}`;
 }
 
 /** A result's card; without a hit, a spare card of the same build kept hidden for the next. */
 const HitCard = memo(function HitCard({
-  state,
+  model,
   hit,
 }: {
-  state: SalesModel;
+  model: SalesModel;
   hit: SearchHit | null;
 }) {
   const shown = useRef(hit);
@@ -59,13 +59,13 @@ const HitCard = memo(function HitCard({
       shown.current ? then(shown.current) : Promise.resolve();
     return (
       <SaleActions
-        state={state}
+        model={model}
         phone={() => shown.current?.phone}
-        edit={act((hit) => state.editSaleDialog(hitSale(hit)))}
-        remove={act((hit) => state.deleteSale(hit.id))}
+        edit={act((hit) => model.editSaleDialog(hitSale(hit)))}
+        remove={act((hit) => model.deleteSale(hit.id))}
       />
     );
-  }, [state]);
+  }, [model]);
   return (
     <div className={hit ? 'sale-card search-card' : 'spare-card'} data-sale-id={hit?.id}>
       <div className="sale-text">
@@ -117,11 +117,11 @@ function useSettled<T>(value: T): T | undefined {
  * place of results leaves nothing to scroll, so the results after it open at their first card.
  */
 const SearchResults = memo(function SearchResults({
-  state,
+  model,
   result,
   line,
 }: {
-  state: SalesModel;
+  model: SalesModel;
   /** Null while nothing is typed or the text's search has not landed. */
   result: SearchResult | null;
   line: string | null;
@@ -148,10 +148,10 @@ const SearchResults = memo(function SearchResults({
       <CardSlots
         virtualizer={virtualizer}
         height={CARD_HEIGHT}
-        card={(index) => <HitCard state={state} hit={hits[index]} />}
+        card={(index) => <HitCard model={model} hit={hits[index]} />}
         pool={
           pooled
-            ? { size: POOL_SIZE, spare: () => <HitCard state={state} hit={null} /> }
+            ? { size: POOL_SIZE, spare: () => <HitCard model={model} hit={null} /> }
             : undefined
         }
       />
@@ -202,8 +202,8 @@ const SearchHeader = memo(function SearchHeader({
  * The sales list while it searches: the input, the matching sales and their totals. Drawn
  * again on the search's own redraws (a key, a result), not the whole screen.
  */
-export function SearchView({ state }: { state: SalesModel }) {
-  const { search } = state;
+export function SearchView({ model }: { model: SalesModel }) {
+  const { search } = model;
   useSyncExternalStore(search.subscribe, search.getVersion);
   const result = search.text.trim() === '' ? null : search.result;
   // Null while cards stand in its place; never an empty box while a search is on its way.
@@ -214,7 +214,7 @@ export function SearchView({ state }: { state: SalesModel }) {
   return (
     <div className="sales-list searching">
       <SearchHeader search={search} text={search.text} />
-      <SearchResults state={state} result={result} line={line} />
+      <SearchResults model={model} result={result} line={line} />
       <TotalBlock title="Итоги поиска" count={result?.count ?? 0} sum={result?.sum ?? 0} />
     </div>
   );

@@ -1,0 +1,112 @@
+import type { SaleStore } from '../../db/SaleStore';
+import type { Product } from '../../db/types';
+import { stockKey } from '../../domain/stock';
+import type { PreferenceStore } from '../../platform/ports';
+import { reportSaveFailure } from '../../widgets/saveFailure';
+import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import type { DataCardModel } from './DataCardModel';
+import { ProductForm, type ProductFormStore } from './ProductForm';
+
+export interface CatalogueDialogs {
+  /** The create or edit dialog of a product; resolves when it has closed. */
+  productForm(form: ProductForm): Promise<void>;
+  /** "Удалить продукт?"; true only for "Удалить". */
+  confirmDelete(product: Product): Promise<boolean>;
+}
+
+/** What the settings tab asks of the store. */
+export type CatalogueStore = Pick<SaleStore, 'deleteProduct' | 'moveProduct'> & ProductFormStore;
+
+export interface CatalogueDeps {
+  db: CatalogueStore;
+  /** The preference store, opened once on first use. */
+  preferences: () => Promise<PreferenceStore>;
+  notices: NoticeHost;
+  dialogs: CatalogueDialogs;
+  /** The home screen's loading pass. */
+  reload: () => Promise<void>;
+  /** Whether the home screen is still on display. */
+  isShown: () => boolean;
+  /** The manual update check. */
+  checkUpdatesNow?: (screen: { isShown(): boolean }) => Promise<void>;
+  /** The "Данные" card; absent where start-up gave none (tests of other parts). */
+  dataCard?: DataCardModel;
+}
+
+/** What the settings tab draws and does: the catalogue, its dialogs, the update check. */
+export class CatalogueModel {
+  /** Loaded: replaced only by the loading pass. */
+  products: Product[] = [];
+
+  constructor(private readonly deps: CatalogueDeps) {}
+
+  get dataCard(): DataCardModel | undefined {
+    return this.deps.dataCard;
+  }
+
+  /** Takes a pass's catalogue; the home screen draws it with the other tabs' figures. */
+  takeFigures(products: Product[]): void {
+    this.products = products;
+  }
+
+  private productForm(row?: Product): ProductForm {
+    return new ProductForm(
+      {
+        db: this.deps.db,
+        notices: this.deps.notices,
+        reload: () => this.deps.reload(),
+        screenShown: () => this.deps.isShown(),
+      },
+      row,
+    );
+  }
+
+  /** "Добавить товары". */
+  async createProductDialog(): Promise<void> {
+    await this.deps.dialogs.productForm(this.productForm());
+  }
+
+  async editProductDialog(row: Product): Promise<void> {
+    await this.deps.dialogs.productForm(this.productForm(row));
+  }
+
+  /** Deletes a product after a yes; its sales stay, its stock counter goes. */
+  async confirmDeleteProduct(row: Product): Promise<void> {
+    const { notices } = this.deps;
+    if (!(await this.deps.dialogs.confirmDelete(row))) return;
+    try {
+      await this.deps.db.deleteProduct(row.id);
+    } catch (error) {
+      if (this.deps.isShown()) reportSaveFailure(notices, error);
+      return;
+    }
+    try {
+      const prefs = await this.deps.preferences();
+      await prefs.remove(stockKey(row.id));
+    } catch (error) {
+      // The product is gone; a counter left behind is never read again.
+      console.warn('KORVIX: a stock counter was not removed', error);
+    }
+    await this.deps.reload();
+    if (this.deps.isShown()) notices.show(korvixSnackBar(`«${isolated(row.name)}» удалён`));
+  }
+
+  /**
+   * A drag in the settings list ended: the product at `from` now stands at `to`. A drop where
+   * it started changes nothing.
+   */
+  async moveProduct(from: number, to: number): Promise<void> {
+    if (from === to) return;
+    try {
+      await this.deps.db.moveProduct(from, to);
+    } catch (error) {
+      if (this.deps.isShown()) reportSaveFailure(this.deps.notices, error);
+    }
+    await this.deps.reload();
+  }
+
+  /** "Проверить обновления". */
+  async checkUpdatesNow(): Promise<void> {
+    await this.deps.checkUpdatesNow?.({ isShown: () => this.deps.isShown() });
+  }
+}

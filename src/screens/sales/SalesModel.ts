@@ -1,0 +1,213 @@
+import type { SaleStore } from '../../db/SaleStore';
+import type { Sale } from '../../db/types';
+import type { Clock } from '../../domain/clock';
+import { dateOf, type IsoDate, iso, today } from '../../domain/dates';
+import { type DateRange, historyRange, type PeriodCode } from '../../domain/periods';
+import type { MonthChoice } from '../../domain/pickers';
+import { quietly } from '../../widgets/quiet';
+import { reportSaveFailure } from '../../widgets/saveFailure';
+import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import type { ChartStore } from './chart/EarningsChart';
+import { type EditorStore, SaleEditor } from './SaleEditor';
+import type { ProductPick } from './SaleFields';
+import { dialableNumber } from './salesListModel';
+import { SalesSearch, type SearchStore } from './search/SalesSearch';
+
+export interface SalesDialogs {
+  pickProduct: ProductPick;
+  /** The month calendar; the picked day on "ОК", null when closed without it. */
+  calendar(date: Date): Promise<Date | null>;
+  /** The week grid, opened on the year of `histDate`; the chosen Monday or null. */
+  weekGrid(histDate: Date): Promise<Date | null>;
+  /** The month list, opened on the year of `histDate`; the chosen year and month or null. */
+  monthList(histDate: Date): Promise<MonthChoice | null>;
+  /** The sale editor; resolves when it has closed. */
+  editSale(editor: SaleEditor): Promise<void>;
+}
+
+/** Opens a link in another application (the dialler for "tel:"); false when it could not. */
+export type UrlOpener = (url: string) => Promise<boolean>;
+
+/** What the sales list asks of the store. */
+export type SalesStore = Pick<SaleStore, 'saleById' | 'deleteSale' | 'restoreSale'> &
+  EditorStore &
+  SearchStore &
+  ChartStore;
+
+export interface SalesDeps {
+  db: SalesStore;
+  notices: NoticeHost;
+  dialogs: SalesDialogs;
+  openUrl?: UrlOpener;
+  /** The home screen's loading pass. */
+  reload: () => Promise<void>;
+  /** Draws the home screen again. */
+  redraw: () => void;
+  /** Whether the home screen is still on display. */
+  isShown: () => boolean;
+  clock: Clock;
+}
+
+/** The sales list's figures, as a loading pass brings them. */
+export interface SalesFigures {
+  sales: Sale[];
+  histCount: number;
+  histSum: number;
+}
+
+/** What the sales list and its period buttons draw and do: the period shown, its rows, the editor. */
+export class SalesModel {
+  histPeriod: PeriodCode = 'Д';
+  histDate: Date;
+  private salesDateValue: IsoDate | undefined;
+
+  // Loaded fields: replaced together, only by the loading pass.
+  sales: Sale[] = [];
+  histCount = 0;
+  histSum = 0;
+
+  /** The search over every stored sale, drawn in place of the period's list while open. */
+  readonly search: SalesSearch;
+
+  constructor(private readonly deps: SalesDeps) {
+    this.histDate = deps.clock();
+    this.search = new SalesSearch({
+      db: deps.db,
+      redraw: () => deps.redraw(),
+      shown: () => deps.isShown(),
+    });
+  }
+
+  /** Where the earnings chart reads its bars. */
+  get db(): ChartStore {
+    return this.deps.db;
+  }
+
+  /** The day the empty sales list names; today until something sets it. */
+  get salesDate(): IsoDate {
+    this.salesDateValue ??= today(this.deps.clock);
+    return this.salesDateValue;
+  }
+
+  set salesDate(value: IsoDate) {
+    this.salesDateValue = value;
+  }
+
+  histRange(): DateRange {
+    return historyRange(this.histPeriod, this.histDate);
+  }
+
+  /** Takes a pass's figures; the home screen draws them with the other tabs'. */
+  takeFigures(figures: SalesFigures): void {
+    this.sales = figures.sales;
+    this.histCount = figures.histCount;
+    this.histSum = figures.histSum;
+  }
+
+  /** "День", "Неделя", "Месяц": the current period of that kind. */
+  chooseHistPeriod(code: PeriodCode): void {
+    this.search.close();
+    this.histPeriod = code;
+    this.histDate = this.deps.clock();
+    if (code === 'Д') this.salesDate = today(this.deps.clock);
+    this.deps.redraw();
+    quietly(this.deps.reload(), 'a loading pass');
+  }
+
+  /** The period chip: the picker that fits the kind of period shown. */
+  async onHistSelectorTap(): Promise<void> {
+    const dialogs = this.deps.dialogs;
+    if (this.histPeriod === 'Д') {
+      const day = await dialogs.calendar(this.histDate);
+      if (!day) return;
+      this.histDate = day;
+      this.salesDate = iso(day);
+    } else if (this.histPeriod === 'Н') {
+      const monday = await dialogs.weekGrid(this.histDate);
+      if (!monday) return;
+      this.histDate = monday;
+    } else {
+      const chosen = await dialogs.monthList(this.histDate);
+      if (!chosen) return;
+      this.histDate = dateOf(chosen.year, chosen.month, 1);
+    }
+    this.deps.redraw();
+    await this.deps.reload();
+  }
+
+  /**
+   * Deletes at once, without asking; stock counters stay as they are. The notice can put
+   * the very same row back while it is shown, so a touch beside the edit button costs
+   * nothing.
+   */
+  async deleteSale(id: number): Promise<void> {
+    const { db, notices } = this.deps;
+    let row: Sale | null;
+    try {
+      row = await db.saleById(id);
+      await db.deleteSale(id);
+    } catch (error) {
+      if (this.deps.isShown()) reportSaveFailure(notices, error);
+      return;
+    }
+    await this.deps.reload();
+    if (!this.deps.isShown() || !row) return;
+    const deleted = row;
+    notices.hideCurrent();
+    notices.show(
+      korvixSnackBar('Продажа удалена', {
+        label: 'Вернуть',
+        run: () => void this.restoreSale(deleted),
+      }),
+    );
+  }
+
+  /** "Вернуть": the deleted row comes back with its id and every column as it was. */
+  async restoreSale(row: Sale): Promise<void> {
+    try {
+      await this.deps.db.restoreSale(row);
+    } catch (error) {
+      if (this.deps.isShown()) reportSaveFailure(this.deps.notices, error);
+      return;
+    }
+    await this.deps.reload();
+  }
+
+  /** Puts the client's number into the dialler; nothing is dialled without the agent. */
+  async callClient(phone: string | null | undefined): Promise<void> {
+    const number = dialableNumber(phone ?? '');
+    const notices = this.deps.notices;
+    if (number === '') {
+      notices.show(korvixSnackBar('Номер телефона не указан'));
+      return;
+    }
+    let opened = false;
+    try {
+      opened = (await this.deps.openUrl?.(`tel:${number}`)) ?? false;
+    } catch {
+      opened = false;
+    }
+    if (!opened) notices.show(korvixSnackBar('Не удалось открыть набор номера'));
+  }
+
+  /** The sale editor for one row of the list. */
+  async editSaleDialog(row: Sale): Promise<void> {
+    const { db, dialogs } = this.deps;
+    // A card can still show a sale as it was before a save whose reload has not landed: the
+    // editor starts from the stored row, so a save cannot write the old values back.
+    const stored = await db.saleById(row.id).catch(() => null);
+    const editor = new SaleEditor(stored ?? row, {
+      db,
+      notices: this.deps.notices,
+      pickProduct: (items, current) => dialogs.pickProduct(items, current),
+      onSaved: async (storedDate) => {
+        this.salesDate = storedDate;
+        this.deps.redraw();
+        await this.deps.reload();
+      },
+    });
+    await editor.loadTypes();
+    if (!this.deps.isShown()) return;
+    await dialogs.editSale(editor);
+  }
+}
