@@ -49,7 +49,7 @@ function onFirstFigures(): void {
 
 /** The home screen state, wired to the store, the platform and the updater. */
 function homeState(clock: Clock): HomeState {
-  const store = StoreClient.instance;
+  const store = StoreClient.instance.api;
   const preferences = async () => platform().preferences;
   const dataCard = new DataCardModel({
     copies: store,
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
     if (!dialogs.dismissTop()) home.onBackPressed();
   });
   // The store's open and the first loading pass are asked for now, not after a first frame.
-  const opened = StoreClient.instance.open();
+  const opened = StoreClient.instance.api.open();
   let open = false;
   opened.then(
     () => {

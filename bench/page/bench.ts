@@ -1,6 +1,5 @@
 // The benchmark's page on the app's origin (so it shares the app's storage): seeds the store
 // through SaleDb in its worker and times HomeState's loading pass over the app's client.
-import type { DateRange } from '../../src/db/SaleStore';
 import { StoreClient } from '../../src/db/StoreClient';
 import { heldMessages } from '../../src/db/startStore';
 import type { Clock } from '../../src/domain/clock';
@@ -9,7 +8,8 @@ import { formatCount, formatMoney } from '../../src/domain/format';
 import { LocalStoragePreferences } from '../../src/platform/browser';
 import { HomeState } from '../../src/screens/home/HomeState';
 import { NoticeHost } from '../../src/widgets/snackbar';
-import type { BenchPage, Expected, SearchProfile, Statement } from './types';
+import type { BenchPage, Expected } from './types';
+import type { BenchOperations } from './worker';
 
 declare global {
   interface Window {
@@ -17,24 +17,10 @@ declare global {
   }
 }
 
-/** The app's client, with the bench worker's own operations beside the store's. */
-class BenchClient extends StoreClient {
-  version = () => this.call<string>('version', []);
-  seed = (count: number, day: string, transaction: boolean) =>
-    this.call<number>('seed', [count, day, transaction]);
-  record = (history: DateRange, dashboard: DateRange) =>
-    this.call<Statement[]>('record', [history, dashboard]);
-  echo = () => this.call<null>('echo', []);
-  plans = (statements: Statement[]) =>
-    this.call<{ sql: string; plan: string[] }[]>('plans', [statements]);
-  searchProfile = (query: string, prepare: string) =>
-    this.call<SearchProfile>('searchProfile', [query, prepare]);
-}
-
 const shown = document.getElementById('status') as HTMLElement;
 const startBench = () =>
   heldMessages(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
-const store = new BenchClient(
+const client = new StoreClient<BenchOperations>(
   {
     onStatus(status) {
       shown.textContent = status;
@@ -43,6 +29,7 @@ const store = new BenchClient(
   startBench(),
   startBench,
 );
+const store = client.api;
 const clock: Clock = () => new Date();
 const state = new HomeState({
   db: store,
@@ -97,7 +84,7 @@ window.bench = {
 
   async reload() {
     const ms = await timed(() => state.reload());
-    return { ms, workerMs: store.lastWorkerMs ?? Number.NaN };
+    return { ms, workerMs: client.lastWorkerMs ?? Number.NaN };
   },
 
   roundTrip: () =>
@@ -111,6 +98,6 @@ window.bench = {
 
   searchProfile: (query, prepare) => store.searchProfile(query, prepare),
 
-  workerStart: () => store.startTimes ?? null,
+  workerStart: () => client.startTimes ?? null,
 };
 shown.textContent = 'ready';

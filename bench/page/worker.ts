@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The bench page's worker: the app's SaleDb on the app's pool, as in the app's own worker,
 // plus what the bench needs beside it: seeding, the statements of a pass and their plans.
+import { storeOperations } from '../../src/db/operations';
 import { SaleDb } from '../../src/db/SaleDb';
 import { PoolDriver } from '../../src/db/sqlite/pool';
 import type { RawConnection, SqliteDriver, SqlValue } from '../../src/db/sqlite/types';
@@ -69,7 +70,10 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-host.serve(store, {
+/** The store's operations, and the bench's own beside them. */
+const benchOperations = {
+  ...storeOperations(store),
+  periodTotals: (from: string, to: string) => store.periodTotals(from, to),
   async version() {
     const rows = await (await store.db()).query('SELECT sqlite_version() v');
     return String(rows[0]?.v);
@@ -109,7 +113,7 @@ host.serve(store, {
       }
       const copyMs = performance.now() - begun;
       const searched = performance.now();
-      await store.searchRows(query);
+      await store.searchSales(query);
       const searchMs = performance.now() - searched;
       const statements = [...timings]
         .map(([sql, { ms, n }]) => ({ sql, ms, n }))
@@ -134,4 +138,7 @@ host.serve(store, {
     }
     return out;
   },
-});
+};
+host.serve(benchOperations);
+
+export type BenchOperations = typeof benchOperations;

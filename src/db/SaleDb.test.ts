@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/fake';
 import { buildImage, VERSION_1_LAYOUT } from '../testing/testImages';
+import { unpack } from './packedRows';
 import { type Product, SaleDb } from './SaleDb';
 import { DATABASE_MISSING, isDamageError } from './sqlite/errors';
 import { NodeSqliteDriver } from './sqlite/node';
@@ -109,7 +110,7 @@ describe('opening', () => {
     );
     expect((await store.topProducts()).map((p) => p.id)).toEqual([1, 2, 3, 4, 5]);
     expect(await store.topCount()).toBe(5);
-    expect(await store.salesRange('0000-01-01', '9999-12-31')).toEqual([]);
+    expect(unpack(await store.salesRange('0000-01-01', '9999-12-31'))).toEqual([]);
     expect(await store.periodTotals('0000-01-01', '9999-12-31')).toEqual({ count: 0, sum: 0 });
     expect(await store.countProductQty(1)).toBe(0);
     // Reading the catalogue adds `ord`; the sales columns wait for the first sale.
@@ -379,10 +380,9 @@ describe('column additions', () => {
     await store.addSale('Анна', '1', '2025-03-07', 1, null);
     await store.updateSale(1, 'Анна', '1', '2025-03-07', 1, 2);
     expect(additions()).toHaveLength(5);
-    expect((await store.salesRange('2025-03-07', '2025-03-07')).map((s) => s.extra_type)).toEqual([
-      null,
-      2,
-    ]);
+    expect(
+      unpack(await store.salesRange('2025-03-07', '2025-03-07')).map((s) => s.extra_type),
+    ).toEqual([null, 2]);
   });
 
   test('an addition that failed for another reason is tried again', async () => {
@@ -684,7 +684,7 @@ describe('sales', () => {
       '2025-04-01',
     ];
     for (const [i, date] of dates.entries()) await store.addSale(`К${i + 1}`, '', date, 1);
-    const sales = await store.salesRange('2025-03-01', '2025-03-31');
+    const sales = unpack(await store.salesRange('2025-03-01', '2025-03-31'));
     expect(sales.map((s) => [s.id, s.sale_date])).toEqual([
       [5, '2025-03-31'],
       [3, '2025-03-31'],
@@ -698,12 +698,12 @@ describe('sales', () => {
     await store.addSale('Иванов', '1', '2025-03-07', 1, 2);
     const handle = await store.db();
     await handle.execute("UPDATE sales SET qty = 2, amount = 7, extra = 'x'");
-    const [before] = await store.salesRange('2025-03-07', '2025-03-07');
+    const [before] = unpack(await store.salesRange('2025-03-07', '2025-03-07'));
 
     await store.updateSale(1, '  Петров  ', ' 2 ', '2025-03-08', 3);
     await store.updateSale(42, 'Никто', '', '2025-03-08', 3);
 
-    expect(await store.salesRange('2025-01-01', '2025-12-31')).toEqual([
+    expect(unpack(await store.salesRange('2025-01-01', '2025-12-31'))).toEqual([
       {
         ...before,
         client: 'Петров',
@@ -722,9 +722,9 @@ describe('sales', () => {
       [...VERSION_1_LAYOUT, "INSERT INTO card_types (name) VALUES ('Старый')"],
       'columns-later',
     );
-    expect(await store.salesRange('2025-01-01', '2025-12-31')).toEqual([]);
+    expect(unpack(await store.salesRange('2025-01-01', '2025-12-31'))).toEqual([]);
     await store.addSale('Иванов', '+7 900', '2025-03-07', 1, 1);
-    expect(await store.salesRange('2025-03-07', '2025-03-07')).toMatchObject([
+    expect(unpack(await store.salesRange('2025-03-07', '2025-03-07'))).toMatchObject([
       { client: 'Иванов', phone: '+7 900', qty: 1, extra_type: 1 },
     ]);
   });
@@ -743,7 +743,7 @@ describe('sales', () => {
     await expect(store.updateSale(1, 'Б', '', '2025-03-02', 1)).rejects.toThrow(
       /no such column: phone/,
     );
-    expect(await store.salesRange('2025-01-01', '2025-12-31')).toEqual([
+    expect(unpack(await store.salesRange('2025-01-01', '2025-12-31'))).toEqual([
       {
         id: 1,
         client: 'А',
@@ -766,7 +766,7 @@ describe('sales', () => {
     await store.deleteSale(99);
     expect(await store.cardTypes()).toHaveLength(4);
     expect(
-      (await store.salesRange('2025-01-01', '2025-12-31')).map((s) => [s.id, s.type_id]),
+      unpack(await store.salesRange('2025-01-01', '2025-12-31')).map((s) => [s.id, s.type_id]),
     ).toEqual([[1, 3]]);
     expect(await store.countProductQty(3)).toBe(1);
   });
@@ -778,7 +778,7 @@ describe('the figures of the home screen in one call', () => {
     const day = { start: '2025-03-07', end: '2025-03-07' };
     const month = { start: '2025-03-01', end: '2025-03-31' };
     // A new file has no qty column yet: the totals fail into zeros, the lists do not fail.
-    expect(await store.homeFigures(day, month)).toMatchObject({
+    expect(unpack(await store.homeFigures(day, month))).toMatchObject({
       sales: [],
       hist: { count: 0, sum: 0 },
       pinnedQty: [0, 0, 0, 0, 0],
@@ -805,14 +805,14 @@ describe('the figures of the home screen in one call', () => {
       }
       expect(pinnedQty).toEqual(dashboard === month ? [2, 2, 2, 1] : [2, 1, 2, 0]);
       const single = {
-        sales: await store.salesRange(day.start, day.end),
+        sales: unpack(await store.salesRange(day.start, day.end)),
         hist: await store.periodTotals(day.start, day.end),
         pinned: await store.topProducts(),
         pinnedQty,
         products: await store.allProducts(),
         period: await store.periodTotals(dashboard.start, dashboard.end),
       };
-      expect(await store.homeFigures(day, dashboard)).toEqual(single);
+      expect(unpack(await store.homeFigures(day, dashboard))).toEqual(single);
     }
   });
 

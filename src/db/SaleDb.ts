@@ -3,16 +3,6 @@ import { earnedSql, issuedSql, saleJoinsSql } from './commission';
 import { localTimestamp } from './localTimestamp';
 import { type PackedRows, unpackRows } from './packedRows';
 import {
-  type DateRange,
-  type HomeFigures,
-  type HomeRows,
-  type Product,
-  type Sale,
-  type Totals,
-  unpackHome,
-  type WorkerStore,
-} from './SaleStore';
-import {
   attachSearchFile,
   damagedInSearchFile,
   dropSearchFile,
@@ -21,19 +11,18 @@ import {
   noteSaleWritten,
   noteStoreWritten,
   type PackedSearch,
-  type SearchResult,
   searchCopyStep,
   searchFileDamaged,
   searchRows,
-  unpackSearch,
 } from './search/search';
 import { isDamageError } from './sqlite/errors';
 import { closeDatabase, openDatabase } from './sqlite/open';
 import { transaction } from './sqlite/transaction';
 import type { Database, Row, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
 import { STORE_CREATED_KEY, type StoreOptions } from './storeOptions';
+import type { DateRange, HomeRows, Product, Sale, Totals } from './types';
 
-export type { DateRange, HomeFigures, Product, Sale, Totals } from './SaleStore';
+export type { DateRange, HomeFigures, Product, Sale, Totals } from './types';
 
 export const SCHEMA_VERSION = 2;
 
@@ -188,7 +177,7 @@ export async function onUpgrade(db: SqlExecutor): Promise<void> {
  * file is opened on the first operation and stays open for the life of the process. In the
  * browser it runs inside the database worker; the page reaches it through `StoreClient`.
  */
-export class SaleDb implements WorkerStore {
+export class SaleDb {
   private static driver: SqliteDriver | undefined;
   private static shared: SaleDb | undefined;
   private static options: StoreOptions = {};
@@ -560,13 +549,13 @@ export class SaleDb implements WorkerStore {
   }
 
   /** Rows of `table` with all its columns, packed in one JSON text (see `jsonRowsSql`). */
-  private async jsonRows(
+  private async jsonRows<T>(
     db: SqlExecutor,
     table: string,
     order: string,
     rest: string,
     args: SqlValue[] = [],
-  ): Promise<PackedRows> {
+  ): Promise<PackedRows<T>> {
     const names = await this.columns(db, table);
     if (names.length === 0) throw new Error(`no such table: ${table}`);
     let rows: Row[];
@@ -581,12 +570,7 @@ export class SaleDb implements WorkerStore {
   }
 
   /** The sales dated from `from` to `to` inclusive, later days and later saves first. */
-  async salesRange(from: string, to: string): Promise<Sale[]> {
-    return unpackRows<Sale>(await this.salesRows(from, to));
-  }
-
-  /** `salesRange` packed, as it crosses to the page. */
-  async salesRows(from: string, to: string): Promise<PackedRows> {
+  async salesRange(from: string, to: string): Promise<PackedRows<Sale>> {
     const db = await this.db();
     return this.jsonRows(db, 'sales', SALES_ORDER, SALES_IN_RANGE, [from, to]);
   }
@@ -619,21 +603,15 @@ export class SaleDb implements WorkerStore {
 
   /**
    * What the home screen's pass reads: `salesRange` and `periodTotals` of the history range,
-   * `topProducts`, `allProducts`, `periodTotals` of the dashboard range and `countProductQty`
-   * of each pinned product within the dashboard range, each as its own operation would give
-   * it. One call, so the page waits for one answer of the worker, not for each read.
+   * the pinned products, `allProducts`, `periodTotals` of the dashboard range and
+   * `countProductQty` of each pinned product within the dashboard range, each as its own
+   * read would give it, the sales packed. One call, so the page waits for one answer of the
+   * worker; three statements where the reads one by one take nine: the pinned products come
+   * out of the whole list, and the dashboard's totals and its products' counts out of one
+   * pass over its range.
    */
-  async homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures> {
-    return unpackHome(await this.homeRows(history, dashboard));
-  }
-
-  /**
-   * `homeFigures` with the sales packed, as it crosses to the page. Three statements where
-   * the operations one by one take nine: the pinned products come out of the whole list, and
-   * the dashboard's totals and its products' counts out of one pass over its range.
-   */
-  async homeRows(history: DateRange, dashboard: DateRange): Promise<HomeRows> {
-    const sales = await this.salesRows(history.start, history.end);
+  async homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeRows> {
+    const sales = await this.salesRange(history.start, history.end);
     const products = await this.allProducts();
     const pinned = products.filter((product) => product.is_top === 1);
     // Both periods are often the same (today on both tabs): its totals are read once.
@@ -697,17 +675,12 @@ export class SaleDb implements WorkerStore {
     }
   }
 
-  /** Every stored sale whose client or phone holds the text, with the totals of all of them. */
-  async searchSales(text: string): Promise<SearchResult> {
-    return unpackSearch(await this.searchRows(text));
-  }
-
   /**
-   * `searchSales` with the hits packed, as it crosses to the page. A piece of work at most, as
-   * every operation of the search: `preparing` until the copy is ready to answer, and the same
-   * text asked again goes on.
+   * Every stored sale whose client or phone holds the text, with the totals of all of them,
+   * the hits packed. A piece of work at most, as every operation of the search: `preparing`
+   * until the copy is ready to answer, and the same text asked again goes on.
    */
-  async searchRows(text: string): Promise<PackedSearch> {
+  async searchSales(text: string): Promise<PackedSearch> {
     return this.searching((db) => searchRows(db, text));
   }
 

@@ -1,35 +1,10 @@
-// The page's side of the store: every operation of `SaleStore` is one message to the
-// database worker, where `SaleDb` runs it.
+// The page's side of the store: each operation of the worker's table is one message, asked
+// by name through a client typed from that table; the answer's packed rows are unpacked here.
 import type { PreferenceStore } from '../platform/ports';
-import type {
-  CopyMark,
-  CopyOperation,
-  Counter,
-  CsvRange,
-  RestoreState,
-  StagedCopy,
-  StoreCopies,
-} from './copies/storeCopies';
 import { STORE_UNAVAILABLE } from './failures';
-import { type PackedRows, unpackRows } from './packedRows';
+import type { Operations } from './operations';
+import { type ClientOf, unpack } from './packedRows';
 import { type FromStore, fromWire, type ToStore } from './protocol';
-import {
-  type DateRange,
-  type HomeFigures,
-  type HomeRows,
-  type Product,
-  type Sale,
-  type SaleStore,
-  type StoreOperation,
-  type Totals,
-  unpackHome,
-} from './SaleStore';
-import {
-  type EarningsGroup,
-  type PackedSearch,
-  type SearchResult,
-  unpackSearch,
-} from './search/search';
 import { namedError } from './sqlite/errors';
 import { type StartedStore, startStoreWorker, takeStartedStore } from './startStore';
 import { STORE_CREATED_KEY } from './storeOptions';
@@ -51,8 +26,6 @@ export interface StoreClientOptions {
   onDamaged?: (error: Error) => void;
   /** Where the store keeps its "created" mark; without it the worker is told there is none. */
   preferences?: () => Pick<PreferenceStore, 'getInt' | 'setInt'>;
-  /** The worker's own time for each operation (the bench reads it). */
-  onTiming?: (op: string, workerMs: number) => void;
 }
 
 interface Pending {
@@ -68,7 +41,7 @@ class Session {
 
   constructor(
     private readonly started: StartedStore,
-    private readonly client: StoreClient,
+    private readonly client: StoreClient<object>,
     private readonly onFailure: (session: Session) => void,
   ) {
     started.listen(
@@ -77,13 +50,12 @@ class Session {
     );
   }
 
-  /** `transfer`: buffers handed to the worker rather than copied (a copy's bytes). */
-  call(op: string, args: unknown[], transfer: Transferable[] = []): Promise<unknown> {
+  call(op: string, args: unknown[]): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.post({ type: 'call', id, op, args }, transfer);
+      this.post({ type: 'call', id, op, args });
     });
   }
 
@@ -148,11 +120,12 @@ class Session {
 }
 
 /**
- * The store as the page holds it. Only one tab at a time can hold the files; a later tab
- * waits (status 'waiting') until the earlier one is closed. A worker that fails is
- * replaced by a fresh one at the next call.
+ * The store as the page holds it: `api` asks the worker's operations by name. Only one tab at
+ * a time can hold the files; a later tab waits (status 'waiting') until the earlier one is
+ * closed. A worker that fails is replaced by a fresh one at the next call. `T`: the table
+ * the worker serves (the app's, or the bench's own).
  */
-export class StoreClient implements SaleStore, StoreCopies {
+export class StoreClient<T extends object = Operations> {
   private static shared: StoreClient | undefined;
 
   /** The app's one client, over the worker the entry module started. */
@@ -173,6 +146,9 @@ export class StoreClient implements SaleStore, StoreCopies {
   lastWorkerMs: number | undefined;
   private session: Session | undefined;
 
+  /** Every operation of the worker's table, by name. */
+  readonly api: ClientOf<T>;
+
   /** `restart` makes the worker that replaces a failed one. */
   constructor(
     readonly options: StoreClientOptions = {},
@@ -180,138 +156,27 @@ export class StoreClient implements SaleStore, StoreCopies {
     private readonly restart: () => StartedStore = startStoreWorker,
   ) {
     if (started) this.session = this.newSession(started);
-  }
-
-  /** Sends one operation to the worker; subclasses add their own (the bench does). */
-  protected call<T>(op: string, args: unknown[], transfer?: Transferable[]): Promise<T> {
-    this.session ??= this.newSession(this.restart());
-    return this.session.call(op, args, transfer) as Promise<T>;
-  }
-
-  private op<T>(op: StoreOperation, ...args: unknown[]): Promise<T> {
-    return this.call<T>(op, args);
-  }
-
-  private newSession(started: StartedStore): Session {
-    return new Session(started, this, (failed) => {
-      if (this.session === failed) this.session = undefined;
+    const call = (op: string, args: unknown[]) => {
+      this.session ??= this.newSession(this.restart());
+      return this.session.call(op, args).then(unpack);
+    };
+    const operations = new Map<string, (...args: unknown[]) => Promise<unknown>>();
+    this.api = new Proxy({} as ClientOf<T>, {
+      get(_, op) {
+        if (typeof op !== 'string') return undefined;
+        let asked = operations.get(op);
+        if (!asked) {
+          asked = (...args) => call(op, args);
+          operations.set(op, asked);
+        }
+        return asked;
+      },
     });
   }
 
-  open(): Promise<void> {
-    return this.op('open');
-  }
-  allProducts(): Promise<Product[]> {
-    return this.op('allProducts');
-  }
-  topProducts(): Promise<Product[]> {
-    return this.op('topProducts');
-  }
-  cardTypes(): Promise<Product[]> {
-    return this.op('cardTypes');
-  }
-  topCount(): Promise<number> {
-    return this.op('topCount');
-  }
-  addProduct(name: string, top: boolean, fixedPrice: number): Promise<number> {
-    return this.op('addProduct', name, top, fixedPrice);
-  }
-  updateProduct(id: number, name: string, fixedPrice: number): Promise<void> {
-    return this.op('updateProduct', id, name, fixedPrice);
-  }
-  deleteProduct(id: number): Promise<void> {
-    return this.op('deleteProduct', id);
-  }
-  setTop(id: number, top: boolean): Promise<void> {
-    return this.op('setTop', id, top);
-  }
-  moveProduct(from: number, to: number): Promise<void> {
-    return this.op('moveProduct', from, to);
-  }
-  addSale(
-    client: string,
-    phone: string,
-    saleDate: string,
-    typeId: number,
-    extraType?: number | null,
-  ): Promise<void> {
-    return this.op('addSale', client, phone, saleDate, typeId, extraType ?? null);
-  }
-  updateSale(
-    id: number,
-    client: string,
-    phone: string,
-    saleDate: string,
-    typeId: number,
-    extraType?: number | null,
-  ): Promise<void> {
-    return this.op('updateSale', id, client, phone, saleDate, typeId, extraType ?? null);
-  }
-  deleteSale(id: number): Promise<void> {
-    return this.op('deleteSale', id);
-  }
-  saleById(id: number): Promise<Sale | null> {
-    return this.op('saleById', id);
-  }
-  restoreSale(row: Sale): Promise<void> {
-    return this.op('restoreSale', row);
-  }
-  async searchSales(text: string): Promise<SearchResult> {
-    return unpackSearch(await this.op<PackedSearch>('searchRows', text));
-  }
-  prepareSearch(): Promise<void> {
-    return this.op('prepareSearch');
-  }
-  earningsGroups(from: string, to: string, by: 'day' | 'month'): Promise<EarningsGroup[]> {
-    return this.op('earningsGroups', from, to, by);
-  }
-  async salesRange(from: string, to: string): Promise<Sale[]> {
-    return unpackRows<Sale>(await this.op<PackedRows>('salesRows', from, to));
-  }
-  periodTotals(from: string, to: string): Promise<Totals> {
-    return this.op('periodTotals', from, to);
-  }
-  countProductQty(id: number, from?: string | null, to?: string | null): Promise<number> {
-    return this.op('countProductQty', id, from ?? null, to ?? null);
-  }
-  async homeFigures(history: DateRange, dashboard: DateRange): Promise<HomeFigures> {
-    return unpackHome(await this.op<HomeRows>('homeRows', history, dashboard));
-  }
-
-  // The backup copy's operations.
-
-  private copyOp<T>(op: CopyOperation, ...args: unknown[]): Promise<T> {
-    return this.call<T>(op, args);
-  }
-  makeCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Uint8Array> {
-    return this.copyOp('makeCopy', mark, counters);
-  }
-  stageCopy(file: Blob): Promise<StagedCopy> {
-    // A file crosses as a reference to its bytes, which the worker reads itself.
-    return this.copyOp('stageCopy', file);
-  }
-  dropStaged(): Promise<void> {
-    return this.copyOp('dropStaged');
-  }
-  restoreCopy(mark: CopyMark, counters: readonly Counter[]): Promise<void> {
-    return this.copyOp('restoreCopy', mark, counters);
-  }
-  undoRestore(): Promise<void> {
-    return this.copyOp('undoRestore');
-  }
-  restoreState(): Promise<RestoreState> {
-    return this.copyOp('restoreState');
-  }
-  restoredCounters(): Promise<Counter[] | null> {
-    return this.copyOp('restoredCounters');
-  }
-  dropRestoredCounters(): Promise<void> {
-    return this.copyOp('dropRestoredCounters');
-  }
-  salesTable(range: CsvRange | null): Promise<Uint8Array> {
-    return this.copyOp('salesTable', range);
-  }
-  salesSince(since: string | null): Promise<number> {
-    return this.copyOp('salesSince', since);
+  private newSession(started: StartedStore): Session {
+    return new Session(started, this as StoreClient<object>, (failed) => {
+      if (this.session === failed) this.session = undefined;
+    });
   }
 }

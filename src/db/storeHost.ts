@@ -2,14 +2,8 @@
 // The worker's side of the store's messages: runs the page's operations one at a time and
 // carries the store's questions and news back to the page.
 
-import { COPY_OPERATIONS, type StoreCopies } from './copies/storeCopies';
+import { WRITE_OPERATIONS } from './operations';
 import { type FromStore, type ToStore, toWire } from './protocol';
-import {
-  STORE_OPERATIONS,
-  type StoreOperation,
-  type WorkerStore,
-  WRITE_OPERATIONS,
-} from './SaleStore';
 import type { StoreOptions } from './storeOptions';
 
 type Operation = (...args: never[]) => unknown;
@@ -19,18 +13,11 @@ export interface StoreHost {
   /** What the store is given: the page's preferences (for its mark) and the damage news. */
   options: Required<StoreOptions>;
   /**
-   * Answers the page with `store`'s operations, and `extra` ones of the same kind (the bench's).
-   * Operations run one after another, never interleaved, so a transaction of one never
-   * takes in the statements of another. `copies`: the backup copy's operations, run in the
-   * same line as the store's. `beforeWrite` runs, in that line, before each operation that
-   * writes the agent's data.
+   * Answers the page with the operations of `table`, by name. They run one after another,
+   * never interleaved, so a transaction of one never takes in the statements of another.
+   * `beforeWrite` runs, in that line, before each operation that writes the agent's data.
    */
-  serve(
-    store: WorkerStore,
-    extra?: Record<string, Operation>,
-    copies?: StoreCopies,
-    beforeWrite?: () => Promise<void>,
-  ): void;
+  serve(table: Record<string, Operation>, beforeWrite?: () => Promise<void>): void;
   /**
    * Work for the line's quiet moments, one short piece at a time in the same line as the
    * operations, begun once the page's first operation is answered and nothing was asked for
@@ -62,16 +49,7 @@ export function createStoreHost(): StoreHost {
       post({ type: 'pref', id, op, key, value });
     });
 
-  let serving:
-    | {
-        store: WorkerStore;
-        extra: Record<string, Operation>;
-        copies?: StoreCopies;
-        beforeWrite?: () => Promise<void>;
-      }
-    | undefined;
-  const known = new Set<string>(STORE_OPERATIONS);
-  const copyOps = new Set<string>(COPY_OPERATIONS);
+  let serving: { table: Record<string, Operation>; beforeWrite?: () => Promise<void> } | undefined;
   let queue: Promise<unknown> = Promise.resolve();
   // Operations asked and not yet answered; upkeep waits until there are none.
   let asking = 0;
@@ -106,22 +84,10 @@ export function createStoreHost(): StoreHost {
   };
   const run = async (op: string, args: unknown[]): Promise<unknown> => {
     if (!serving) throw new Error('the store is not served yet');
-    const { store, extra, copies, beforeWrite } = serving;
-    if (beforeWrite && WRITE_OPERATIONS.has(op as StoreOperation)) await beforeWrite();
-    if (copies && copyOps.has(op)) {
-      return (copies[op as keyof StoreCopies] as Operation).apply(
-        copies,
-        args as never[],
-      ) as Promise<unknown>;
-    }
-    if (known.has(op)) {
-      return (store[op as keyof WorkerStore] as Operation).apply(
-        store,
-        args as never[],
-      ) as Promise<unknown>;
-    }
-    if (Object.hasOwn(extra, op)) return Promise.resolve(extra[op](...(args as never[])));
-    throw new Error(`no such store operation: ${op}`);
+    const { table, beforeWrite } = serving;
+    if (!Object.hasOwn(table, op)) throw new Error(`no such store operation: ${op}`);
+    if (beforeWrite && WRITE_OPERATIONS.has(op)) await beforeWrite();
+    return table[op](...(args as never[]));
   };
 
   scope.onmessage = (event: MessageEvent<ToStore>) => {
@@ -173,8 +139,8 @@ export function createStoreHost(): StoreHost {
       },
       onDamaged: (error) => post({ type: 'damaged', error: toWire(error) }),
     },
-    serve(store, extra = {}, copies, beforeWrite) {
-      serving = { store, extra, copies, beforeWrite };
+    serve(table, beforeWrite) {
+      serving = { table, beforeWrite };
     },
     upkeep(step) {
       upkeepStep = step;

@@ -1,5 +1,6 @@
 // The shapes the store hands the page: rows, figures, results. Plain types, no code, so
 // screens and rules read them without reaching the worker's modules.
+import type { PackedRows } from './packedRows';
 import type { SqlValue } from './sqlite/types';
 
 export type { DateRange } from '../domain/periods';
@@ -138,3 +139,8 @@ export interface CsvRange {
 }
 
 export type CopyRefusal = 'not-a-copy' | 'newer' | 'too-large' | 'unreadable';
+
+/** The loaded figures of a pass as they cross from the worker: the sales still packed. */
+export interface HomeRows extends Omit<HomeFigures, 'sales'> {
+  sales: PackedRows<Sale>;
+}

@@ -3,6 +3,7 @@
 // operations by name, and the backup copy's steps beside them.
 
 import { fileBehind, STORE_FILE, StoreFiles } from './copies/storeFiles';
+import { copyOperations, storeOperations } from './operations';
 import { SaleDb } from './SaleDb';
 import { PoolDriver } from './sqlite/pool';
 import { createStoreHost } from './storeHost';
@@ -22,6 +23,6 @@ const copies = new StoreFiles({
   fileReplaced: () => store.fileReplaced(),
 });
 // A restored copy written to is the agent's data: a later restore keeps it as the safety copy.
-host.serve(store, {}, copies, () => copies.storeWritten());
+host.serve({ ...storeOperations(store), ...copyOperations(copies) }, () => copies.storeWritten());
 // The search's copy made or brought up to date while the agent has not searched yet.
 host.upkeep(() => store.searchUpkeep());

@@ -1,6 +1,9 @@
 // Test wiring of the home screen state: a real store over the Node SQLite engine, an
 // in-memory preference store, and dialogs answered by the test.
+import { storeOperations } from '../db/operations';
+import { localClient } from '../db/packedRows';
 import { SaleDb } from '../db/SaleDb';
+import type { SaleStore } from '../db/SaleStore';
 import { NodeSqliteDriver } from '../db/sqlite/node';
 import type { Clock } from '../domain/clock';
 import type { MonthChoice } from '../domain/pickers';
@@ -22,6 +25,11 @@ export function freshName(): string {
 
 export function freshStore(): SaleDb {
   return new SaleDb(testDriver, freshName());
+}
+
+/** The page's client of `db`'s operations, run in this thread as the worker would run them. */
+export function storeOf(db: SaleDb): SaleStore {
+  return localClient(storeOperations(db));
 }
 
 /** Dialog answers queued by a test, taken in order; an unexpected dialog fails loudly. */
@@ -130,7 +138,7 @@ export function makeHome(
   const dialogs = new ScriptedDialogs();
   const clock = options.clock ?? (() => new Date());
   const state = new HomeState({
-    db,
+    db: storeOf(db),
     preferences: async () => prefs,
     notices,
     exitApp: async () => {},

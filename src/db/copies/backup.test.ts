@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { MemoryPreferences } from '../../platform/fake';
 import { exportRange } from '../../screens/catalogue/DataCardModel';
 import { buildImage, VERSION_1_LAYOUT } from '../../testing/testImages';
+import { unpack } from '../packedRows';
 import { SaleDb } from '../SaleDb';
 import { Oo1Connection } from '../sqlite/connection';
 import { NodeSqliteDriver } from '../sqlite/node';
@@ -342,21 +343,21 @@ describe('the periods of the sales table', () => {
 describe('a store whose file was replaced', () => {
   test('opens the new file, and its search finds what that file holds, not a stale copy', async () => {
     const { store: live, path } = await store();
-    expect((await live.searchSales('Иванова')).hits).toHaveLength(1);
+    expect(unpack(await live.searchSales('Иванова')).hits).toHaveLength(1);
     // The incoming file searched once, then changed by a build that knows nothing of the
     // search's copy: the copy it carries names a client no sale has any more.
     const other = new SaleDb(driver, `incoming-${++files}.db`);
     await other.addSale('Сидоров', '', '2025-03-03', 1, null);
-    expect((await other.searchSales('Сидоров')).hits).toHaveLength(1);
+    expect(unpack(await other.searchSales('Сидоров')).hits).toHaveLength(1);
     const raw = await other.db();
     await raw.execute("UPDATE sales SET client = 'Кузнецов'");
     const incoming = await driver.readFile(`/incoming-${files}.db`);
 
     await live.fileReplaced();
     await driver.writeFile(path, incoming);
-    expect((await live.searchSales('Иванова')).hits).toEqual([]);
-    expect((await live.searchSales('Сидоров')).hits).toEqual([]);
-    expect((await live.searchSales('Кузнецов')).hits.map((hit) => hit.client)).toEqual([
+    expect(unpack(await live.searchSales('Иванова')).hits).toEqual([]);
+    expect(unpack(await live.searchSales('Сидоров')).hits).toEqual([]);
+    expect(unpack(await live.searchSales('Кузнецов')).hits.map((hit) => hit.client)).toEqual([
       'Кузнецов',
     ]);
     expect((await live.allProducts()).length).toBe(5);

@@ -3,6 +3,7 @@
 // counters. Plain functions over one connection, so they run wherever the store runs.
 
 import { CopyRefused, refusalOf } from '../failures';
+import { unpack } from '../packedRows';
 import { onUpgrade, SaleDb, SCHEMA_VERSION } from '../SaleDb';
 import { closeDatabase } from '../sqlite/open';
 import { transaction } from '../sqlite/transaction';
@@ -157,7 +158,7 @@ async function tryStoreOperations(db: Database): Promise<void> {
       await store.deleteSale(row.id);
       await store.restoreSale(row);
       const range = { start: '2000-01-01', end: '2000-01-02' };
-      const figures = await store.homeFigures(range, range);
+      const figures = unpack(await store.homeFigures(range, range));
       if (figures.sales.length === 0) throw new Error('the sale just written is not listed');
       const products = await store.allProducts();
       await store.rangeFiguresOf(

@@ -31,7 +31,6 @@ import {
   type RestoreState,
   type SafetyCopy,
   type StagedCopy,
-  type StoreCopies,
   timedStep,
 } from './storeCopies';
 
@@ -341,7 +340,7 @@ interface Staged {
 }
 
 /** The backup copy's steps, in the database worker beside the store. */
-export class StoreFiles implements StoreCopies {
+export class StoreFiles {
   private staged: Staged | undefined;
   /** Whether the active file is an untouched restored copy; unknown until first read. */
   private pristine: boolean | undefined;

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { buildImage, VERSION_1_LAYOUT } from '../../testing/testImages';
+import { unpack } from '../packedRows';
 import { SaleDb } from '../SaleDb';
 import { NodeSqliteDriver } from '../sqlite/node';
 import type { SqlExecutor } from '../sqlite/types';
@@ -107,7 +108,7 @@ describe('search', () => {
     ['_', []],
   ])('%j finds %j', async (typed, clients) => {
     const store = await storeWith(people.map((p) => [...p]));
-    const result = await store.searchSales(typed);
+    const result = unpack(await store.searchSales(typed));
     expect(result.hits.map((hit) => hit.client)).toEqual(clients);
   });
 
@@ -118,7 +119,7 @@ describe('search', () => {
       ['Сидоров 3', '', '2024-03-05', 'B', 'A'],
       ['Сидоров 4', '', '2023-06-30', 'A'],
     ]);
-    const { hits, more, count, sum } = await store.searchSales('сидоров');
+    const { hits, more, count, sum } = unpack(await store.searchSales('сидоров'));
     expect(hits.map((h) => [h.client, h.sale_date, h.type_name, h.extra_name])).toEqual([
       ['Сидоров 2', '2025-01-01', null, null],
       ['Сидоров 3', '2024-03-05', 'Стикер B', 'Карта A'],
@@ -140,11 +141,11 @@ describe('search', () => {
         [`Клиент ${i}`, `2024-01-${String((i % 28) + 1).padStart(2, '0')}`, a],
       );
     }
-    const result = await store.searchSales('клиент');
+    const result = unpack(await store.searchSales('клиент'));
     expect(result.hits).toHaveLength(SEARCH_LIMIT);
     expect(result.more).toBe(true);
     expect([result.count, result.sum]).toEqual([SEARCH_LIMIT + 5, (SEARCH_LIMIT + 5) * 10]);
-    expect((await store.searchSales('клиент 20')).more).toBe(false);
+    expect(unpack(await store.searchSales('клиент 20')).more).toBe(false);
   });
 
   test('a sale added, changed or removed since, also by another connection, is found as it is now', async () => {
@@ -157,9 +158,9 @@ describe('search', () => {
       name,
     );
     const clients = async (s: SaleDb, text: string) =>
-      (await s.searchSales(text)).hits.map((h) => h.client);
+      unpack(await s.searchSales(text)).hits.map((h) => h.client);
     expect(await clients(store, 'сидоров')).toEqual(['Сидоров Олег']);
-    const [first] = (await store.searchSales('сидоров')).hits;
+    const [first] = unpack(await store.searchSales('сидоров')).hits;
     await store.updateSale(first.id, 'Сидоренко Олег', '333-33', '2024-03-05', 1);
     await store.addSale('Сидоров Пётр', '444-44', '2024-03-07', 1);
     expect(await clients(store, 'сидоров')).toEqual(['Сидоров Пётр']);
@@ -184,7 +185,7 @@ describe('search', () => {
       ['Сидоров 1', '', '2024-03-05', 'A'],
       ['Сидоров 2', '', '2024-03-06', 'B'],
     ]);
-    const before = await store.searchSales('сидоров');
+    const before = unpack(await store.searchSales('сидоров'));
     expect([before.count, before.sum]).toEqual([2, 450]);
     const [second, first] = before.hits;
     await store.updateSale(
@@ -195,14 +196,14 @@ describe('search', () => {
       Number(second.type_id),
       Number(first.type_id),
     );
-    const after = await store.searchSales('сидоров');
+    const after = unpack(await store.searchSales('сидоров'));
     expect(after.hits.map((h) => [h.client, h.sale_date, h.type_name, h.extra_name])).toEqual([
       ['Сидоров 1', '2024-03-07', 'Стикер B', 'Карта A'],
       ['Сидоров 2', '2024-03-06', 'Стикер B', null],
     ]);
     expect([after.count, after.sum]).toEqual([3, 150 + 300 + 150]);
     await store.deleteSale(first.id);
-    expect([(await store.searchSales('сидоров')).count]).toEqual([1]);
+    expect([unpack(await store.searchSales('сидоров')).count]).toEqual([1]);
   });
 
   test('a sale found by its name and its phone counts once', async () => {
@@ -211,7 +212,7 @@ describe('search', () => {
       ['Другой', '8 900', '2024-03-06', 'B'],
       ['Клиент 900 б', '', '2024-03-07', 'A'],
     ]);
-    const { hits, count, sum } = await store.searchSales('900');
+    const { hits, count, sum } = unpack(await store.searchSales('900'));
     expect(hits.map((h) => h.client)).toEqual(['Клиент 900 б', 'Другой', 'Клиент 900']);
     expect([count, sum]).toEqual([3, 750]);
   });
@@ -253,7 +254,7 @@ describe('search', () => {
           'ORDER BY s.sale_date DESC, s.id DESC',
         [typed, terms, terms],
       );
-      const result = await store.searchSales(typed);
+      const result = unpack(await store.searchSales(typed));
       expect(result.hits.map((h) => h.id)).toEqual(plain.slice(0, SEARCH_LIMIT).map((r) => r.id));
       expect(result.more).toBe(plain.length > SEARCH_LIMIT);
       const qty = (r: (typeof plain)[number]) => Number(r.qty);
@@ -273,7 +274,7 @@ describe('search', () => {
       ],
       name,
     );
-    const found = await store.searchSales('иван');
+    const found = unpack(await store.searchSales('иван'));
     expect(found).toMatchObject({ count: 2, sum: 450 });
     const db = await store.db();
     const tables = async (schema: string) =>
@@ -286,7 +287,7 @@ describe('search', () => {
     // file beside it: the copies are made again from its sales.
     const alone = newName();
     await driver.writeFile(`/${alone}`, await driver.readFile(`/${name}`));
-    expect(await newStore(alone).searchSales('иван')).toEqual(found);
+    expect(unpack(await newStore(alone).searchSales('иван'))).toEqual(found);
   });
 
   test('a search file of another layout is made again from the sales', async () => {
@@ -294,14 +295,14 @@ describe('search', () => {
       ['Иванов Иван', '+7 900 111-22-33', '2024-03-05', 'A', 'B'],
       ['Иванова Анна', '', '2024-03-06', 'B'],
     ]);
-    const found = await store.searchSales('иванов');
+    const found = unpack(await store.searchSales('иванов'));
     expect(found).toMatchObject({ count: 3, sum: 600 });
     // As a build of another layout could leave it: a table missing, another version.
     const db = await store.db();
     await db.execute('DROP TABLE search.search_sums');
     await db.execute('PRAGMA search.user_version = 0');
     await store.fileReplaced();
-    expect(await store.searchSales('иванов')).toEqual(found);
+    expect(unpack(await store.searchSales('иванов'))).toEqual(found);
   });
 
   test.each([
@@ -319,10 +320,10 @@ describe('search', () => {
 
     const damaged: Error[] = [];
     const store = new SaleDb(driver, name, { onDamaged: (error) => damaged.push(error) });
-    expect(await store.searchSales('иванов')).toMatchObject({ count: 2, sum: 450 });
+    expect(unpack(await store.searchSales('иванов'))).toMatchObject({ count: 2, sum: 450 });
     // Written and found as ever: the store's own file was never taken for damaged.
     await store.addSale('Иванова Анна', '', '2024-03-06', (await store.cardTypes())[0].id);
-    const found = await store.searchSales('иванов');
+    const found = unpack(await store.searchSales('иванов'));
     expect(found.hits.map((hit) => hit.client)).toEqual(['Иванова Анна', 'Иванов Иван']);
     expect(damaged).toEqual([]);
   });
@@ -330,7 +331,7 @@ describe('search', () => {
   test('a damaged store leaves its search file as it is, whatever runs after', async () => {
     const name = newName();
     const before = await storeWith([['Иванов Иван', '', '2024-03-05', 'A']], name);
-    await before.searchSales('ив');
+    unpack(await before.searchSales('ив'));
     const [{ rootpage }] = await (await before.db()).query(
       "SELECT rootpage FROM sqlite_master WHERE name = 'sales'",
     );
@@ -376,7 +377,7 @@ describe('search', () => {
       let preparing = true;
       while (preparing) {
         const work = await workOf(db, async () => {
-          preparing = (await store.searchSales('елкин')).preparing === true;
+          preparing = unpack(await store.searchSales('елкин')).preparing === true;
         });
         most = Math.max(most, work);
       }
@@ -406,8 +407,8 @@ describe('search', () => {
     /** Each text searched to its answer, asked again while the store is preparing it. */
     const searchAll = async () => {
       for (const text of typed) {
-        let result = await store.searchSales(text);
-        while (result.preparing) result = await store.searchSales(text);
+        let result = unpack(await store.searchSales(text));
+        while (result.preparing) result = unpack(await store.searchSales(text));
         const { hits, more, count, sum } = result;
         expect({ ids: hits.map((hit) => hit.id), more, count, sum }).toEqual(
           await plainSearch(await store.db(), text),
@@ -464,11 +465,11 @@ describe('search', () => {
       await db.execute(own);
       await db.execute('CREATE VIEW main.sales_search AS SELECT id, client, phone FROM sales');
       await db.execute('CREATE VIEW main.search_names AS SELECT 1 id, client fold FROM sales');
-      expect(await store.searchSales('иван')).toMatchObject({ count: 2, sum: 450 });
+      expect(unpack(await store.searchSales('иван'))).toMatchObject({ count: 2, sum: 450 });
       await store.addSale('Иванова Анна', '', '2024-03-07', (await store.cardTypes())[0].id);
-      const found = await store.searchSales('иван');
+      const found = unpack(await store.searchSales('иван'));
       expect(found.hits.map((hit) => hit.client)).toEqual(['Иванова Анна', 'Иванов Иван']);
-      expect((await store.searchSales('петр')).hits.map((hit) => hit.client)).toEqual([
+      expect(unpack(await store.searchSales('петр')).hits.map((hit) => hit.client)).toEqual([
         'Петров Пётр',
       ]);
       const kept = await db.query(
@@ -493,12 +494,12 @@ describe('search', () => {
       ]),
     );
     const store = new SaleDb(driver, name);
-    const result = await store.searchSales('елкин');
+    const result = unpack(await store.searchSales('елкин'));
     expect(result.hits.map((h) => [h.client, h.phone, h.type_name])).toEqual([
       ['Ёлкин Иван', '', 'Карта'],
     ]);
     expect([result.count, result.sum]).toEqual([1, 0]);
-    expect((await store.searchSales('12345')).hits).toEqual([]);
+    expect(unpack(await store.searchSales('12345')).hits).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@ import type { EarningsGroup, SearchHit, SearchResult } from '../types';
 export type { EarningsGroup, SearchHit, SearchResult } from '../types';
 
 import { earnedSql, issuedSql, saleJoinsSql } from '../commission';
-import { type PackedRows, unpackRows } from '../packedRows';
+import type { PackedRows } from '../packedRows';
 import { isDamageError } from '../sqlite/errors';
 import { transaction } from '../sqlite/transaction';
 import type { Database, Row, SqlValue } from '../sqlite/types';
@@ -24,7 +24,7 @@ export const MIN_PHONE_DIGITS = 3;
 
 /** A result as it crosses from the worker: the hits packed in one JSON text. */
 export interface PackedSearch extends Omit<SearchResult, 'hits'> {
-  hits: PackedRows;
+  hits: PackedRows<SearchHit>;
 }
 
 /** A hit's columns, in the order its packed values come in. */
@@ -646,11 +646,6 @@ export async function searchRows(db: Database, text: string): Promise<PackedSear
   if (to < reading.top) return PREPARING;
   state.reading = undefined;
   return packed(reading.found);
-}
-
-/** The hits of a packed result as objects. */
-export function unpackSearch(result: PackedSearch): SearchResult {
-  return { ...result, hits: unpackRows<SearchHit>(result.hits) };
 }
 
 /**

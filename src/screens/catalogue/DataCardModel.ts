@@ -9,12 +9,12 @@ import {
   refusalOf,
   type SafetyCopy,
   type StagedCopy,
-  type StoreCopies,
   settleRestoredCopy,
   storeCounters,
   timedStep,
 } from '../../db/copies/storeCopies';
 import { localTimestamp } from '../../db/localTimestamp';
+import type { CopyStore } from '../../db/SaleStore';
 import type { Clock } from '../../domain/clock';
 import { dateOf, formatDisplayDate, iso } from '../../domain/dates';
 import type { PreferenceStore } from '../../platform/ports';
@@ -87,7 +87,7 @@ export interface DataCardDialogs {
 }
 
 export interface DataCardDeps {
-  copies: StoreCopies;
+  copies: CopyStore;
   /** The ids of the store's products, whose stock counters travel with a copy. */
   productIds: () => Promise<number[]>;
   preferences: () => Promise<PreferenceStore>;

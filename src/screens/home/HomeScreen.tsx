@@ -105,7 +105,7 @@ export function HomeScreen({
   useEffect(() => {
     state.shown = true;
     // A store that cannot be opened must not pass for an empty catalogue.
-    (opened ?? StoreClient.instance.open()).then(
+    (opened ?? StoreClient.instance.api.open()).then(
       () => {
         if (state.shown) setStoreOpen(true);
       },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { EXIT_FALLBACK_MS, exitApp } from '../../app/exit';
 import { FakeExit, MemoryPreferences } from '../../platform/fake';
-import { freshStore } from '../../testing/testHome';
+import { freshStore, storeOf } from '../../testing/testHome';
 import { korvixSnackBar, NoticeHost } from '../../widgets/snackbar';
 import { HomeState, type HomeTab } from './HomeState';
 
@@ -13,7 +13,7 @@ function setup() {
   let time = new Date(2025, 2, 7, 14, 0, 0).getTime();
   const prefs = new MemoryPreferences();
   const state = new HomeState({
-    db: freshStore(),
+    db: storeOf(freshStore()),
     preferences: async () => prefs,
     notices,
     exitApp: () => exitApp(exit),

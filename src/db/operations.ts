@@ -1,0 +1,80 @@
+// The store's operations by name: each one once, in this table, as the worker serves it. The
+// page's client is typed from it (`StoreApi`); nothing else lists them.
+import type { StoreFiles } from './copies/storeFiles';
+import type { SaleDb } from './SaleDb';
+import type { DateRange, Sale } from './types';
+
+/** The operations of the sales store over `store`. */
+export function storeOperations(store: SaleDb) {
+  return {
+    open: () => store.open(),
+    allProducts: () => store.allProducts(),
+    cardTypes: () => store.cardTypes(),
+    topCount: () => store.topCount(),
+    addProduct: (name: string, top: boolean, fixedPrice: number) =>
+      store.addProduct(name, top, fixedPrice),
+    updateProduct: (id: number, name: string, fixedPrice: number) =>
+      store.updateProduct(id, name, fixedPrice),
+    deleteProduct: (id: number) => store.deleteProduct(id),
+    setTop: (id: number, top: boolean) => store.setTop(id, top),
+    moveProduct: (from: number, to: number) => store.moveProduct(from, to),
+    addSale: (
+      client: string,
+      phone: string,
+      saleDate: string,
+      typeId: number,
+      extraType?: number | null,
+    ) => store.addSale(client, phone, saleDate, typeId, extraType),
+    updateSale: (
+      id: number,
+      client: string,
+      phone: string,
+      saleDate: string,
+      typeId: number,
+      extraType?: number | null,
+    ) => store.updateSale(id, client, phone, saleDate, typeId, extraType),
+    deleteSale: (id: number) => store.deleteSale(id),
+    saleById: (id: number) => store.saleById(id),
+    restoreSale: (row: Sale) => store.restoreSale(row),
+    homeFigures: (history: DateRange, dashboard: DateRange) =>
+      store.homeFigures(history, dashboard),
+    searchSales: (text: string) => store.searchSales(text),
+    prepareSearch: () => store.prepareSearch(),
+    earningsGroups: (from: string, to: string, by: 'day' | 'month') =>
+      store.earningsGroups(from, to, by),
+  };
+}
+
+/** The backup copy's operations, beside the store's in the worker. */
+export function copyOperations(copies: StoreFiles) {
+  return {
+    makeCopy: copies.makeCopy.bind(copies),
+    stageCopy: copies.stageCopy.bind(copies),
+    dropStaged: copies.dropStaged.bind(copies),
+    restoreCopy: copies.restoreCopy.bind(copies),
+    undoRestore: copies.undoRestore.bind(copies),
+    restoreState: copies.restoreState.bind(copies),
+    restoredCounters: copies.restoredCounters.bind(copies),
+    dropRestoredCounters: copies.dropRestoredCounters.bind(copies),
+    salesTable: copies.salesTable.bind(copies),
+    salesSince: copies.salesSince.bind(copies),
+  };
+}
+
+export type StoreOperations = ReturnType<typeof storeOperations>;
+export type CopyOperations = ReturnType<typeof copyOperations>;
+/** Everything the worker serves. */
+export type Operations = StoreOperations & CopyOperations;
+
+/** The operations that write the agent's own data to the store's file. */
+export const WRITE_OPERATIONS: ReadonlySet<string> = new Set<keyof StoreOperations>([
+  'addProduct',
+  'updateProduct',
+  'deleteProduct',
+  'setTop',
+  'moveProduct',
+  'addSale',
+  'updateSale',
+  'deleteSale',
+  'restoreSale',
+]);
