@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appBrowser } from './appPages';
 import { screenshot } from './chromium';
-import { NewSaleForm, openApp, recordSale, screens, Shell } from './pages';
+import { NewSaleForm, openApp, recordSale, Shell, screens } from './pages';
 
 const phone = appBrowser();
 

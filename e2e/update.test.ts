@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appBrowser, openApp } from './appPages';
+import { appBrowser } from './appPages';
 import { screenshot } from './chromium';
+import { openApp, screens } from './pages';
 import { buildInto, root, serve } from './serve';
 import { MANIFEST_PATH, setUpdateServer } from './updateServer';
 
@@ -185,7 +186,7 @@ describe('the update check', () => {
       await context.clock.install({ time: NOW });
       const page = await context.newPage();
       await page.goto(site.url);
-      await page.locator('.home[data-store="open"]').waitFor();
+      await screens(page).shell.storeOpen();
       // The start check has had its turn, silently.
       await context.clock.fastForward(5000);
       await page.getByRole('button', { name: 'Настройки' }).click();

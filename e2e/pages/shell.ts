@@ -31,7 +31,7 @@ export class Shell {
     return this.home().getAttribute('data-tab');
   }
 
-  async tabShown(tab: TabCode): Promise<void> {
+  async tabShown(tab: TabCode | `${number}`): Promise<void> {
     await this.page.locator(`.home[data-tab="${tab}"]`).waitFor();
   }
 
@@ -109,6 +109,19 @@ export class Shell {
   get openError(): Locator {
     // Both alerts of the start, the other-tab message too, are role="alert": this one is its box.
     return this.page.locator('.open-error[role="alert"]');
+  }
+
+  /** Waits until the app has made room for the on-screen keyboard, or has given it back. */
+  async keyboardMade(up: boolean): Promise<void> {
+    // No role says so: the column's class is the app's own mark of the keyboard's room.
+    await this.page
+      .locator(up ? '.korvix-column.keyboard-open' : '.korvix-column:not(.keyboard-open)')
+      .waitFor();
+  }
+
+  /** The tab bar and the tab's page under it: the way into the app. */
+  get frame(): Locator {
+    return this.page.locator('.tab-bar, .page');
   }
 
   get banner(): Locator {
