@@ -10,6 +10,10 @@ export type TabButton = 'Период' | 'Новая продажа' | 'Прод
 export const TAB = { dashboard: '0', sales: '1', settings: '2', newSale: '3' } as const;
 export type TabCode = (typeof TAB)[keyof typeof TAB];
 
+interface NoticeLog {
+  shownNotices?: string[];
+}
+
 export class Shell {
   constructor(readonly page: Page) {}
 
@@ -64,6 +68,23 @@ export class Shell {
 
   noticeText(): Promise<string> {
     return this.notice.innerText();
+  }
+
+  /** From now on, notes the text of every notice the page shows, in order. */
+  async recordNotices(): Promise<void> {
+    await this.page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as NoticeLog).shownNotices = shown;
+      new MutationObserver(() => {
+        const text = document.querySelector('.notice .notice-text')?.textContent ?? '';
+        if (text !== '' && shown.at(-1) !== text) shown.push(text);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  }
+
+  /** The notices noted since `recordNotices`. */
+  noticesShown(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as NoticeLog).shownNotices ?? []);
   }
 
   /** Lets the visible notice run out, so the next one shows at once. */
