@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appBrowser, onAppDatabase } from './appPages';
 import { screenshot } from './chromium';
-import { type NewSale, openApp, recordSale, screens } from './pages';
+import { type NewSale, openApp, recordSale, screens, TAB } from './pages';
 
 // Thursday 2 January 2025: its week began on Monday 30 December 2024.
 const NOW = new Date(2025, 0, 2, 10, 0, 0);
@@ -174,7 +174,7 @@ describe('the sales history', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect((await listed(page)).chip).toBe('02.01.2025');
     // The back gesture went to the dialog, not to the tabs.
-    expect(await shell.tab()).toBe('1');
+    expect(await shell.tab()).toBe(TAB.sales);
 
     await sales.chip.click();
     await shell.touchOutsideDialog();

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appBrowser, onAppDatabase, setPreferences } from './appPages';
 import { screenshot } from './chromium';
-import { openApp, screens } from './pages';
+import { openApp, screens, TAB } from './pages';
 
 // Wednesday 12 March 2025, 10:00 local time.
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
@@ -125,14 +125,14 @@ describe('the home screen', () => {
     const page = await preparedApp();
     const { shell } = screens(page);
     await shell.button('Настройки').click();
-    expect(await shell.tab()).toBe('2');
+    expect(await shell.tab()).toBe(TAB.settings);
     await page.goBack();
-    await expect.poll(() => shell.tab()).toBe('0');
+    await expect.poll(() => shell.tab()).toBe(TAB.dashboard);
     expect(await shell.notice.count()).toBe(0);
 
     await shell.button('Новая продажа').click();
     await shell.periodButton.click();
-    await expect.poll(() => shell.tab()).toBe('0');
+    await expect.poll(() => shell.tab()).toBe(TAB.dashboard);
     expect(await shell.periodButton.innerText()).toBe('Д');
   });
 });

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appBrowser } from './appPages';
 import { screenshot } from './chromium';
-import { NewSaleForm, openApp, recordSale, screens } from './pages';
+import { NewSaleForm, openApp, recordSale, screens, TAB } from './pages';
 
 // Wednesday 12 March 2025.
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
@@ -38,7 +38,7 @@ describe('what the agent records is never lost or hidden', () => {
     }
     await screenshot(page, 'sale-form-date-error');
     expect(await shell.notice.count()).toBe(0);
-    expect(await shell.tab()).toBe('3');
+    expect(await shell.tab()).toBe(TAB.newSale);
 
     // Spaces and one-digit day and month read fine.
     await form.date.fill(' 5.3.2025 ');

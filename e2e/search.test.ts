@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { formatCount, formatMoney } from '../src/domain/format';
 import { appBrowser, onAppDatabase } from './appPages';
 import { screenshot } from './chromium';
-import { type NewSale, openApp, recordSale, Search, screens } from './pages';
+import { type NewSale, openApp, recordSale, Search, screens, TAB } from './pages';
 
 // Wednesday 5 March 2025.
 const NOW = new Date(2025, 2, 5, 10, 0, 0);
@@ -144,7 +144,7 @@ describe('search over every sale', () => {
     expect(await input.inputValue()).toBe('');
     await search.close();
     await expect.poll(() => sales.chipText()).toBe('Март');
-    expect(await shell.tab()).toBe('1');
+    expect(await shell.tab()).toBe(TAB.sales);
   });
 
   it('with many sales and no search copy yet, a sale saves at once and the search answers right, never an empty box', async () => {

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appBrowser, SEEDED } from './appPages';
 import { screenshot } from './chromium';
-import { openApp, recordSale, screens } from './pages';
+import { openApp, recordSale, screens, TAB } from './pages';
 
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
 const SIXTH = 'На главном экране уже 5 элементов. Шестой добавить невозможно';
@@ -102,7 +102,7 @@ describe('the product catalogue', () => {
     await recordSale(page, { client: 'Иванов', phone: '1', product: 'Карта X' });
     // Opened from the settings tab, the form returns there.
     await settings.shown();
-    expect(await shell.tab()).toBe('2');
+    expect(await shell.tab()).toBe(TAB.settings);
     expect(await dashboardTotals(page)).toEqual(['1 шт.', '250 ₽']);
 
     await shell.button('Настройки').click();

@@ -23,15 +23,6 @@ export class Dashboard {
     await this.root().waitFor();
   }
 
-  /** The period's letter on the period button. */
-  period(): Promise<string> {
-    return this.shell.periodButton.innerText();
-  }
-
-  async switchPeriod(): Promise<void> {
-    await this.shell.periodButton.click();
-  }
-
   /** A pinned row, from 0: its name and counters. */
   row(position: number) {
     // A row is a plain box (no list, no role): its name and its issued count are texts in it.
@@ -101,7 +92,7 @@ export class Dashboard {
 }
 
 /** A totals card's title and figures (a figure is a plain text under its label). */
-export function totalsOf(card: Locator) {
+function totalsOf(card: Locator) {
   return card.evaluate((c) => ({
     title: c.querySelector('h2')?.textContent,
     values: [...c.querySelectorAll('.total-value')].map((v) => v.textContent),

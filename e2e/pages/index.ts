@@ -8,7 +8,7 @@ import { Search } from './search';
 import { Settings } from './settings';
 import { Shell } from './shell';
 
-export { Dashboard, totalsOf } from './dashboard';
+export { Dashboard } from './dashboard';
 export { DataCard } from './dataCard';
 export { type NewSale, NewSaleForm, ProductPicker, recordSale } from './newSale';
 export { Chart, PeriodPickers, SaleEditor, SalesList } from './salesList';

@@ -24,11 +24,6 @@ export class ProductPicker {
     return this.dialog.getByRole('button', { name: product, exact: true });
   }
 
-  /** The first product of the list. */
-  get firstRow(): Locator {
-    return this.dialog.getByRole('listitem').first().getByRole('button');
-  }
-
   async done(): Promise<void> {
     await this.dialog.getByRole('button', { name: 'Готово' }).click();
   }
