@@ -1,26 +1,20 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, openApp } from './appPages';
+import { appBrowser } from './appPages';
 import { screenshot } from './chromium';
+import { NewSaleForm, openApp, recordSale, Shell, screens } from './pages';
 
 const phone = appBrowser();
 
-const notice = (page: Page) => page.locator('.notice').innerText();
+const notice = (page: Page) => new Shell(page).noticeText();
 
-async function saveSale(page: Page, client: string, product = 'Накопительный'): Promise<void> {
-  await page.getByRole('button', { name: 'Новая продажа' }).click();
-  await page.getByLabel('ФИО клиента').fill(client);
-  await page.getByLabel('Телефон').fill('+7 900');
-  await page.getByRole('button', { name: /^Тип продажи:/ }).click();
-  await page.locator('.picker-row', { hasText: product }).click();
-  await page.getByRole('button', { name: 'Готово' }).click();
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await page.locator('.dashboard').waitFor();
+function saveSale(page: Page, client: string, product = 'Накопительный'): Promise<void> {
+  return recordSale(page, { client, phone: '+7 900', product });
 }
 
-/** Where each character of `text` inside `selector` is drawn, left to right. */
-function charLefts(page: Page, selector: string, text: string): Promise<number[]> {
-  return page.locator(selector).evaluate((element, wanted) => {
+/** Where each character of `text` inside `where` is drawn, left to right. */
+function charLefts(where: Locator, text: string): Promise<number[]> {
+  return where.evaluate((element, wanted) => {
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const at = node.textContent?.indexOf(wanted) ?? -1;
@@ -44,17 +38,18 @@ describe('the app answers the touch just made', () => {
     for (const client of ['Первый', 'Второй', 'Третий', 'Четвёртый']) {
       await saveSale(page, client);
     }
-    await page.getByRole('button', { name: 'Новая продажа' }).click();
+    const form = new NewSaleForm(page);
+    await form.open();
     for (let i = 0; i < 4; i++) {
-      await page.getByRole('button', { name: 'Сохранить' }).click();
+      await form.save();
       // Within the poll's one second, not after the notices before it.
       await expect.poll(() => notice(page)).toBe('Заполните ФИО и телефон');
     }
     await page.goBack();
-    await page.locator('.dashboard').waitFor();
+    await screens(page).dashboard.shown();
     await page.goBack();
     await expect.poll(() => notice(page)).toBe('Нажмите ещё раз, чтобы выйти');
-    expect(await page.locator('.notice').count()).toBe(1);
+    expect(await new Shell(page).notice.count()).toBe(1);
   });
 
   // Each tab but the dashboard comes with its own code, fetched after the first figures.
@@ -62,28 +57,28 @@ describe('the app answers the touch just made', () => {
     {
       tab: 'Настройки',
       code: /\/assets\/SettingsTab-[^/?]*\.js(\?.*)?$/,
-      drawn: '.product-list',
+      drawn: 'settings',
       other: 'Продажи',
-      otherDrawn: '.sales-list',
+      otherDrawn: 'sales',
       shot: 'settings-load-error',
     },
     {
       tab: 'Продажи',
       code: /\/assets\/SalesList-[^/?]*\.js(\?.*)?$/,
-      drawn: '.sales-list',
+      drawn: 'sales',
       other: 'Настройки',
-      otherDrawn: '.product-list',
+      otherDrawn: 'settings',
       shot: 'sales-load-error',
     },
     {
       tab: 'Новая продажа',
       code: /\/assets\/AddSalePage-[^/?]*\.js(\?.*)?$/,
-      drawn: '.form-scroll',
+      drawn: 'newSale',
       other: 'Продажи',
-      otherDrawn: '.sales-list',
+      otherDrawn: 'sales',
       shot: 'new-sale-load-error',
     },
-  ])(
+  ] as const)(
     'offers a retry where the tab "$tab" could not be loaded, and the other tabs work',
     async ({ tab, code, drawn, other, otherDrawn, shot }) => {
       // Without the service worker, so the tab's code comes from the network alone.
@@ -92,24 +87,23 @@ describe('the app answers the touch just made', () => {
       // request on, since the app fetches it early.
       await context.route(code, (route) => route.abort('internetdisconnected'));
       const page = await openApp(context);
+      const app = screens(page);
 
-      await page.getByRole('button', { name: tab }).click();
+      await app.shell.button(tab).click();
       await page.getByRole('alert').getByText('Не удалось загрузить раздел').waitFor();
       await screenshot(page, shot);
-      await page.getByRole('button', { name: 'Период' }).click();
-      await page.locator('.dashboard').waitFor();
-      await page.getByRole('button', { name: other }).click();
-      await page.locator(otherDrawn).waitFor();
-      await page.getByRole('button', { name: 'Период' }).click();
-      await page.locator('.dashboard').waitFor();
+      await app.dashboard.open();
+      await app.shell.button(other).click();
+      await app[otherDrawn].shown();
+      await app.dashboard.open();
 
-      await page.getByRole('button', { name: tab }).click();
+      await app.shell.button(tab).click();
       await page.getByRole('button', { name: 'Повторить' }).click();
       await page.getByRole('alert').getByText('Не удалось загрузить раздел').waitFor();
 
       await context.unroute(code);
       await page.getByRole('button', { name: 'Повторить' }).click();
-      await page.locator(drawn).waitFor();
+      await app[drawn].shown();
       expect(await page.getByRole('alert').count()).toBe(0);
     },
   );
@@ -119,47 +113,45 @@ describe('the app answers the touch just made', () => {
     const code = /\/assets\/ProductPicker-[^/?]*\.js(\?.*)?$/;
     await context.route(code, (route) => route.abort('internetdisconnected'));
     const page = await openApp(context);
-    await page.getByRole('button', { name: 'Новая продажа' }).click();
-    await page.getByRole('button', { name: /^Тип продажи:/ }).click();
+    const form = new NewSaleForm(page);
+    await form.open();
+    await form.box('Тип продажи').click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('alert').getByText('Не удалось загрузить раздел').waitFor();
     await screenshot(page, 'picker-load-error');
 
     await context.unroute(code);
     await dialog.getByRole('button', { name: 'Повторить' }).click();
-    await page.locator('.picker-row', { hasText: 'Накопительный' }).click();
-    await page.getByRole('button', { name: 'Готово' }).click();
+    await form.picker.pick('Накопительный');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
   it('keeps the words around a name with a direction override in their place', async () => {
     const page = await openApp(await phone.context());
-    await page.getByRole('button', { name: 'Настройки' }).click();
-    await page.getByRole('button', { name: 'Добавить товары' }).click();
+    const { shell, settings } = screens(page);
+    await settings.open();
+    await settings.addButton.click();
     // A right-to-left override left open inside the name.
-    await page.getByLabel('Название').fill('\u202EКарта');
+    await settings.nameField.fill('\u202EКарта');
     // Five are pinned already.
-    await page.getByRole('switch', { name: 'Добавить на главный экран' }).click();
-    await page.getByRole('button', { name: 'Создать' }).click();
-    await page.locator('.notice').waitFor();
-    expect(ascending(await charLefts(page, '.notice', ' создан'))).toBe(true);
+    await settings.pinSwitch.click();
+    await settings.create();
+    await shell.notice.waitFor();
+    expect(ascending(await charLefts(shell.notice, ' создан'))).toBe(true);
     await screenshot(page, 'notice-rtl-name');
 
     // The question before a delete names the product inside its sentence too.
-    await page
-      .locator('.product-item', { hasText: '\u202EКарта' })
-      .getByRole('button', { name: 'Удалить' })
-      .click();
-    await page.getByRole('dialog').waitFor();
-    expect(ascending(await charLefts(page, '.dialog-body', ' будет удалён'))).toBe(true);
+    await settings.delete('\u202EКарта');
+    await shell.dialog.waitFor();
+    expect(ascending(await charLefts(shell.dialog, ' будет удалён'))).toBe(true);
   });
 
   it('draws the banner star itself, with the slogan unchanged for screen readers', async () => {
     const page = await openApp(await phone.context());
-    const banner = page.locator('.banner-slogan');
-    expect(await banner.locator('svg[role="img"]').getAttribute('aria-label')).toBe('⭐');
+    const banner = new Shell(page).slogan;
+    expect(await banner.getByRole('img').getAttribute('aria-label')).toBe('⭐');
     expect(await banner.innerText()).toBe('Всё под контролем');
-    const star = await banner.locator('svg').evaluate((svg) => ({
+    const star = await banner.getByRole('img').evaluate((svg) => ({
       width: svg.getBoundingClientRect().width,
       colour: getComputedStyle(svg).color,
       title: getComputedStyle(svg.parentElement as Element).color,

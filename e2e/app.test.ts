@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { appBrowser } from './appPages';
 import { screenshot } from './chromium';
+import { screens } from './pages';
 
 const appUrl = inject('appUrl');
 const appHarnessUrl = inject('appHarnessUrl');
@@ -11,21 +12,20 @@ const EXIT_HINT = 'Нажмите ещё раз, чтобы выйти';
 const phone = appBrowser();
 let context: BrowserContext;
 
-async function openApp(): Promise<Page> {
+/** Opens the app in a new page, without waiting for its store. */
+async function visit(): Promise<Page> {
   const page = await context.newPage();
   await page.goto(appUrl);
   return page;
 }
 
-async function storeOpened(page: Page): Promise<void> {
-  await page.locator('.home[data-store="open"]').waitFor();
-}
+const storeOpened = (page: Page) => screens(page).shell.storeOpen();
 
 describe('the app', () => {
   it('starts with its banner and creates the database with the five seeded products', async () => {
     context = await phone.context();
-    const page = await openApp();
-    const banner = page.locator('header.banner');
+    const page = await visit();
+    const banner = screens(page).shell.banner;
     await expect.poll(() => banner.innerText()).toMatch(/KORVIX\s*•\s*Всё под контролем/);
     // The star is drawn, and named for screen readers.
     expect(await banner.getByRole('img', { name: '⭐' }).count()).toBe(1);
@@ -54,9 +54,9 @@ describe('the app', () => {
 
   it('shows the exit hint on the first back and leaves on the second within two seconds', async () => {
     context = await phone.context();
-    const page = await openApp();
+    const page = await visit();
     await storeOpened(page);
-    const notice = page.locator('.notice');
+    const notice = screens(page).shell.notice;
 
     await page.goBack();
     await expect.poll(() => notice.innerText()).toBe(EXIT_HINT);
@@ -70,14 +70,14 @@ describe('the app', () => {
 
   it('waits in a second tab with a message, then opens as soon as the first tab closes', async () => {
     context = await phone.context();
-    const first = await openApp();
+    const first = await visit();
     await storeOpened(first);
 
-    const second = await openApp();
+    const second = await visit();
     const message = second.getByRole('alert');
     await expect.poll(() => message.innerText()).toBe(OTHER_TAB);
     await screenshot(second, 'app-other-tab');
-    expect(await second.locator('.home').getAttribute('data-store')).toBe('opening');
+    expect(await screens(second).shell.storeState()).toBe('opening');
 
     await first.close();
     await storeOpened(second);

@@ -44,14 +44,6 @@ export function appBrowser({ updates = false }: { updates?: boolean } = {}): {
   };
 }
 
-/** Opens the app and waits until its store is open. */
-export async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await page.locator('.home[data-store="open"]').waitFor();
-  return page;
-}
-
 /**
  * Runs statements on the app's own database while no tab of the app is open (the file is
  * held by one tab at a time), e.g. to set prices before a test.
@@ -110,31 +102,3 @@ export const SEEDED = [
   'Стикер + Акт.',
   'Карта кредит. + Акт.',
 ];
-
-/** A sale as the agent types it into the new-sale form. */
-export interface NewSale {
-  client: string;
-  phone: string;
-  date: string;
-  product: string;
-  extra?: string;
-}
-
-/** Picks `product` in the product box labelled `box` and confirms the picker. */
-async function choose(page: Page, box: string, product: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${box}:`) }).click();
-  await page.locator('.picker-row', { hasText: product }).click();
-  await page.getByRole('button', { name: 'Готово' }).click();
-}
-
-/** Records a sale through the new-sale form, as the agent would. */
-export async function recordSale(page: Page, sale: NewSale): Promise<void> {
-  await page.getByRole('button', { name: 'Новая продажа' }).click();
-  await page.getByLabel('ФИО клиента').fill(sale.client);
-  await page.getByLabel('Телефон').fill(sale.phone);
-  await page.getByLabel('Дата').fill(sale.date);
-  await choose(page, 'Тип продажи', sale.product);
-  if (sale.extra) await choose(page, 'Доп. продажа', sale.extra);
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await page.locator('.dashboard').waitFor();
-}

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { iso } from '../src/domain/dates';
-import { appUrl, openApp } from './appPages';
+import { appUrl } from './appPages';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { makeCopy } from './copies';
+import { Dashboard, DataCard, openApp, recordSale, Shell } from './pages';
 
 // A restore cut by the phone ending the app: the browser is killed (SIGKILL, nothing
 // flushed on the way out) at points spread over the restore, and started again on the
@@ -83,31 +84,23 @@ async function start(): Promise<Page> {
   return page;
 }
 
-const firstRow = (page: Page) => page.locator('.dash-row').first();
-
-async function toTab(page: Page, tab: 'dashboard' | 'settings'): Promise<void> {
-  if ((await page.locator('.home').getAttribute('data-tab')) === tab) return;
-  await page.getByRole('button', { name: tab === 'dashboard' ? 'Период' : 'Настройки' }).click();
-  await page.locator(tab === 'dashboard' ? '.dashboard' : '.data-card').waitFor();
-}
-
 async function figures(page: Page): Promise<string> {
-  await toTab(page, 'dashboard');
-  await expect.poll(() => firstRow(page).locator('.dash-name').innerText()).toBe(PRODUCT);
-  return JSON.stringify({
-    totals: await page.locator('.totals-card .total-value').allInnerTexts(),
-    stock: await firstRow(page).locator('.stock-badge').innerText(),
-  });
+  const dashboard = new Dashboard(page);
+  await dashboard.open();
+  await expect.poll(() => dashboard.row(0).name()).toBe(PRODUCT);
+  return JSON.stringify(await dashboard.today());
 }
 
 async function pick(page: Page, path: string, answer = true): Promise<void> {
-  await toTab(page, 'settings');
+  const data = new DataCard(page);
+  await data.open();
   // Over a CDP connection the file travels through the protocol: slow for a large one.
-  await page.locator('.data-picker').setInputFiles(path, { timeout: 60_000 });
-  const restore = page.getByRole('dialog').getByRole('button', { name: 'Восстановить' });
-  if (answer) await restore.click();
-  else await restore.waitFor();
+  await data.pickPath(path, 60_000);
+  if (answer) await data.restoreButton.click();
+  else await data.restoreButton.waitFor();
 }
+
+const undoRestore = (page: Page) => new DataCard(page).undoRow;
 
 describe('a restore cut by the app being killed', () => {
   it('opens with the old or the new data, whole, wherever it was cut', async () => {
@@ -128,32 +121,26 @@ describe('a restore cut by the app being killed', () => {
 
     // The old data: one sale, a counter of 5.
     let page = await start();
-    await page.getByRole('button', { name: 'Новая продажа' }).click();
-    await page.getByLabel('ФИО клиента').fill('Старая Запись');
-    await page.getByLabel('Телефон').fill('+7 900 000-00-00');
-    await page.getByRole('button', { name: /^Тип продажи:/ }).click();
-    await page.locator('.picker-row', { hasText: PRODUCT }).click();
-    await page.getByRole('button', { name: 'Готово' }).click();
-    await page.getByRole('button', { name: 'Сохранить' }).click();
-    await page.locator('.dashboard').waitFor();
-    await firstRow(page).locator('.stock-badge').click();
-    await page.getByLabel('Количество штук').fill('5');
-    await page.getByRole('button', { name: 'Сохранить' }).click();
-    await expect.poll(() => firstRow(page).locator('.stock-badge').innerText()).toBe('5');
+    await recordSale(page, {
+      client: 'Старая Запись',
+      phone: '+7 900 000-00-00',
+      product: PRODUCT,
+    });
+    await new Dashboard(page).setStock('5');
     const old = await figures(page);
 
     // One whole restore, to know how long it takes and what it leaves.
     await pick(page, copyPath);
     const began = Date.now();
     await expect
-      .poll(() => page.locator('.notice').innerText(), { timeout: 60_000 })
+      .poll(() => new Shell(page).noticeText(), { timeout: 60_000 })
       .toBe('Данные восстановлены');
     const restoreMs = Date.now() - began;
     const restored = await figures(page);
     expect(JSON.parse(restored).stock).toBe('77');
     expect(JSON.parse(restored).totals[0]).toBe(`${sales} шт.`);
-    await toTab(page, 'settings');
-    await page.getByRole('button', { name: 'Вернуть данные до восстановления' }).click();
+    await new DataCard(page).open();
+    await undoRestore(page).click();
     await expect.poll(() => figures(page), { timeout: 30_000 }).toBe(old);
 
     // Killed while the dialog waits, the checked copy already written beside the store.
@@ -162,10 +149,8 @@ describe('a restore cut by the app being killed', () => {
     await kill();
     page = await start();
     await expect.poll(() => figures(page), { timeout: 15_000 }).toBe(old);
-    await toTab(page, 'settings');
-    expect(
-      await page.getByRole('button', { name: 'Вернуть данные до восстановления' }).count(),
-    ).toBe(0);
+    await new DataCard(page).open();
+    expect(await undoRestore(page).count()).toBe(0);
 
     const outcomes: string[] = [];
     for (const part of [0.01, 0.02, 0.03, 0.05, 0.07, 0.1, 0.15, 0.2, 0.3, 0.5]) {
@@ -185,8 +170,8 @@ describe('a restore cut by the app being killed', () => {
         .then(async () => ((await figures(page)) === old ? 'old' : 'new'));
       outcomes.push(`${part}: ${seen}`);
       if (seen === 'new') {
-        await toTab(page, 'settings');
-        await page.getByRole('button', { name: 'Вернуть данные до восстановления' }).click();
+        await new DataCard(page).open();
+        await undoRestore(page).click();
         await expect.poll(() => figures(page), { timeout: 30_000 }).toBe(old);
       }
     }

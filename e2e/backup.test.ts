@@ -1,13 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { appBrowser, onAppDatabase, openApp } from './appPages';
+import { describe, expect, it } from 'vitest';
+import { appBrowser, onAppDatabase } from './appPages';
 import { screenshot } from './chromium';
 import { damagedCopy, jpegBytes, makeCopy } from './copies';
+import { Dashboard, DataCard, openApp, recordSale, SalesList, Search, Shell } from './pages';
 
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
 const TODAY = '2025-03-12';
@@ -21,124 +19,41 @@ async function startApp(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page: await openApp(context) };
 }
 
-const notice = (page: Page) => page.locator('.notice').innerText();
+const notice = (page: Page) => new Shell(page).noticeText();
 
 /** Lets the visible notice run out, so the next one shows at once. */
-async function noticeGone(context: BrowserContext, page: Page): Promise<void> {
-  await context.clock.fastForward(4100);
-  await expect.poll(() => page.locator('.notice').count()).toBe(0);
+const noticeGone = (context: BrowserContext, page: Page) => new Shell(page).noticeGone(context);
+
+const toSettings = (page: Page) => new DataCard(page).open();
+
+const toDashboard = (page: Page) => new Dashboard(page).open();
+
+function saveSale(page: Page, client: string, product = PRODUCT): Promise<void> {
+  return recordSale(page, { client, phone: '+7 900 000-00-00', product });
 }
 
-async function toSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Настройки' }).click();
-  await page.locator('.data-card').waitFor();
-}
-
-async function toDashboard(page: Page): Promise<void> {
-  // On the dashboard the same button would switch its period.
-  if ((await page.locator('.home').getAttribute('data-tab')) !== 'dashboard') {
-    await page.getByRole('button', { name: 'Период' }).click();
-  }
-  await page.locator('.dashboard').waitFor();
-}
-
-async function saveSale(page: Page, client: string, product = PRODUCT): Promise<void> {
-  await page.getByRole('button', { name: 'Новая продажа' }).click();
-  await page.getByLabel('ФИО клиента').fill(client);
-  await page.getByLabel('Телефон').fill('+7 900 000-00-00');
-  await page.getByRole('button', { name: /^Тип продажи:/ }).click();
-  await page.locator('.picker-row', { hasText: product }).click();
-  await page.getByRole('button', { name: 'Готово' }).click();
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  // Back on the tab the form was opened from.
-  await page.locator('.home:not([data-tab="newSale"])').waitFor();
-}
-
-const firstRow = (page: Page) => page.locator('.dash-row').first();
-
-async function setStock(page: Page, value: string): Promise<void> {
-  await toDashboard(page);
-  await expect.poll(() => firstRow(page).locator('.dash-name').innerText()).toBe(PRODUCT);
-  await firstRow(page).locator('.stock-badge').click();
-  await page.getByLabel('Количество штук').fill(value);
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await expect.poll(() => firstRow(page).locator('.stock-badge').innerText()).toBe(value);
-}
+const setStock = (page: Page, value: string) => new Dashboard(page).setStock(value, PRODUCT);
 
 /** What the dashboard shows of today: the totals and the first pinned row's stock. */
-async function figures(page: Page) {
-  await toDashboard(page);
-  return {
-    totals: await page.locator('.totals-card .total-value').allInnerTexts(),
-    stock: await firstRow(page).locator('.stock-badge').innerText(),
-  };
-}
+const figures = (page: Page) => new Dashboard(page).today();
 
 async function todaysClients(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: 'Продажи' }).click();
-  await page.locator('.sales-list').waitFor();
-  const clients = await page.locator('.sale-client').allInnerTexts();
+  const clients = await new SalesList(page).clientsOfToday();
   await toDashboard(page);
   return clients.sort();
 }
 
 /** The clients the sales list's search finds for `text`, newest first. */
-async function searchFinds(page: Page, text: string): Promise<string[]> {
-  await page.getByRole('button', { name: 'Продажи' }).click();
-  await page.getByRole('button', { name: 'Поиск' }).click();
-  await page.getByPlaceholder('ФИО или телефон').fill(text);
-  const list = page.locator('.sales-list');
-  const shown = () =>
-    list.evaluate((l) => ({
-      clients: [...l.querySelectorAll('.search-card .sale-text > div:first-child')].map(
-        (line) => line.textContent ?? '',
-      ),
-      nothing: l.querySelector('.sales-empty')?.textContent === 'Ничего не найдено',
-    }));
-  await expect
-    .poll(async () => {
-      const { clients, nothing } = await shown();
-      return clients.length > 0 || nothing;
-    })
-    .toBe(true);
-  const { clients } = await shown();
-  await page.getByRole('button', { name: 'Закрыть поиск' }).click();
-  await toDashboard(page);
-  return clients;
-}
+const searchFinds = (page: Page, text: string) => new Search(page).finds(text);
 
-/** The file a row hands over, as the browser downloads it. */
-async function download(page: Page, row: string): Promise<{ name: string; bytes: Buffer }> {
-  const [file] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByRole('button', { name: row }).click(),
-  ]);
-  const path = await file.path();
-  return { name: file.suggestedFilename(), bytes: await readFile(path) };
-}
+const download = (page: Page, row: string) => new DataCard(page).download(row);
 
-let copyFolder: string | undefined;
+const pickCopy = (page: Page, name: string, bytes: Uint8Array) =>
+  new DataCard(page).pickCopy(name, bytes);
 
-afterAll(async () => {
-  if (copyFolder) await rm(copyFolder, { recursive: true, force: true });
-});
+const cardInView = (page: Page) => new DataCard(page).inView();
 
-/** Picks a file for "Восстановить из копии", as the file chooser would. */
-async function pickCopy(page: Page, name: string, bytes: Uint8Array): Promise<void> {
-  // From a file on disk, which the page reads when it is picked: kept until the end.
-  // A large one passed as a buffer crawls through the protocol.
-  copyFolder ??= await mkdtemp(join(tmpdir(), 'korvix-copy-'));
-  const path = join(copyFolder, `${randomUUID()}-${name}`);
-  await writeFile(path, bytes);
-  await page.locator('.data-picker').setInputFiles(path);
-}
-
-async function cardInView(page: Page): Promise<void> {
-  await page.locator('.data-card').evaluate((card) => card.scrollIntoView({ block: 'end' }));
-}
-
-const undoRow = (page: Page) =>
-  page.getByRole('button', { name: 'Вернуть данные до восстановления' });
+const undoRow = (page: Page) => new DataCard(page).undoRow;
 
 describe('the backup copy', () => {
   it('restores sales, totals and counters in a fresh browser, and can go back', async () => {
@@ -159,11 +74,10 @@ describe('the backup copy', () => {
     expect(before.totals).toEqual(['3 шт.', '750 ₽']);
 
     await toSettings(page);
-    await expect
-      .poll(() => page.locator('.data-note').first().innerText())
-      .toBe('Копия ещё не сохранялась');
+    const data = new DataCard(page);
+    await expect.poll(() => data.lastCopy()).toBe('Копия ещё не сохранялась');
     // The line is drawn at once; the reminder once the card has counted the sales since.
-    await expect.poll(() => page.locator('.data-note.remind').count()).toBe(1);
+    await expect.poll(() => data.reminders()).toBe(1);
     await noticeGone(first.context, page);
     await cardInView(page);
     await screenshot(page, 'data-card-reminder');
@@ -171,10 +85,8 @@ describe('the backup copy', () => {
     const copy = await download(page, 'Сохранить копию');
     expect(copy.name).toBe(`korvix-копия-${TODAY}.db`);
     await expect.poll(() => notice(page)).toBe('Копия сохранена');
-    await expect
-      .poll(() => page.locator('.data-note').first().innerText())
-      .toBe('Последняя копия: 12.03.2025');
-    expect(await page.locator('.data-note.remind').count()).toBe(0);
+    await expect.poll(() => data.lastCopy()).toBe('Последняя копия: 12.03.2025');
+    expect(await data.reminders()).toBe(0);
     await noticeGone(first.context, page);
     await cardInView(page);
     await screenshot(page, 'data-card');
@@ -191,7 +103,7 @@ describe('the backup copy', () => {
     await toSettings(page);
     await pickCopy(page, copy.name, copy.bytes);
     const dialog = page.getByRole('dialog');
-    const said = async () => (await dialog.innerText()).replaceAll('\u00A0', ' ');
+    const said = () => new Shell(page).dialogSays();
     await expect.poll(said).toContain('Восстановить копию?');
     expect(await said()).toContain('Копия от 12.03.2025: 3 продажи, 5 продуктов.');
     expect(await said()).toContain('Сейчас в приложении: 1 продажа.');
@@ -209,8 +121,7 @@ describe('the backup copy', () => {
     expect(await searchFinds(page, 'Иванова')).toEqual(['Иванова Анна']);
     expect(await searchFinds(page, 'Старая')).toEqual([]);
     // Still so after a restart.
-    await page.reload();
-    await page.locator('.home[data-store="open"]').waitFor();
+    await new Shell(page).reload();
     expect(await figures(page)).toEqual(before);
 
     await noticeGone(second.context, page);
@@ -222,8 +133,7 @@ describe('the backup copy', () => {
     expect(await todaysClients(page)).toEqual(['Старая Запись']);
     expect(await searchFinds(page, 'Старая')).toEqual(['Старая Запись']);
     expect(await searchFinds(page, 'Иванова')).toEqual([]);
-    await page.reload();
-    await page.locator('.home[data-store="open"]').waitFor();
+    await new Shell(page).reload();
     expect(await figures(page)).toEqual(own);
   });
 
@@ -237,7 +147,7 @@ describe('the backup copy', () => {
     const { context, page } = await startApp();
     await saveSale(page, 'Своя Продажа');
     const dialog = page.getByRole('dialog');
-    const said = async () => (await dialog.innerText()).replaceAll('\u00A0', ' ');
+    const said = () => new Shell(page).dialogSays();
     const restore = async (expected: string[], absent: string[] = [], shot?: string) => {
       await noticeGone(context, page);
       await toSettings(page);
@@ -307,8 +217,7 @@ describe('the backup copy', () => {
     await toDashboard(page);
     expect(await todaysClients(page)).toEqual(['Ещё Одна', 'Копия 1', 'Копия 2']);
     // After a restart too the restored data count as changed.
-    await page.reload();
-    await page.locator('.home[data-store="open"]').waitFor();
+    await new Shell(page).reload();
     await toSettings(page);
     await undoRow(page).click();
     await expect.poll(said).toContain('Вернуть данные до восстановления?');
@@ -324,11 +233,7 @@ describe('the backup copy', () => {
     const line = async () => {
       await toDashboard(page);
       await toSettings(page);
-      const note = page.locator('.data-note').first();
-      return {
-        text: await note.innerText(),
-        remind: await note.evaluate((n) => n.classList.contains('remind')),
-      };
+      return new DataCard(page).lastCopyLine();
     };
     await toSettings(page);
     // No copy and no sale: nothing to remind of.
@@ -423,7 +328,7 @@ describe('the backup copy', () => {
     await toSettings(page);
     await pickCopy(page, 'korvix-копия-2025-03-12.db', big);
     const started = Date.now();
-    await page.getByRole('dialog').getByRole('button', { name: 'Восстановить' }).click();
+    await new DataCard(page).restoreButton.click();
     await expect.poll(() => notice(page), { timeout: 60_000 }).toBe('Данные восстановлены');
     const restoreMs = Date.now() - started;
     const restored = await figures(page);
@@ -442,10 +347,10 @@ describe('the backup copy', () => {
     for (const part of [0, 0.05, 0.2, 0.5, 1.2]) {
       await toSettings(page);
       await pickCopy(page, 'korvix-копия-2025-03-12.db', big);
-      await page.getByRole('dialog').getByRole('button', { name: 'Восстановить' }).click();
+      await new DataCard(page).restoreButton.click();
       await new Promise((resolve) => setTimeout(resolve, Math.round(restoreMs * part)));
       await page.reload();
-      await page.locator('.home[data-store="open"]').waitFor({ timeout: 30_000 });
+      await new Shell(page).storeOpen(30_000);
       // The totals count up to their figures: a state that stays mixed fails here.
       const whole = await expect
         .poll(
@@ -525,7 +430,8 @@ describe('the sales table', () => {
     ]);
     const app = await openApp(context);
     await toSettings(app);
-    await app.getByRole('button', { name: 'Выгрузить продажи' }).click();
+    const data = new DataCard(app);
+    await data.row('Выгрузить продажи').click();
     await app.getByRole('dialog').waitFor();
     await screenshot(app, 'export-choice');
     const [file] = await Promise.all([
@@ -579,13 +485,9 @@ describe('the sales table', () => {
     expect(rows.at(-1)).toEqual(['Итого', '', '', '', '', String(sum)]);
 
     // A period without sales: the header and a zero total.
-    await app.getByRole('button', { name: 'Выгрузить продажи' }).click();
-    const [empty] = await Promise.all([
-      app.waitForEvent('download'),
-      app.getByRole('dialog').getByRole('button', { name: 'Прошлый месяц' }).click(),
-    ]);
-    expect(empty.suggestedFilename()).toBe('korvix-продажи-2025-02.csv');
-    expect((await readFile(await empty.path())).toString('utf8')).toBe(
+    const empty = await data.exportSales('Прошлый месяц');
+    expect(empty.name).toBe('korvix-продажи-2025-02.csv');
+    expect(empty.bytes.toString('utf8')).toBe(
       '\uFEFFДата;ФИО клиента;Телефон;Продукт;Доп. продажа;Комиссия, ₽\r\nИтого;;;;;0\r\n',
     );
   });

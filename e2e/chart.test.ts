@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, onAppDatabase, openApp, recordSale } from './appPages';
+import { appBrowser, onAppDatabase } from './appPages';
 import { screenshot } from './chromium';
+import { openApp, recordSale, screens } from './pages';
 
 // Wednesday 5 March 2025; its week runs from Monday 3 to Sunday 9 March.
 const NOW = new Date(2025, 2, 5, 10, 0, 0);
@@ -22,21 +23,8 @@ function saleOn(page: Page, date: string, product: string, extra?: string): Prom
   });
 }
 
-/**
- * The chart as shown: its figures, every bar by its accessible name, the value text; the
- * money format's no-break spaces read as spaces.
- */
-async function chart(page: Page) {
-  const shown = await page.getByRole('dialog').evaluate((dialog) => ({
-    total: dialog.querySelector('[data-figure="total"]')?.textContent,
-    average: dialog.querySelector('[data-figure="average"]')?.textContent,
-    bars: [...dialog.querySelectorAll('g[role="img"]')].map((g) => g.getAttribute('aria-label')),
-    labels: [...dialog.querySelectorAll('.chart-label')].map((t) => t.textContent),
-    peak: [...dialog.querySelectorAll('.chart-peak')].map((t) => t.textContent),
-    empty: dialog.querySelector('.chart-empty')?.textContent ?? null,
-  }));
-  return JSON.parse(JSON.stringify(shown).replaceAll('\u00a0', ' ')) as typeof shown;
-}
+/** The chart as shown: its figures, every bar by its accessible name, the value text. */
+const chart = (page: Page) => screens(page).sales.chart.read();
 
 /** The app at NOW on a fresh storage, the two products at these commissions. */
 async function appPricing(debit: number, magnit: number): Promise<Page> {
@@ -62,13 +50,15 @@ describe('earnings chart', () => {
     await saleOn(page, '15.01.2025', DEBIT);
     await saleOn(page, '31.03.2024', DEBIT);
     await page.clock.fastForward(5000);
-    await page.getByRole('button', { name: 'Продажи' }).click();
+    const { shell, sales } = screens(page);
+    const { chart: graph } = sales;
+    await sales.open();
 
     // Month view: each day of March. 5 March: 300 + 1450 + 300.
-    await page.getByRole('button', { name: 'Месяц', exact: true }).click();
-    await expect.poll(() => page.locator('.sale-card').count()).toBe(3);
-    await page.getByRole('button', { name: 'График' }).click();
-    await page.getByRole('heading', { name: 'График' }).waitFor();
+    await sales.period('Месяц');
+    await expect.poll(() => sales.cards.count()).toBe(3);
+    await graph.open();
+    await graph.shown();
     const days = Array.from({ length: 31 }, (_, i) => String(i + 1));
     await expect
       .poll(() => chart(page))
@@ -82,16 +72,16 @@ describe('earnings chart', () => {
         peak: ['2 050 ₽'],
         empty: null,
       });
-    expect(await page.getByRole('img', { name: '5: 2\u00a0050 ₽' }).count()).toBe(1);
-    expect(await page.locator('.chart-peak').textContent()).toBe('2\u00a0050 ₽');
+    expect(await graph.bar('5: 2\u00a0050 ₽').count()).toBe(1);
+    expect(await graph.peak().textContent()).toBe('2\u00a0050 ₽');
     await screenshot(page, 'chart-month');
-    await page.getByRole('button', { name: 'Закрыть' }).click();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await graph.close();
+    await shell.noDialog();
 
     // Week view: Monday to Sunday.
-    await page.getByRole('button', { name: 'Неделя', exact: true }).click();
-    await expect.poll(() => page.locator('.period-chip').textContent()).toBe('10 неделя');
-    await page.getByRole('button', { name: 'График' }).click();
+    await sales.period('Неделя');
+    await expect.poll(() => sales.chipText()).toBe('10 неделя');
+    await graph.open();
     const week = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
     await expect
       .poll(() => chart(page))
@@ -104,7 +94,7 @@ describe('earnings chart', () => {
     await screenshot(page, 'chart-week');
 
     // "По месяцам": April 2024 to March 2025; the average is over the 4 days with sales (31 March 2024 lies before).
-    await page.getByRole('switch', { name: 'По месяцам' }).click();
+    await graph.byMonths.click();
     const months = [
       'Апр',
       'Май',
@@ -133,11 +123,11 @@ describe('earnings chart', () => {
     // Back closes it and leaves the list as it was.
     await page.goBack();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    expect(await page.locator('.period-chip').textContent()).toBe('10 неделя');
+    expect(await sales.chipText()).toBe('10 неделя');
 
     // Day view: the 14 days ending on the day shown, 20 February to 5 March.
-    await page.getByRole('button', { name: 'День', exact: true }).click();
-    await page.getByRole('button', { name: 'График' }).click();
+    await sales.period('День');
+    await graph.open();
     await expect
       .poll(() => chart(page))
       .toMatchObject({
@@ -151,14 +141,14 @@ describe('earnings chart', () => {
       '3: 300 ₽',
       '5: 2 050 ₽',
     ]);
-    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await graph.close();
 
     // A month without sales: the bars at zero and the line.
-    await page.getByRole('button', { name: 'Месяц', exact: true }).click();
-    await page.locator('.period-chip').click();
-    await page.getByRole('button', { name: 'Июнь' }).click();
-    await expect.poll(() => page.locator('.period-chip').textContent()).toBe('Июнь');
-    await page.getByRole('button', { name: 'График' }).click();
+    await sales.period('Месяц');
+    await sales.chip.click();
+    await sales.pickers.month('Июнь').click();
+    await expect.poll(() => sales.chipText()).toBe('Июнь');
+    await graph.open();
     await expect
       .poll(() => chart(page))
       .toMatchObject({
@@ -178,10 +168,11 @@ describe('earnings chart', () => {
     await saleOn(page, '04.03.2025', MAGNIT);
     await saleOn(page, '05.03.2025', DEBIT);
     await page.clock.fastForward(5000);
-    await page.getByRole('button', { name: 'Продажи' }).click();
-    await page.getByRole('button', { name: 'Неделя', exact: true }).click();
-    await expect.poll(() => page.locator('.sale-card').count()).toBe(3);
-    await page.getByRole('button', { name: 'График' }).click();
+    const { sales } = screens(page);
+    await sales.open();
+    await sales.period('Неделя');
+    await expect.poll(() => sales.cards.count()).toBe(3);
+    await sales.chart.open();
     await expect
       .poll(() => chart(page))
       .toMatchObject({
@@ -198,22 +189,7 @@ describe('earnings chart', () => {
       });
 
     // Where each bar and value text lies, against the zero line.
-    const drawn = await page.locator('svg.chart-svg').evaluate((svg) => {
-      const zero = Number(svg.querySelector('.chart-base')?.getAttribute('y1'));
-      const bars = [...svg.querySelectorAll('g[role="img"] rect')].map((rect) => {
-        const box = (rect as SVGRectElement).getBBox();
-        return { top: box.y, bottom: box.y + box.height, middle: box.x + box.width / 2 };
-      });
-      const texts = [...svg.querySelectorAll('text')].map((text) => {
-        const box = (text as SVGTextElement).getBBox();
-        return {
-          text: text.textContent?.replaceAll('\u00a0', ' '),
-          top: box.y,
-          middle: box.x + box.width / 2,
-        };
-      });
-      return { zero, bars, texts };
-    });
+    const drawn = await sales.chart.drawn();
     const [monday, tuesday, wednesday, thursday] = drawn.bars;
     // Above the line the days that earned, below it the one that lost, in proportion.
     expect(monday.bottom).toBeLessThanOrEqual(drawn.zero);

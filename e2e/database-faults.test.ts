@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appBrowser, appUrl, openApp, recordSale } from './appPages';
+import { appBrowser, appUrl } from './appPages';
 import { screenshot } from './chromium';
 import {
   blankPage,
@@ -13,6 +13,7 @@ import {
   slots,
   writeSlot,
 } from './opfs';
+import { openApp, recordSale, screens } from './pages';
 
 const appHarnessUrl = inject('appHarnessUrl');
 const phone = appBrowser();
@@ -28,7 +29,7 @@ const newPhone = () => phone.context({ serviceWorkers: 'block' });
 async function openToError(context: BrowserContext): Promise<{ page: Page; text: string }> {
   const page = await context.newPage();
   await page.goto(appUrl);
-  const alert = page.locator('.open-error[role="alert"]');
+  const alert = screens(page).shell.openError;
   await alert.waitFor();
   return { page, text: await alert.innerText() };
 }
@@ -109,7 +110,7 @@ describe('a damaged database file', () => {
     expect(text).toMatch(/Данные не изменены/);
     expect(text).toMatch(/SQLITE_(CORRUPT|NOTADB)/);
     // No way into the app from here: no tabs, no "Создать".
-    expect(await page.locator('.tab-bar, .page').count()).toBe(0);
+    expect(await screens(page).shell.frame.count()).toBe(0);
     await screenshot(page, shot);
 
     await closeApp(page, probe);
@@ -147,24 +148,25 @@ describe('a damaged search file', () => {
     await writeSlot(probe, slot, from, garbage(to - from));
 
     const page = await openApp(context);
-    await page.getByRole('button', { name: 'Продажи' }).click();
-    await page.getByRole('button', { name: 'Поиск' }).click();
-    await page.getByLabel('ФИО или телефон').fill('иванов');
-    await page.locator('.search-card', { hasText: 'Иванов' }).waitFor();
-    await page.getByRole('button', { name: 'Закрыть поиск' }).click();
+    const { shell, sales, search } = screens(page);
+    await sales.open();
+    await search.open();
+    await search.input.fill('иванов');
+    await search.card('Иванов').waitFor();
+    await search.close();
     // The store was never taken for damaged: a sale is still saved.
-    await page.getByRole('button', { name: 'Период' }).click();
+    await shell.periodButton.click();
     await recordSale(page, {
       client: 'Петров Пётр',
       phone: '+7 900 000 00 00',
       date: '05.03.2025',
       product: 'Карта дебет. + Акт.',
     });
-    expect(await page.locator('.open-error').count()).toBe(0);
-    await page.getByRole('button', { name: 'Продажи' }).click();
-    await page.getByRole('button', { name: 'Поиск' }).click();
-    await page.getByLabel('ФИО или телефон').fill('петров');
-    await page.locator('.search-card', { hasText: 'Петров' }).waitFor();
+    expect(await shell.openError.count()).toBe(0);
+    await sales.open();
+    await search.open();
+    await search.input.fill('петров');
+    await search.card('Петров').waitFor();
   });
 });
 
@@ -181,8 +183,9 @@ describe('a database file the storage pool can no longer name', () => {
     const probe = await blankPage(context, appUrl);
     // The first start on this phone creates the store, as always.
     const first = await openApp(context);
-    await first.locator('.product-row').nth(4).waitFor();
-    expect(await first.locator('.product-row').count()).toBe(5);
+    const { dashboard } = screens(first);
+    await dashboard.stockButtons.nth(4).waitFor();
+    expect(await dashboard.stockButtons.count()).toBe(5);
     await closeApp(first, probe);
 
     const { slot, bytes } = await slotOf(probe, DB);
@@ -261,7 +264,7 @@ describe('the error screens of a storage that fails', () => {
     });
     const page = await context.newPage();
     await page.goto(appUrl);
-    const alert = page.locator('.open-error[role="alert"]');
+    const alert = screens(page).shell.openError;
     await alert.waitFor();
     const text = await alert.innerText();
     expect(text).toMatch(/^Не удалось запустить KORVIX/);

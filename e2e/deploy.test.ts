@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhoneProfile, screenshot } from './chromium';
+import { screens } from './pages';
 import { buildInto, root, type Served, serve } from './serve';
 
 const NEW_VERSION = 'Доступна новая версия — перезапустите KORVIX';
@@ -67,7 +68,7 @@ async function start(offline = false): Promise<Page> {
 }
 
 async function opened(page: Page): Promise<void> {
-  await page.locator('.home[data-store="open"]').waitFor({ timeout: 15_000 });
+  await screens(page).shell.storeOpen(15_000);
 }
 
 /** The agent closes the app. */
@@ -152,8 +153,9 @@ async function newVersionWaits(page: Page): Promise<boolean> {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Настройки' }).click();
-  await page.locator('.product-item').first().waitFor();
+  const { settings } = screens(page);
+  await settings.open();
+  await settings.rows.first().waitFor();
 }
 
 describe('a new deployment', () => {
@@ -169,7 +171,7 @@ describe('a new deployment', () => {
     origin().deploy(v2);
     await page.reload();
     await opened(page);
-    await page.locator('.notice', { hasText: NEW_VERSION }).waitFor({ timeout: 15_000 });
+    await screens(page).shell.noticeSaying(NEW_VERSION).waitFor({ timeout: 15_000 });
     await screenshot(page, 'deploy-new-version');
     expect(await running(page)).toBe(mainScript(v1));
     // The running v1 page still gets the tab it loads lazily, which the host no longer has.

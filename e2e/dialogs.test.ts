@@ -1,7 +1,8 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, openApp } from './appPages';
+import { appBrowser, SEEDED } from './appPages';
 import { screenshot } from './chromium';
+import { openApp, recordSale, screens, type TabButton } from './pages';
 
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
 
@@ -13,21 +14,21 @@ async function stockDialogOpen(): Promise<Page> {
   context = await phone.context();
   await context.clock.install({ time: NOW });
   const page = await openApp(context);
-  await page.locator('.dash-row').first().locator('.stock-badge').tap();
+  await screens(page).dashboard.row(0).stockButton.tap();
   await page.getByRole('heading', { name: 'Остаток' }).waitFor();
   return page;
 }
 
-/** The centre of what `selector` names, which must lie outside the open dialog. */
-async function outsideDialog(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const target = await page.locator(selector).first().boundingBox();
+/** The centre of `target`, which must lie outside the open dialog. */
+async function outsideDialog(page: Page, target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.first().boundingBox();
   const dialog = await page.getByRole('dialog').boundingBox();
-  if (!target || !dialog) throw new Error(`${selector} or the dialog is not on screen`);
-  const x = target.x + target.width / 2;
-  const y = target.y + target.height / 2;
+  if (!box || !dialog) throw new Error(`${target} or the dialog is not on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
   const inside =
     x >= dialog.x && x <= dialog.x + dialog.width && y >= dialog.y && y <= dialog.y + dialog.height;
-  if (inside) throw new Error(`${selector} lies under the dialog`);
+  if (inside) throw new Error(`${target} lies under the dialog`);
   return { x, y };
 }
 
@@ -51,23 +52,25 @@ async function clicksDone(page: Page, n: number): Promise<void> {
 }
 
 /** What a stray tap could have changed. */
-const screen = (page: Page) =>
-  page.evaluate(() => ({
-    tab: document.querySelector('.home')?.getAttribute('data-tab'),
-    period: document.querySelector('.period-btn')?.textContent,
-    dialogs: document.querySelectorAll('[role="dialog"]').length,
-  }));
+async function screen(page: Page) {
+  const { shell } = screens(page);
+  return {
+    tab: await shell.tab(),
+    period: await shell.periodButton.textContent(),
+    dialogs: await shell.dialogCount(),
+  };
+}
 
 const untouched = { tab: 'dashboard', period: 'Д', dialogs: 0 };
 
 describe('a touch outside a dialog', () => {
   it.each([
-    ['the period button', '.period-btn'],
-    ['the settings tab', 'button[aria-label="Настройки"]'],
-    ["another row's stock counter", '.dash-row:nth-child(2) .stock-badge'],
-  ])('over %s only closes the dialog', async (_name, selector) => {
+    ['the period button', (page: Page) => screens(page).shell.periodButton],
+    ['the settings tab', (page: Page) => screens(page).shell.button('Настройки')],
+    ["another row's stock counter", (page: Page) => screens(page).dashboard.row(1).stockButton],
+  ])('over %s only closes the dialog', async (_name, target) => {
     const page = await stockDialogOpen();
-    const { x, y } = await outsideDialog(page, selector);
+    const { x, y } = await outsideDialog(page, target(page));
     await countClicks(page);
     await page.touchscreen.tap(x, y);
     await clicksDone(page, 1);
@@ -79,7 +82,7 @@ describe('a touch outside a dialog', () => {
     await screenshot(page, 'stock-dialog-over-dashboard');
     const title = await page.getByRole('heading', { name: 'Остаток' }).boundingBox();
     if (!title) throw new Error('the dialog has no title on screen');
-    const outside = await outsideDialog(page, '.period-btn');
+    const outside = await outsideDialog(page, screens(page).shell.periodButton);
     await countClicks(page);
 
     // A finger that starts on the title and lifts over the period button.
@@ -113,7 +116,7 @@ describe('a touch outside a dialog', () => {
     await clicksDone(page, 2);
     expect(await screen(page)).toEqual({ ...untouched, dialogs: 1 });
 
-    const settings = await outsideDialog(page, 'button[aria-label="Настройки"]');
+    const settings = await outsideDialog(page, screens(page).shell.button('Настройки'));
     await page.touchscreen.tap(settings.x, settings.y);
     await clicksDone(page, 3);
     expect(await screen(page)).toEqual(untouched);
@@ -133,23 +136,29 @@ const focus = (page: Page) =>
   });
 
 /** Focuses `opener` and opens its dialog from the keyboard, as a keyboard user would. */
-async function openFrom(page: Page, opener: string): Promise<void> {
-  await page.locator(opener).first().focus();
+async function openFrom(page: Page, opener: Locator): Promise<void> {
+  await opener.first().focus();
   await page.keyboard.press('Enter');
 }
 
+type Screens = ReturnType<typeof screens>;
+
 describe('a dialog', () => {
-  it.each([
-    { opener: '.dash-row .stock-badge', tab: null, name: 'Остаток' },
-    { opener: '.period-chip', tab: 'Продажи', name: 'Выберите дату' },
-    { opener: 'button[aria-label^="Тип продажи"]', tab: 'Новая продажа', name: 'Выбор продукта' },
+  it.each<{ opener: (app: Screens) => Locator; tab: TabButton | null; name: string }>([
+    { opener: (app) => app.dashboard.stockButtons, tab: null, name: 'Остаток' },
+    { opener: (app) => app.sales.chip, tab: 'Продажи', name: 'Выберите дату' },
     {
-      opener: '.product-item button[aria-label="Изменить"]',
+      opener: (app) => app.newSale.box('Тип продажи'),
+      tab: 'Новая продажа',
+      name: 'Выбор продукта',
+    },
+    {
+      opener: (app) => app.settings.rows.getByRole('button', { name: 'Изменить' }),
       tab: 'Настройки',
       name: 'Редактировать продукт',
     },
     {
-      opener: '.product-item button[aria-label="Удалить"]',
+      opener: (app) => app.settings.rows.getByRole('button', { name: 'Удалить' }),
       tab: 'Настройки',
       name: 'Удалить продукт?',
     },
@@ -159,12 +168,12 @@ describe('a dialog', () => {
       context = await phone.context();
       await context.clock.install({ time: NOW });
       const page = await openApp(context);
-      if (tab) await page.getByRole('button', { name: tab, exact: true }).click();
-      const openerLabel = await page
-        .locator(opener)
+      const app = screens(page);
+      if (tab) await app.shell.button(tab).click();
+      const openerLabel = await opener(app)
         .first()
         .evaluate((el) => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '');
-      await openFrom(page, opener);
+      await openFrom(page, opener(app));
 
       // Named by its title.
       await page.getByRole('dialog', { name }).waitFor();
@@ -194,7 +203,7 @@ describe('a dialog', () => {
       await route.continue();
     });
     const page = await openApp(context);
-    await openFrom(page, '.dash-row .stock-badge');
+    await openFrom(page, screens(page).dashboard.stockButtons);
     await page.getByRole('dialog').waitFor();
     expect(await page.getByRole('heading', { name: 'Остаток' }).count()).toBe(0);
 
@@ -207,17 +216,16 @@ describe('a dialog', () => {
     context = await phone.context();
     await context.clock.install({ time: NOW });
     const page = await openApp(context);
-    await page.getByRole('button', { name: 'Новая продажа' }).click();
-    await page.getByLabel('ФИО клиента').fill('Иванов Иван');
-    await page.getByLabel('Телефон').fill('+7 900 000 00 00');
-    await page.getByRole('button', { name: /^Тип продажи:/ }).click();
-    await page.locator('.picker-row').first().click();
-    await page.getByRole('button', { name: 'Готово' }).click();
-    await page.getByRole('button', { name: 'Сохранить' }).click();
-    await page.locator('.dashboard').waitFor();
-    await page.getByRole('button', { name: 'Продажи' }).click();
+    // The first product of the list.
+    await recordSale(page, {
+      client: 'Иванов Иван',
+      phone: '+7 900 000 00 00',
+      product: SEEDED[0],
+    });
+    const { sales } = screens(page);
+    await sales.open();
 
-    await openFrom(page, '.sale-card button[aria-label="Изменить"]');
+    await openFrom(page, sales.cards.getByRole('button', { name: 'Изменить' }));
     await page.getByRole('dialog', { name: 'Редактирование' }).waitFor();
     await expect.poll(async () => (await focus(page)).dialog).toBe('Редактирование');
     const box = page.getByRole('dialog', { name: 'Редактирование' }).getByRole('button', {

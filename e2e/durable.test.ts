@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { PREFERENCE_DB } from '../src/platform/webPreferences';
-import { appUrl, openApp } from './appPages';
+import { appUrl } from './appPages';
 import { launchPhoneProfile, screenshot } from './chromium';
+import { Dashboard, openApp, recordSale, Shell } from './pages';
 import { canMountDisk, mountSmallDisk } from './smallDisk';
 
 // Stock counters written a moment before the browser dies: the app is killed the way a
@@ -36,26 +37,13 @@ function killBrowser(): void {
 }
 
 const PRODUCT = 'Карта дебет. + Акт.';
-const firstRow = (page: Page) => page.locator('.dash-row').first();
-const stockOf = (page: Page) => firstRow(page).locator('.stock-badge').innerText();
+const firstRow = (page: Page) => new Dashboard(page).row(0);
+const stockOf = (page: Page) => firstRow(page).stock();
 
-async function typeStock(page: Page, value: string): Promise<void> {
-  await expect.poll(() => firstRow(page).locator('.dash-name').innerText()).toBe(PRODUCT);
-  await firstRow(page).locator('.stock-badge').click();
-  await page.getByLabel('Количество штук').fill(value);
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await expect.poll(() => stockOf(page)).toBe(value);
-}
+const typeStock = (page: Page, value: string) => new Dashboard(page).setStock(value, PRODUCT);
 
-async function sellPinned(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Новая продажа' }).click();
-  await page.getByLabel('ФИО клиента').fill('Петров Пётр');
-  await page.getByLabel('Телефон').fill('+7 900 000-00-00');
-  await page.getByRole('button', { name: /^Тип продажи:/ }).click();
-  await page.locator('.picker-row', { hasText: PRODUCT }).click();
-  await page.getByRole('button', { name: 'Готово' }).click();
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-}
+const sellPinned = (page: Page) =>
+  recordSale(page, { client: 'Петров Пётр', phone: '+7 900 000-00-00', product: PRODUCT });
 
 /**
  * Holds back every write of the app's preferences: another connection keeps a write of its
@@ -102,11 +90,11 @@ describe('stock counters on the phone', () => {
     let page = await startApp();
     await typeStock(page, '7');
     await sellPinned(page);
-    await page.locator('.notice', { hasText: 'Продажа сохранена' }).waitFor();
+    await new Shell(page).noticeSaying('Продажа сохранена').waitFor();
     killBrowser();
 
     page = await startApp();
-    await expect.poll(() => firstRow(page).locator('.issued-box').innerText()).toBe('1');
+    await expect.poll(() => firstRow(page).issued()).toBe('1');
     expect(await stockOf(page)).toBe('6');
     await screenshot(page, 'stock-after-kill');
   });
@@ -118,18 +106,19 @@ describe('stock counters on the phone', () => {
     killBrowser();
 
     page = await startApp();
-    await expect.poll(() => firstRow(page).locator('.dash-name').innerText()).toBe(PRODUCT);
+    await expect.poll(() => firstRow(page).name()).toBe(PRODUCT);
     expect(await stockOf(page)).toBe('31');
   });
 
   it('closes the stock dialog once its figure is stored, which a kill right then keeps', async () => {
     let page = await startApp();
     await typeStock(page, '7');
-    await firstRow(page).locator('.stock-badge').click();
-    const input = page.getByLabel('Количество штук');
+    const dashboard = new Dashboard(page);
+    await firstRow(page).openStock();
+    const input = dashboard.stockInput;
     await input.fill('31');
     const release = await holdPreferenceWrites(page);
-    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await dashboard.saveStock();
     await nextFrame(page);
     // The write cannot land while held: the dialog waits for it.
     expect(await input.count(), 'the dialog is open').toBe(1);
@@ -140,7 +129,7 @@ describe('stock counters on the phone', () => {
     killBrowser();
 
     page = await startApp();
-    await expect.poll(() => firstRow(page).locator('.dash-name').innerText()).toBe(PRODUCT);
+    await expect.poll(() => firstRow(page).name()).toBe(PRODUCT);
     expect(await stockOf(page)).toBe('31');
   });
 
@@ -173,11 +162,12 @@ describe('stock counters on the phone', () => {
         }, PREFERENCE_DB);
         expect(filled).toBe(true);
 
-        await firstRow(page).locator('.stock-badge').click();
-        const input = page.getByLabel('Количество штук');
+        const dashboard = new Dashboard(page);
+        await firstRow(page).openStock();
+        const input = dashboard.stockInput;
         await input.fill('12');
-        await page.getByRole('button', { name: 'Сохранить' }).click();
-        const notice = page.locator('.notice', { hasText: 'Не удалось сохранить: ' });
+        await dashboard.saveStock();
+        const notice = new Shell(page).noticeSaying('Не удалось сохранить: ');
         await notice.waitFor();
         expect(await notice.innerText()).toMatch(/^Не удалось сохранить: [а-яё ]+$/);
         expect(await input.count(), 'the dialog is open').toBe(1);
@@ -186,7 +176,7 @@ describe('stock counters on the phone', () => {
         await screenshot(page, 'stock-dialog-disk-full');
 
         await disk.free();
-        await page.getByRole('button', { name: 'Сохранить' }).click();
+        await dashboard.saveStock();
         await input.waitFor({ state: 'detached' });
         await expect.poll(() => stockOf(page)).toBe('12');
       } finally {

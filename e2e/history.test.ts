@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, type NewSale, onAppDatabase, openApp, recordSale } from './appPages';
+import { appBrowser, onAppDatabase } from './appPages';
 import { screenshot } from './chromium';
+import { type NewSale, openApp, recordSale, screens, TAB } from './pages';
 
 // Thursday 2 January 2025: its week began on Monday 30 December 2024.
 const NOW = new Date(2025, 0, 2, 10, 0, 0);
@@ -36,68 +37,24 @@ async function appWithSales(): Promise<Page> {
     { client: 'Кузнецов Олег', phone: '2', date: '15.01.2025', product: SAVINGS },
   ];
   for (const sale of sales) await recordSale(page, sale);
-  await page.getByRole('button', { name: 'Продажи' }).click();
+  await screens(page).sales.open();
   return page;
 }
 
 /** What the sales list shows: the header, the cards in order and the totals. */
-function listed(page: Page) {
-  return page.locator('.sales-list').evaluate((list) => ({
-    word: list.querySelector('.sales-period-word')?.textContent,
-    chip: list.querySelector('.period-chip')?.textContent,
-    cards: [...list.querySelectorAll('.sale-card')]
-      .sort(
-        (a, b) =>
-          (a.parentElement?.getBoundingClientRect().top ?? 0) -
-          (b.parentElement?.getBoundingClientRect().top ?? 0),
-      )
-      .map((card) => card.querySelector('.sale-client')?.textContent),
-    empty: list.querySelector('.sales-empty')?.textContent ?? null,
-    title: list.querySelector('.totals-title')?.textContent,
-    totals: [...list.querySelectorAll('.total-value')].map((v) => v.textContent),
-  }));
-}
-
-const card = (page: Page, client: string) => page.locator('.sale-card', { hasText: client });
+const listed = (page: Page) => screens(page).sales.shownNow();
 
 /** The week grid's rows: month label and week numbers, a marked cell with a "*". */
-const weekRows = (page: Page) =>
-  page
-    .locator('.week-row')
-    .evaluateAll(
-      (rows): Record<string, string[]> =>
-        Object.fromEntries(
-          rows.map((row) => [
-            row.querySelector('.week-month')?.textContent,
-            [...row.querySelectorAll('button.week-cell')].map(
-              (cell) => `${cell.classList.contains('marked') ? '*' : ''}${cell.textContent}`,
-            ),
-          ]),
-        ),
-    );
+const weekRows = (page: Page) => screens(page).sales.pickers.weekRows();
 
-const markedMonths = (page: Page) => page.locator('.month-row.marked').allInnerTexts();
+const markedMonths = (page: Page) => screens(page).sales.pickers.markedMonths();
 
 /** Where the list stands: its scroll offset and the client of the card at its top. */
-const listTop = (page: Page) =>
-  page.locator('.sale-scroll').evaluate((scroller) => {
-    const top = scroller.getBoundingClientRect().top;
-    const slots = [...scroller.querySelectorAll('.sale-slot')]
-      .filter((slot) => slot.getBoundingClientRect().bottom > top + 1)
-      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
-    return {
-      scrollTop: scroller.scrollTop,
-      first: slots[0]?.querySelector('.sale-client')?.textContent,
-    };
-  });
+const listTop = (page: Page) => screens(page).sales.top();
 
 /** Scrolls the list so that the card at `index` (from 0) stands at its top. */
-async function scrollToCard(page: Page, index: number, client: string): Promise<void> {
-  await page.locator('.sale-scroll').evaluate((scroller, offset) => {
-    scroller.scrollTop = offset;
-  }, index * 70);
-  await expect.poll(() => listTop(page).then((t) => t.first)).toBe(client);
-}
+const scrollToCard = (page: Page, index: number, client: string) =>
+  screens(page).sales.scrollToCard(index, client);
 
 describe('the sales history', () => {
   it('walks day, week and month views with the pickers, edits and deletes', async () => {
@@ -129,10 +86,11 @@ describe('the sales history', () => {
       });
 
     // The week grid of 2025: week 3 begins on 13 January.
-    await page.locator('.period-chip').click();
+    const { sales } = screens(page);
+    await sales.chip.click();
     await page.getByRole('heading', { name: 'Недели 2025' }).waitFor();
     await screenshot(page, 'picker-weeks');
-    await page.locator('.week-cell', { hasText: /^3$/ }).click();
+    await sales.pickers.week(3).click();
     await expect
       .poll(() => listed(page))
       .toMatchObject({ chip: '3 неделя', cards: ['Кузнецов Олег'] });
@@ -150,7 +108,7 @@ describe('the sales history', () => {
     await screenshot(page, 'sales-month');
 
     // The month list opens on the year shown.
-    await page.locator('.period-chip').click();
+    await sales.chip.click();
     await page.getByRole('heading', { name: 'Месяцы 2025' }).waitFor();
     await screenshot(page, 'picker-months');
     await page.getByRole('button', { name: 'Февраль' }).click();
@@ -165,12 +123,12 @@ describe('the sales history', () => {
 
     // The editor: a January sale moved to February leaves January and shows in February.
     await page.getByRole('button', { name: 'Месяц' }).click();
-    await card(page, 'Кузнецов Олег').getByRole('button', { name: 'Изменить' }).click();
-    const date = page.getByLabel('Дата');
+    const editor = await sales.edit('Кузнецов Олег');
+    const date = editor.date;
     expect(await date.inputValue()).toBe('15.01.2025');
     await screenshot(page, 'sale-editor');
     await date.fill('15.02.2025');
-    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await editor.save();
     await expect
       .poll(() => listed(page))
       .toMatchObject({
@@ -180,12 +138,12 @@ describe('the sales history', () => {
 
     // The calendar: back a month to 30 December 2024.
     await page.getByRole('button', { name: 'День' }).click();
-    await page.locator('.period-chip').click();
+    await sales.chip.click();
     await page.getByRole('button', { name: 'Предыдущий месяц' }).click();
-    expect(await page.locator('.calendar-month').innerText()).toBe('Декабрь 2024');
-    await page.locator('.day-cell', { hasText: /^30$/ }).click();
+    expect(await sales.pickers.calendarMonth()).toBe('Декабрь 2024');
+    await sales.pickers.day(30).click();
     await screenshot(page, 'picker-calendar');
-    await page.getByRole('button', { name: 'ОК' }).click();
+    await sales.pickers.ok();
     await expect
       .poll(() => listed(page))
       .toMatchObject({
@@ -195,7 +153,7 @@ describe('the sales history', () => {
       });
 
     // Deleting the last sale of a day: no question asked, the day is empty.
-    await card(page, 'Сидорова Анна С.').getByRole('button', { name: 'Удалить' }).click();
+    await sales.delete('Сидорова Анна С.');
     await expect
       .poll(() => listed(page))
       .toMatchObject({
@@ -208,24 +166,26 @@ describe('the sales history', () => {
 
   it('closes a picker on a touch outside or the back gesture without a change', async () => {
     const page = await appWithSales();
-    await page.locator('.period-chip').click();
+    const { shell, sales } = screens(page);
+    await sales.chip.click();
     await page.getByRole('heading', { name: 'Выберите дату' }).waitFor();
-    await page.locator('.day-cell', { hasText: /^10$/ }).click();
+    await sales.pickers.day(10).click();
     await page.goBack();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect((await listed(page)).chip).toBe('02.01.2025');
     // The back gesture went to the dialog, not to the tabs.
-    expect(await page.locator('.home').getAttribute('data-tab')).toBe('sales');
+    expect(await shell.tab()).toBe(TAB.sales);
 
-    await page.locator('.period-chip').click();
-    await page.locator('.dialog-scrim').click({ position: { x: 10, y: 10 } });
+    await sales.chip.click();
+    await shell.touchOutsideDialog();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect((await listed(page)).chip).toBe('02.01.2025');
   });
 
   it('steps the month list and the week grid to other years; every week can be chosen', async () => {
     const page = await appWithSales();
-    const chip = page.locator('.period-chip');
+    const { sales } = screens(page);
+    const chip = sales.chip;
     await page.getByRole('button', { name: 'Месяц' }).tap();
     await expect.poll(() => listed(page)).toMatchObject({ chip: 'Январь' });
     await chip.tap();
@@ -279,7 +239,7 @@ describe('the sales history', () => {
       ['49', '50', '51', '52', '*1'],
     ]);
     await screenshot(page, 'picker-weeks-year');
-    await page.locator('.week-row', { hasText: 'Дек' }).getByRole('button', { name: '52' }).tap();
+    await sales.pickers.week(52, 'Дек').tap();
     await expect
       .poll(() => listed(page))
       .toMatchObject({
@@ -293,7 +253,7 @@ describe('the sales history', () => {
     expect((await weekRows(page)).Дек).toEqual(['49', '50', '51', '*52', '1']);
     await page.getByRole('button', { name: 'Следующий год' }).tap();
     await page.getByRole('heading', { name: 'Недели 2025' }).waitFor();
-    await page.locator('.week-row', { hasText: 'Мар' }).getByRole('button', { name: '14' }).tap();
+    await sales.pickers.week(14, 'Мар').tap();
     await expect.poll(() => listed(page)).toMatchObject({ chip: '14 неделя', cards: [] });
   });
 
@@ -314,13 +274,14 @@ describe('the sales history', () => {
       many('2025-02', 'Февраль', 28, 280),
     ] as [string, (string | number)[]][]);
     const page = await openApp(context);
-    await page.getByRole('button', { name: 'Продажи' }).tap();
+    const { shell, sales } = screens(page);
+    await shell.button('Продажи').tap();
     await page.getByRole('button', { name: 'Месяц' }).tap();
     await expect.poll(() => listTop(page)).toEqual({ scrollTop: 0, first: 'Март 310' });
     await scrollToCard(page, 228, 'Март 40');
 
     // Another month from the list.
-    await page.locator('.period-chip').tap();
+    await sales.chip.tap();
     await page.getByRole('button', { name: 'Февраль' }).tap();
     await expect.poll(() => listTop(page)).toEqual({ scrollTop: 0, first: 'Февраль 280' });
     await scrollToCard(page, 228, 'Февраль 34');
@@ -329,8 +290,8 @@ describe('the sales history', () => {
     await expect.poll(() => listTop(page)).toEqual({ scrollTop: 0, first: 'Март 302' });
     await scrollToCard(page, 40, 'Март 298');
     // Another week from the grid: 3 to 9 March.
-    await page.locator('.period-chip').tap();
-    await page.locator('.week-row', { hasText: 'Мар' }).getByRole('button', { name: '10' }).tap();
+    await sales.chip.tap();
+    await sales.pickers.week(10, 'Мар').tap();
     await expect.poll(() => listTop(page)).toEqual({ scrollTop: 0, first: 'Март 288' });
     await scrollToCard(page, 40, 'Март 284');
     // And back to the whole month.

@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, onAppDatabase, openApp, setPreferences } from './appPages';
+import { appBrowser, onAppDatabase, setPreferences } from './appPages';
 import { screenshot } from './chromium';
+import { openApp, screens, TAB } from './pages';
 
 // Wednesday 12 March 2025, 10:00 local time.
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
@@ -23,60 +24,43 @@ async function preparedApp(): Promise<Page> {
   return openApp(context);
 }
 
-function row(page: Page, position: number) {
-  const r = page.locator('.dash-row').nth(position);
-  return {
-    name: () => r.locator('.dash-name').innerText(),
-    stock: () => r.locator('.stock-badge').innerText(),
-    issued: () => r.locator('.issued-box').innerText(),
-    openStock: () => r.locator('.stock-badge').click(),
-  };
-}
+const row = (page: Page, position: number) => screens(page).dashboard.row(position);
 
-const totals = (page: Page) =>
-  page.locator('.totals-card').evaluate((card) => ({
-    title: card.querySelector('.totals-title')?.textContent,
-    values: [...card.querySelectorAll('.total-value')].map((v) => v.textContent),
-  }));
-
-async function pick(page: Page, box: string, product: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${box}:`) }).click();
-  await page.locator('.picker-row', { hasText: product }).click();
-  await page.getByRole('button', { name: 'Готово' }).click();
-}
+const totals = (page: Page) => screens(page).dashboard.totals();
 
 describe('the home screen', () => {
   it('records a typical sale and shows its figures on the dashboard', async () => {
     const page = await preparedApp();
+    const { shell, dashboard, newSale: form } = screens(page);
     await expect.poll(() => row(page, 0).name()).toBe('Карта дебет. + Акт.');
     expect(await row(page, 0).stock()).toBe('5');
     expect(await row(page, 0).issued()).toBe('0');
     expect(await totals(page)).toEqual({ title: 'Итоги дня', values: ['0 шт.', '0 ₽'] });
     await screenshot(page, 'dashboard-empty');
 
-    await page.getByRole('button', { name: 'Новая продажа' }).click();
-    await expect.poll(() => page.getByLabel('Дата').inputValue()).toBe('12.03.2025');
+    await form.open();
+    await expect.poll(() => form.date.inputValue()).toBe('12.03.2025');
     // Nothing filled in: the notice; then a name and phone but no product: the box's error.
-    await page.getByRole('button', { name: 'Сохранить' }).click();
-    await expect.poll(() => page.locator('.notice').innerText()).toBe('Заполните ФИО и телефон');
-    await page.getByLabel('ФИО клиента').fill('Иванов Иван Иванович');
-    await page.getByLabel('Телефон').fill('+7 900 123-45-67');
-    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await form.save();
+    await expect.poll(() => shell.noticeText()).toBe('Заполните ФИО и телефон');
+    await form.client.fill('Иванов Иван Иванович');
+    await form.phone.fill('+7 900 123-45-67');
+    await form.save();
     await page.getByText('Выберите или создайте тип').waitFor();
     await screenshot(page, 'new-sale-error');
 
-    await page.getByRole('button', { name: /^Тип продажи:/ }).click();
-    await page.locator('.picker-row', { hasText: 'Карта дебет. + Акт.' }).click();
+    await form.box('Тип продажи').click();
+    await form.picker.row('Карта дебет. + Акт.').click();
     await screenshot(page, 'product-picker');
-    await page.getByRole('button', { name: 'Готово' }).click();
+    await form.picker.done();
     await expect(page.getByText('Выберите или создайте тип').count()).resolves.toBe(0);
-    await pick(page, 'Доп. продажа', 'Карта Магнит + Акт.');
-    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await form.choose('Доп. продажа', 'Карта Магнит + Акт.');
+    await form.save();
 
     // Back on the dashboard with the new figures: two items, 300 + 150 roubles.
-    await page.locator('.dashboard').waitFor();
+    await dashboard.shown();
     // The saved notice takes the place of the earlier one at once.
-    await expect.poll(() => page.locator('.notice').innerText()).toBe('Продажа сохранена');
+    await expect.poll(() => shell.noticeText()).toBe('Продажа сохранена');
     await expect
       .poll(() => totals(page))
       .toEqual({ title: 'Итоги дня', values: ['2 шт.', '450 ₽'] });
@@ -87,11 +71,11 @@ describe('the home screen', () => {
 
     // The stock dialog opens with the counter and stores a trimmed whole number.
     await row(page, 0).openStock();
-    const input = page.getByLabel('Количество штук');
+    const input = dashboard.stockInput;
     expect(await input.inputValue()).toBe('4');
     await screenshot(page, 'stock-dialog');
     await input.fill(' 1200 ');
-    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await dashboard.saveStock();
     await expect.poll(() => row(page, 0).stock()).toBe('1200');
 
     // Survives a reload of the page.
@@ -120,7 +104,7 @@ describe('the home screen', () => {
       sale('2025-02-28'),
     ]);
     const app = await openApp(context);
-    const periodButton = app.getByRole('button', { name: 'Период' });
+    const periodButton = screens(app).shell.periodButton;
     await expect
       .poll(() => totals(app))
       .toEqual({ title: 'Итоги дня', values: ['1 шт.', '300 ₽'] });
@@ -139,15 +123,16 @@ describe('the home screen', () => {
 
   it('returns to the dashboard on back from another tab, and the period button does too', async () => {
     const page = await preparedApp();
-    await page.getByRole('button', { name: 'Настройки' }).click();
-    expect(await page.locator('.home').getAttribute('data-tab')).toBe('settings');
+    const { shell } = screens(page);
+    await shell.button('Настройки').click();
+    expect(await shell.tab()).toBe(TAB.settings);
     await page.goBack();
-    await expect.poll(() => page.locator('.home').getAttribute('data-tab')).toBe('dashboard');
-    expect(await page.locator('.notice').count()).toBe(0);
+    await expect.poll(() => shell.tab()).toBe(TAB.dashboard);
+    expect(await shell.notice.count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Новая продажа' }).click();
-    await page.getByRole('button', { name: 'Период' }).click();
-    await expect.poll(() => page.locator('.home').getAttribute('data-tab')).toBe('dashboard');
-    expect(await page.getByRole('button', { name: 'Период' }).innerText()).toBe('Д');
+    await shell.button('Новая продажа').click();
+    await shell.periodButton.click();
+    await expect.poll(() => shell.tab()).toBe(TAB.dashboard);
+    expect(await shell.periodButton.innerText()).toBe('Д');
   });
 });

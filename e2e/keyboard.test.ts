@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, openApp, SEEDED } from './appPages';
+import { appBrowser, SEEDED } from './appPages';
 import { screenshot } from './chromium';
+import { openApp, screens } from './pages';
 
 // Wednesday 12 March 2025.
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
@@ -46,8 +47,7 @@ async function tabTo(page: Page, passed: Stop[], target: Locator, back = false):
   throw new Error(`Tab never reached ${target}; passed ${passed.map((s) => s.what).join(', ')}`);
 }
 
-const names = (page: Page) =>
-  page.locator('.product-item .product-name').evaluateAll((rows) => rows.map((r) => r.textContent));
+const names = (page: Page) => screens(page).settings.names();
 
 describe('the keyboard alone', () => {
   it('records, edits, deletes and brings back a sale, searches, opens the chart, reorders a product and saves a copy', async () => {
@@ -58,33 +58,34 @@ describe('the keyboard alone', () => {
     const tab = (target: Locator, back = false) => tabTo(page, passed, target, back);
     const button = (name: string) => page.getByRole('button', { name, exact: true });
     const dialog = page.getByRole('dialog');
+    const { shell, dashboard, newSale: form, sales, search, settings, data } = screens(page);
 
     // A sale, through the form and the product picker.
-    await tab(button('Новая продажа'));
+    await tab(shell.button('Новая продажа'));
     await page.keyboard.press('Enter');
-    await tab(page.getByLabel('ФИО клиента'));
+    await tab(form.client);
     await page.keyboard.type('Клавишина Ольга');
-    await tab(page.getByLabel('Телефон'));
+    await tab(form.phone);
     await page.keyboard.type('+7 900 123-45-67');
-    await tab(page.getByRole('button', { name: /^Тип продажи:/ }));
+    await tab(form.box('Тип продажи'));
     await screenshot(page, 'keyboard-choice-box');
     await page.keyboard.press('Enter');
-    await tab(dialog.getByRole('button', { name: 'Накопительный' }));
+    await tab(form.picker.row('Накопительный'));
     await screenshot(page, 'keyboard-picker-row');
     await page.keyboard.press('Space');
     await tab(dialog.getByRole('button', { name: 'Готово' }));
     await page.keyboard.press('Enter');
     await expect.poll(() => dialog.count()).toBe(0);
-    await tab(button('Сохранить'));
+    await tab(form.saveButton);
     await page.keyboard.press('Enter');
-    await page.locator('.dashboard').waitFor();
-    await expect.poll(() => page.locator('.total-value').first().innerText()).toBe('1 шт.');
+    await dashboard.shown();
+    await expect.poll(() => dashboard.issued()).toBe('1 шт.');
 
     // Corrected in the editor.
-    await tab(button('Продажи'));
+    await tab(shell.button('Продажи'));
     await page.keyboard.press('Enter');
-    const card = page.locator('.sale-card').first();
-    await expect.poll(() => card.locator('.sale-client').innerText()).toBe('Клавишина Ольга');
+    const card = sales.cards.first();
+    await expect.poll(() => sales.clientOf(card).innerText()).toBe('Клавишина Ольга');
     await tab(card.getByRole('button', { name: 'Изменить' }));
     await screenshot(page, 'keyboard-card-button');
     await page.keyboard.press('Enter');
@@ -95,72 +96,67 @@ describe('the keyboard alone', () => {
     await tab(dialog.getByRole('button', { name: 'Сохранить' }));
     await page.keyboard.press('Enter');
     await expect.poll(() => dialog.count()).toBe(0);
-    await expect.poll(() => card.locator('.sale-client').innerText()).toBe('Клавишина Анна');
+    await expect.poll(() => sales.clientOf(card).innerText()).toBe('Клавишина Анна');
 
     // Deleted, and brought back from the notice before it goes.
     await tab(card.getByRole('button', { name: 'Удалить' }));
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.sale-card').count()).toBe(0);
-    await tab(page.locator('.notice').getByRole('button', { name: 'Вернуть' }), true);
+    await expect.poll(() => sales.cards.count()).toBe(0);
+    await tab(sales.undoDelete, true);
     await screenshot(page, 'keyboard-notice-action');
     // Its button in focus, the notice waits for her however long she takes.
     await page.clock.resume();
     await page.clock.fastForward(10_000);
-    expect(await page.locator('.notice').count()).toBe(1);
+    expect(await shell.notice.count()).toBe(1);
     await page.keyboard.press('Enter');
-    await expect.poll(() => card.locator('.sale-client').innerText()).toBe('Клавишина Анна');
+    await expect.poll(() => sales.clientOf(card).innerText()).toBe('Клавишина Анна');
 
     // Found by the search, which takes the keys as it opens; Escape closes it.
-    await tab(button('Поиск'));
+    await tab(search.openButton);
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toMatchObject({ what: 'input "ФИО или телефон"' });
     passed.push(await focused(page));
     await page.keyboard.type('анна');
-    await expect
-      .poll(() => page.locator('.search-card .sale-client').allInnerTexts())
-      .toEqual(['Клавишина Анна']);
+    await expect.poll(() => search.clients()).toEqual(['Клавишина Анна']);
     await page.keyboard.press('Escape');
-    await page.locator('.period-chip').waitFor();
+    await sales.chip.waitFor();
 
     // The chart, by days and by months.
     await tab(button('График'));
     await screenshot(page, 'keyboard-chart-button');
     await page.keyboard.press('Enter');
-    await dialog.getByRole('heading', { name: 'График' }).waitFor();
-    await tab(dialog.getByRole('switch', { name: 'По месяцам' }));
+    await sales.chart.shown();
+    await tab(sales.chart.byMonths);
     await page.keyboard.press('Space');
-    await expect.poll(() => page.locator('.chart-label').count()).toBe(12);
+    await expect.poll(() => sales.chart.labels().count()).toBe(12);
     await tab(dialog.getByRole('button', { name: 'Закрыть' }));
     await page.keyboard.press('Enter');
     await expect.poll(() => dialog.count()).toBe(0);
 
     // A product moved one place down.
-    await tab(button('Период'), true);
+    await tab(shell.periodButton, true);
     await page.keyboard.press('Enter');
-    await tab(button('Настройки'));
+    await tab(shell.button('Настройки'));
     await page.keyboard.press('Enter');
     await expect.poll(() => names(page)).toEqual(SEEDED);
-    const magnit = page.locator('.product-item', { hasText: SEEDED[1] });
-    await tab(magnit.getByRole('button', { name: SEEDED[1] }));
+    await tab(settings.handle(SEEDED[1]));
     await screenshot(page, 'keyboard-product-row');
     await page.keyboard.press('Space');
-    await page.locator('.product-item.lifted').waitFor();
+    await expect.poll(() => settings.lifted()).toBe(1);
     // The drag library measures the rows in the frames after the lift.
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     await page.keyboard.press('ArrowDown');
-    await expect
-      .poll(() => page.locator('[id^="DndLiveRegion"]').textContent())
-      .toMatch(/перемещена на место 3 из 5/);
+    await expect.poll(() => settings.said()).toMatch(/перемещена на место 3 из 5/);
     await page.keyboard.press('Enter');
     await expect
       .poll(() => names(page))
       .toEqual([SEEDED[0], SEEDED[2], SEEDED[1], ...SEEDED.slice(3)]);
 
     // A copy of everything.
-    await tab(button('Сохранить копию'));
+    await tab(data.row('Сохранить копию'));
     const [copy] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
     expect(copy.suggestedFilename()).toBe('korvix-копия-2025-03-12.db');
 

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { appUrl, openApp } from './appPages';
+import { appUrl } from './appPages';
 import { launchPhoneProfile, screenshot } from './chromium';
+import { Dashboard, openApp, recordSale, SalesList, Shell } from './pages';
 
 let profile = '';
 let context: BrowserContext | undefined;
@@ -32,43 +33,28 @@ function killBrowser(): void {
   context = undefined;
 }
 
-async function recordSale(page: Page, client: string): Promise<void> {
-  await page.getByRole('button', { name: 'Новая продажа' }).click();
-  await page.getByLabel('ФИО клиента').fill(client);
-  await page.getByLabel('Телефон').fill('+7 900');
-  await page.getByRole('button', { name: /^Тип продажи:/ }).click();
-  await page.locator('.picker-row', { hasText: 'Накопительный' }).click();
-  await page.getByRole('button', { name: 'Готово' }).click();
-  await page.getByRole('button', { name: 'Сохранить' }).click();
+async function saveSale(page: Page, client: string): Promise<void> {
+  await recordSale(page, { client, phone: '+7 900', product: 'Накопительный' });
+  await new Shell(page).noticeSaying('Продажа сохранена').waitFor();
 }
 
-async function todaysClients(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: 'Продажи' }).click();
-  await page.locator('.sales-list').waitFor();
-  const clients = await page.locator('.sale-client').allInnerTexts();
-  await page.getByRole('button', { name: 'Период' }).click();
-  return clients;
-}
+const todaysClients = (page: Page) => new SalesList(page).clientsOfToday();
 
 describe('the app on the phone', () => {
   it('starts and records a sale with no network once it has been opened', async () => {
     const browser = await launchWithProfile();
     const page = browser.pages()[0] ?? (await browser.newPage());
     await page.goto(appUrl);
-    await page.locator('.home[data-store="open"]').waitFor();
+    await new Shell(page).storeOpen();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
       polling: 200,
     });
 
     await browser.setOffline(true);
-    await page.reload();
-    await page.locator('.home[data-store="open"]').waitFor();
-    await recordSale(page, 'Без сети');
-    await page.locator('.notice', { hasText: 'Продажа сохранена' }).waitFor();
-    await expect
-      .poll(() => page.locator('.totals-card .total-value').first().innerText())
-      .toBe('1 шт.');
+    await new Shell(page).reload();
+    await saveSale(page, 'Без сети');
+    await expect.poll(() => new Dashboard(page).issued()).toBe('1 шт.');
     await screenshot(page, 'offline-sale');
     expect(await todaysClients(page)).toEqual(['Без сети']);
   });
@@ -77,23 +63,21 @@ describe('the app on the phone', () => {
     let browser = await launchWithProfile();
     let page = browser.pages()[0] ?? (await browser.newPage());
     await page.goto(appUrl);
-    await page.locator('.home[data-store="open"]').waitFor();
-    await recordSale(page, 'Сразу после');
-    await page.locator('.notice', { hasText: 'Продажа сохранена' }).waitFor();
+    await new Shell(page).storeOpen();
+    await saveSale(page, 'Сразу после');
     killBrowser();
 
     browser = await launchWithProfile();
     page = browser.pages()[0] ?? (await browser.newPage());
     await page.goto(appUrl);
-    await page.locator('.home[data-store="open"]').waitFor();
+    await new Shell(page).storeOpen();
     expect(await todaysClients(page)).toEqual(['Сразу после']);
   });
 
   it('loses nothing over ten quick reloads and opens cleanly after them', async () => {
     const browser = await launchWithProfile();
     const page = await openApp(browser);
-    await recordSale(page, 'Перезагрузки');
-    await page.locator('.notice', { hasText: 'Продажа сохранена' }).waitFor();
+    await saveSale(page, 'Перезагрузки');
     // Each reload starts before the page before it has finished opening the store.
     for (let i = 0; i < 10; i++) {
       await page.evaluate(() => location.reload()).catch(() => {});
@@ -106,7 +90,7 @@ describe('the app on the phone', () => {
     await page.goto(appUrl).catch((error: unknown) => {
       if (!/interrupted by another navigation/.test(String(error))) throw error;
     });
-    await page.locator('.home[data-store="open"]').waitFor({ timeout: 15_000 });
+    await new Shell(page).storeOpen(15_000);
     expect(await todaysClients(page)).toEqual(['Перезагрузки']);
     expect(await page.getByRole('alert').count()).toBe(0);
   });

@@ -1,8 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatCount, formatMoney } from '../src/domain/format';
-import { appBrowser, type NewSale, onAppDatabase, openApp, recordSale } from './appPages';
+import { appBrowser, onAppDatabase } from './appPages';
 import { screenshot } from './chromium';
+import { type NewSale, openApp, recordSale, Search, screens, TAB } from './pages';
 
 // Wednesday 5 March 2025.
 const NOW = new Date(2025, 2, 5, 10, 0, 0);
@@ -13,22 +14,7 @@ const phone = appBrowser();
 let context: BrowserContext;
 
 /** What the search shows: the input, the cards in order (three lines each), the totals. */
-function searched(page: Page) {
-  return page.locator('.sales-list').evaluate((list) => ({
-    cards: [...list.querySelectorAll('.search-card')]
-      .sort(
-        (a, b) =>
-          (a.parentElement?.getBoundingClientRect().top ?? 0) -
-          (b.parentElement?.getBoundingClientRect().top ?? 0),
-      )
-      .map((card) =>
-        [...card.querySelectorAll('.sale-text > div')].map((line) => line.textContent).join(' | '),
-      ),
-    line: list.querySelector('.sales-empty')?.textContent ?? null,
-    title: list.querySelector('.totals-title')?.textContent,
-    totals: [...list.querySelectorAll('.total-value')].map((v) => v.textContent),
-  }));
-}
+const searched = (page: Page) => new Search(page).results();
 
 describe('search over every sale', () => {
   it('finds by a part of a name in any case, by "е" for "ё", by phone digits; edits from a result; back restores the period view', async () => {
@@ -45,7 +31,7 @@ describe('search over every sale', () => {
       ]),
     ]);
     const page = await openApp(context);
-    const sales: NewSale[] = [
+    const recorded: NewSale[] = [
       {
         client: 'Иванов Иван Иванович',
         phone: '+7 (900) 111-22-33',
@@ -57,20 +43,18 @@ describe('search over every sale', () => {
       { client: 'ИВАНОВА Мария', phone: '555', date: '10.02.2025', product: DEBIT },
       { client: 'Петров Пётр', phone: '+7 900 555 00 00', date: '03.03.2025', product: DEBIT },
     ];
-    for (const sale of sales) await recordSale(page, sale);
+    for (const sale of recorded) await recordSale(page, sale);
     // The last "Продажа сохранена" goes, so the screenshots show the totals.
     await page.clock.fastForward(5000);
-    await page.getByRole('button', { name: 'Продажи' }).click();
-    await page.getByRole('button', { name: 'Месяц', exact: true }).click();
-    await expect.poll(() => page.locator('.sale-card').count()).toBeGreaterThan(5);
-    const scroller = page.locator('.sale-scroll');
-    await scroller.evaluate((list) => {
-      list.scrollTop = 420;
-    });
-    await expect.poll(() => scroller.evaluate((list) => list.scrollTop)).toBe(420);
+    const { shell, sales, search } = screens(page);
+    await sales.open();
+    await sales.period('Месяц');
+    await expect.poll(() => sales.cards.count()).toBeGreaterThan(5);
+    await sales.scrollTo(420);
+    await expect.poll(() => sales.scrollTop()).toBe(420);
 
-    await page.getByRole('button', { name: 'Поиск' }).click();
-    const input = page.getByPlaceholder('ФИО или телефон');
+    await search.open();
+    const input = search.input;
     await expect.poll(() => input.evaluate((e) => e === document.activeElement)).toBe(true);
     expect(await searched(page)).toEqual({
       cards: [],
@@ -114,22 +98,11 @@ describe('search over every sale', () => {
     await expect
       .poll(async () => (await searched(page)).cards[0]?.split(' | ')[0])
       .toBe('Клиент 20');
-    await page.locator('.search-scroll').evaluate((box) => {
-      box.scrollTop = box.scrollHeight;
-    });
+    await search.scrollToEnd();
     await expect
       .poll(async () => (await searched(page)).cards.at(-1)?.split(' | ')[0])
       .toBe('Клиент 1');
-    const order = await page.locator('.search-scroll').evaluate((box) => {
-      const cards = [...box.querySelectorAll('.search-card')];
-      const name = (card: Element) =>
-        Number(card.querySelector('.sale-client')?.textContent?.split(' ')[1]);
-      const top = (card: Element) => card.getBoundingClientRect().top;
-      return {
-        inPage: cards.map(name),
-        onScreen: [...cards].sort((a, b) => top(a) - top(b)).map(name),
-      };
-    });
+    const order = await search.order();
     expect(order.inPage).toEqual(order.onScreen);
     expect(order.onScreen).toEqual(
       Array.from({ length: order.onScreen.length }, (_, i) => order.onScreen.length - i),
@@ -148,12 +121,9 @@ describe('search over every sale', () => {
 
     // An edit from a result: the results are searched again.
     await input.fill('петров');
-    await page
-      .locator('.search-card', { hasText: 'Петров' })
-      .getByRole('button', { name: 'Изменить' })
-      .click();
-    await page.getByLabel('Дата').fill('01.02.2025');
-    await page.getByRole('button', { name: 'Сохранить' }).click();
+    const editor = await search.edit('Петров');
+    await editor.date.fill('01.02.2025');
+    await editor.save();
     await expect
       .poll(() => searched(page))
       .toMatchObject({
@@ -161,23 +131,20 @@ describe('search over every sale', () => {
         totals: ['1 шт.', '300 ₽'],
       });
     // A delete from a result, alike.
-    await page
-      .locator('.search-card', { hasText: 'Петров' })
-      .getByRole('button', { name: 'Удалить' })
-      .click();
+    await search.delete('Петров');
     await expect.poll(async () => (await searched(page)).line).toBe('Ничего не найдено');
 
     // Back: the month view as it was, scrolled where it was left.
     await page.goBack();
-    await expect.poll(() => page.locator('.period-chip').textContent()).toBe('Март');
-    await expect.poll(() => scroller.evaluate((list) => list.scrollTop)).toBe(420);
-    expect(await page.locator('.search-input').count()).toBe(0);
+    await expect.poll(() => sales.chipText()).toBe('Март');
+    await expect.poll(() => sales.scrollTop()).toBe(420);
+    expect(await input.count()).toBe(0);
     // The close button does the same, and a new search starts empty.
-    await page.getByRole('button', { name: 'Поиск' }).click();
+    await search.open();
     expect(await input.inputValue()).toBe('');
-    await page.getByRole('button', { name: 'Закрыть поиск' }).click();
-    await expect.poll(() => page.locator('.period-chip').textContent()).toBe('Март');
-    expect(await page.locator('[data-tab]').getAttribute('data-tab')).toBe('sales');
+    await search.close();
+    await expect.poll(() => sales.chipText()).toBe('Март');
+    expect(await shell.tab()).toBe(TAB.sales);
   });
 
   it('with many sales and no search copy yet, a sale saves at once and the search answers right, never an empty box', async () => {
@@ -207,30 +174,14 @@ describe('search over every sale', () => {
       date: '05.03.2025',
       product: DEBIT,
     });
-    await page.getByRole('button', { name: 'Продажи' }).click();
-    await page.getByRole('button', { name: 'Поиск' }).click();
+    const { sales, search } = screens(page);
+    await sales.open();
+    await search.open();
     // Every state of the results from here on: the cards shown, or the line in their place.
-    await page.evaluate(() => {
-      const w = window as unknown as { seen: { cards: number; line: string | null }[] };
-      w.seen = [];
-      const list = document.querySelector('.sales-list') as HTMLElement;
-      const note = () => {
-        const line = list.querySelector<HTMLElement>('.sales-empty');
-        w.seen.push({
-          cards: list.querySelectorAll('.search-card').length,
-          line: line && !line.hidden ? (line.textContent ?? '') : null,
-        });
-      };
-      new MutationObserver(note).observe(list, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-        attributes: true,
-      });
-    });
-    await page.getByPlaceholder('ФИО или телефон').pressSequentially('ежиков', { delay: 40 });
-    await page
-      .locator('.sales-empty', { hasText: 'Поиск готовится…' })
+    await search.watch();
+    await search.input.pressSequentially('ежиков', { delay: 40 });
+    await search
+      .line('Поиск готовится…')
       .waitFor({ timeout: 2000 })
       .then(() => screenshot(page, 'search-preparing'))
       .catch(() => {});
@@ -247,9 +198,7 @@ describe('search over every sale', () => {
       'Ёжиков 97000',
     ]);
     await screenshot(page, 'search-after-restore');
-    const seen = await page.evaluate(
-      () => (window as unknown as { seen: { cards: number; line: string | null }[] }).seen,
-    );
+    const seen = await search.seen();
     expect(seen.filter((state) => state.cards === 0 && !state.line)).toEqual([]);
   }, 90_000);
 });

@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, openApp, SEEDED } from './appPages';
+import { appBrowser, SEEDED } from './appPages';
 import { screenshot } from './chromium';
+import { openApp, recordSale, screens, TAB } from './pages';
 
 const NOW = new Date(2025, 2, 12, 10, 0, 0);
 const SIXTH = 'На главном экране уже 5 элементов. Шестой добавить невозможно';
@@ -13,55 +14,43 @@ async function settingsPage(): Promise<Page> {
   context = await phone.context();
   await context.clock.install({ time: NOW });
   const page = await openApp(context);
-  await page.getByRole('button', { name: 'Настройки' }).click();
+  await screens(page).shell.button('Настройки').click();
   return page;
 }
 
 /** The settings list as the agent reads it: name, price line, pinned dot. */
-function productRows(page: Page) {
-  return page.locator('.product-item').evaluateAll((rows) =>
-    rows.map((row) => ({
-      name: row.querySelector('.product-name')?.textContent,
-      price: row.querySelector('.product-price')?.textContent ?? null,
-      pinned: row.querySelector('.pin-dot')?.classList.contains('pinned') ?? false,
-    })),
-  );
-}
+const productRows = (page: Page) => screens(page).settings.products();
 
-const row = (page: Page, name: string) => page.locator('.product-item', { hasText: name });
+const row = (page: Page, name: string) => screens(page).settings.row(name);
 
 /** Lets the visible notice run out, so the next one shows at once. */
-async function noticeGone(page: Page): Promise<void> {
-  await context.clock.fastForward(4100);
-  await expect.poll(() => page.locator('.notice').count()).toBe(0);
-}
+const noticeGone = (page: Page) => screens(page).shell.noticeGone(context);
 
 async function dashboardTotals(page: Page) {
-  await page.getByRole('button', { name: 'Период' }).click();
-  await page.locator('.dashboard').waitFor();
-  return page.locator('.totals-card .total-value').allInnerTexts();
+  const { dashboard } = screens(page);
+  await dashboard.open();
+  return dashboard.figures();
 }
 
 describe('the product catalogue', () => {
   it('creates, edits, reorders and deletes a product', async () => {
     const page = await settingsPage();
+    const { shell, settings } = screens(page);
     await expect.poll(() => productRows(page).then((r) => r.length)).toBe(5);
     await screenshot(page, 'settings');
 
     // The five seeded products are pinned: a sixth pinned product is refused.
-    await page.getByRole('button', { name: 'Добавить товары' }).click();
-    await page.getByLabel('Название').fill('Карта X');
-    await page.getByLabel('Фиксированная сумма, ₽').fill('199,9');
+    await settings.addButton.click();
+    await settings.nameField.fill('Карта X');
+    await settings.priceField.fill('199,9');
     await screenshot(page, 'product-create');
-    await page.getByRole('button', { name: 'Создать' }).click();
-    await expect.poll(() => page.locator('.notice').innerText()).toBe(SIXTH);
+    await settings.create();
+    await expect.poll(() => shell.noticeText()).toBe(SIXTH);
     await screenshot(page, 'product-create-refused');
     await noticeGone(page);
-    await page.getByRole('switch', { name: 'Добавить на главный экран' }).click();
-    await page.getByRole('button', { name: 'Создать' }).click();
-    await expect
-      .poll(() => page.locator('.notice').innerText())
-      .toBe('«\u2068Карта X\u2069» создан');
+    await settings.pinSwitch.click();
+    await settings.create();
+    await expect.poll(() => shell.noticeText()).toBe('«\u2068Карта X\u2069» создан');
     expect(await page.getByRole('dialog').count()).toBe(0);
     // Placed, so it stands before the seeded products, which have no place yet.
     expect((await productRows(page))[0]).toEqual({
@@ -71,15 +60,15 @@ describe('the product catalogue', () => {
     });
 
     // Make room on the dashboard, then pin it with a new price.
-    await row(page, 'Стикер + Акт.').getByRole('button', { name: 'Изменить' }).click();
-    await page.getByRole('switch', { name: 'Добавить на главный экран' }).click();
-    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-    await row(page, 'Карта X').getByRole('button', { name: 'Изменить' }).click();
-    expect(await page.getByLabel('Фиксированная сумма, ₽').inputValue()).toBe('199');
-    await page.getByLabel('Фиксированная сумма, ₽').fill('250');
-    await page.getByRole('switch', { name: 'Добавить на главный экран' }).click();
+    await settings.edit('Стикер + Акт.');
+    await settings.pinSwitch.click();
+    await settings.saveProduct();
+    await settings.edit('Карта X');
+    expect(await settings.priceField.inputValue()).toBe('199');
+    await settings.priceField.fill('250');
+    await settings.pinSwitch.click();
     await screenshot(page, 'product-edit');
-    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await settings.saveProduct();
     await expect
       .poll(() => productRows(page).then((r) => r.find((p) => p.name === 'Карта X')))
       .toEqual({ name: 'Карта X', price: '250 ₽', pinned: true });
@@ -106,40 +95,34 @@ describe('the product catalogue', () => {
     ];
     await expect.poll(() => productRows(page).then((r) => r.map((p) => p.name))).toEqual(dragged);
     await page.reload();
-    await page.getByRole('button', { name: 'Настройки' }).click();
+    await shell.button('Настройки').click();
     await expect.poll(() => productRows(page).then((r) => r.map((p) => p.name))).toEqual(dragged);
 
     // A sale of it counts; once it is deleted it still counts as issued, but earns nothing.
-    await page.getByRole('button', { name: 'Новая продажа' }).click();
-    await page.getByLabel('ФИО клиента').fill('Иванов');
-    await page.getByLabel('Телефон').fill('1');
-    await page.getByRole('button', { name: /^Тип продажи:/ }).click();
-    await page.locator('.picker-row', { hasText: 'Карта X' }).click();
-    await page.getByRole('button', { name: 'Готово' }).click();
-    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await recordSale(page, { client: 'Иванов', phone: '1', product: 'Карта X' });
     // Opened from the settings tab, the form returns there.
-    await page.locator('.settings').waitFor();
+    await settings.shown();
+    expect(await shell.tab()).toBe(TAB.settings);
     expect(await dashboardTotals(page)).toEqual(['1 шт.', '250 ₽']);
 
-    await page.getByRole('button', { name: 'Настройки' }).click();
+    await shell.button('Настройки').click();
     await noticeGone(page);
-    await row(page, 'Карта X').getByRole('button', { name: 'Удалить' }).click();
+    await settings.delete('Карта X');
     await page.getByText('«Карта X» будет удалён. Продажи сохранятся.').waitFor();
     await screenshot(page, 'product-delete');
-    await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();
-    await expect
-      .poll(() => page.locator('.notice').innerText())
-      .toBe('«\u2068Карта X\u2069» удалён');
+    await settings.confirmDelete();
+    await expect.poll(() => shell.noticeText()).toBe('«\u2068Карта X\u2069» удалён');
     expect((await productRows(page)).map((p) => p.name)).not.toContain('Карта X');
     expect(await dashboardTotals(page)).toEqual(['1 шт.', '0 ₽']);
   });
 
   it('shows the empty line when every product is deleted', async () => {
     const page = await settingsPage();
+    const { dashboard, settings } = screens(page);
     for (let i = 0; i < 5; i++) {
-      await page.locator('.product-item').first().getByRole('button', { name: 'Удалить' }).click();
-      await page.locator('.dialog-danger').getByRole('button', { name: 'Удалить' }).click();
-      await expect.poll(() => page.locator('.product-item').count()).toBe(4 - i);
+      await settings.rows.first().getByRole('button', { name: 'Удалить' }).click();
+      await settings.confirmDelete();
+      await expect.poll(() => settings.rows.count()).toBe(4 - i);
     }
     await page.getByText('Список пуст — нажмите «Добавить товары».').waitFor();
     await page
@@ -147,16 +130,17 @@ describe('the product catalogue', () => {
       .waitFor();
     await screenshot(page, 'settings-empty');
     // The dashboard now has five free places.
-    await page.getByRole('button', { name: 'Период' }).click();
-    expect(await page.locator('.empty-row').count()).toBe(5);
+    await dashboard.open();
+    expect(await dashboard.freePlaces()).toBe(5);
   });
 
   it("answers the keyboard on a row's own buttons; the row moves by keys and by press and hold", async () => {
     const page = await settingsPage();
-    const names = () => productRows(page).then((r) => r.map((p) => p.name));
+    const { settings } = screens(page);
+    const names = () => settings.names();
     await expect.poll(names).toEqual(SEEDED);
     const magnit = row(page, 'Карта Магнит + Акт.');
-    const lifted = () => page.locator('.product-item.lifted').count();
+    const lifted = () => settings.lifted();
 
     // Enter and the space bar on a focused button press the button; no drag starts.
     for (const [button, key, heading] of [
@@ -176,13 +160,13 @@ describe('the product catalogue', () => {
 
     // The row is picked up with the keyboard from its name, a control beside its buttons;
     // a screen reader hears Russian.
-    const handle = magnit.getByRole('button', { name: 'Карта Магнит + Акт.' });
+    const handle = settings.handle('Карта Магнит + Акт.');
     const described = await handle.getAttribute('aria-describedby');
     expect(await handle.getAttribute('aria-roledescription')).toBe('перемещаемая строка');
-    expect(await page.locator(`[id="${described}"]`).textContent()).toMatch(
+    expect(await settings.describedBy(String(described)).textContent()).toMatch(
       /^Чтобы переместить строку, нажмите пробел или Enter/,
     );
-    const said = () => page.locator('[id^="DndLiveRegion"]').textContent();
+    const said = () => settings.said();
     await handle.focus();
     await page.keyboard.press('Space');
     await expect.poll(said).toBe('Строка «\u2068Карта Магнит + Акт.\u2069» поднята, место 2 из 5.');

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appBrowser } from './appPages';
 import { screenshot } from './chromium';
+import { screens } from './pages';
 import { openOnDamagedStore, TOUR_NOW, tour } from './tour';
 
 /** What an on-screen keyboard takes of the screen's height. */
@@ -216,11 +217,12 @@ describe.each([
       await screenshot(page, `small-${size}-${slug(where)}`);
       flaws.push(...(await layoutFlaws(page)).map((flaw) => `${where}: ${flaw}`));
       // A dialog with a text field, typed into: the on-screen keyboard takes the bottom.
-      const field = page.getByRole('dialog').locator('input[type="text"]').first();
-      if ((await page.getByRole('dialog').count()) === 0 || (await field.count()) === 0) return;
+      const { shell } = screens(page);
+      const field = shell.dialog.getByRole('textbox').first();
+      if ((await shell.dialogCount()) === 0 || (await field.count()) === 0) return;
       await field.focus();
       await page.setViewportSize({ width, height: height - KEYBOARD_PX });
-      await page.locator('.korvix-column.keyboard-open').waitFor();
+      await shell.keyboardMade(true);
       await screenshot(page, `small-${size}-${slug(where)}-keyboard`);
       flaws.push(
         ...(await buttonsOffScreen(page)).map(
@@ -229,7 +231,7 @@ describe.each([
       );
       flaws.push(...(await layoutFlaws(page)).map((flaw) => `${where}, keyboard up: ${flaw}`));
       await page.setViewportSize({ width, height });
-      await page.locator('.korvix-column:not(.keyboard-open)').waitFor();
+      await shell.keyboardMade(false);
     });
     expect(flaws).toEqual([]);
   });

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, openApp } from './appPages';
+import { appBrowser } from './appPages';
 import { screenshot } from './chromium';
+import { openApp, screens, TAB, type TabButton } from './pages';
 
 const phone = appBrowser();
 
@@ -10,13 +11,14 @@ const TABS: Tab[] = ['dashboard', 'sales', 'settings', 'new sale'];
 
 /** Something only that page shows. */
 function marker(page: Page, tab: Tab) {
+  const app = screens(page);
   switch (tab) {
     case 'dashboard':
-      return page.getByRole('button', { name: /^Остаток: / });
+      return app.dashboard.stockButtons;
     case 'sales':
-      return page.getByRole('button', { name: 'Поиск' });
+      return app.search.openButton;
     case 'settings':
-      return page.getByRole('button', { name: 'Добавить товары' });
+      return app.settings.addButton;
     case 'new sale':
       return page.getByRole('textbox', { name: 'ФИО клиента' });
   }
@@ -35,7 +37,8 @@ async function pagesShown(page: Page): Promise<Tab[]> {
 
 /** Touches what the agent touches on `from` to reach `to`. */
 async function go(page: Page, from: Tab, to: Tab): Promise<void> {
-  const touch = (name: string) => page.getByRole('button', { name, exact: true }).click();
+  const touch = (name: TabButton | 'День') =>
+    page.getByRole('button', { name, exact: true }).click();
   if (to === 'dashboard') return touch('Период');
   // The sales list's top row holds its period buttons: the way out is the period button.
   if (from === 'sales' && to === 'sales') return touch('День');
@@ -49,7 +52,7 @@ describe('the tabs', () => {
   it('show their own page whichever tab they are reached from', async () => {
     const page = await openApp(await phone.context());
     const shownOn = async (tab: Tab) => {
-      await page.locator(`.home[data-tab="${tab === 'new sale' ? 'newSale' : tab}"]`).waitFor();
+      await screens(page).shell.tabShown(tab === 'new sale' ? TAB.newSale : tab);
       return pagesShown(page);
     };
     expect(await shownOn('dashboard')).toEqual(['dashboard']);

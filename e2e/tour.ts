@@ -1,9 +1,10 @@
 // A walk through every screen and dialog of the app, shared by the tests that look at each.
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { appUrl, onAppDatabase, openApp, recordSale } from './appPages';
+import { appUrl, onAppDatabase } from './appPages';
 import { makeCopy } from './copies';
 import { blankPage, garbage, poolReleased, SLOT_HEADER_BYTES, slotOf, writeSlot } from './opfs';
+import { openApp, recordSale, SaleEditor, screens } from './pages';
 import { MANIFEST_PATH } from './updateServer';
 
 const updateOrigin = inject('updateOrigin');
@@ -11,13 +12,9 @@ const updateOrigin = inject('updateOrigin');
 /** The day the tour takes place on (its dates and pickers read it): Wednesday 12 March 2025. */
 export const TOUR_NOW = new Date(2025, 2, 12, 10, 0, 0);
 
-export const dialogTitled = (page: Page, title: string) =>
-  page.getByRole('dialog').getByRole('heading', { name: title }).waitFor();
+const dialogTitled = (page: Page, title: string) => screens(page).shell.dialogTitled(title);
 
-export async function closeDialog(page: Page, button = 'Отмена'): Promise<void> {
-  await page.getByRole('dialog').getByRole('button', { name: button, exact: true }).click();
-  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-}
+const closeDialog = (page: Page, button?: string) => screens(page).shell.closeDialog(button);
 
 /**
  * Opens the app and walks every screen and dialog of a working store, as the agent reaches them by touch, and
@@ -36,6 +33,7 @@ export async function tour(
   (await openApp(context)).close();
   await onAppDatabase(context, [['UPDATE card_types SET fixed_price = 100 * id + 200', []]]);
   const page = await openApp(context);
+  const { shell, dashboard, newSale: form, sales, search, settings, data } = screens(page);
   const at = (where: string) => check(page, where);
   for (const [client, date] of [
     ['Иванова Анна Петровна', '12.03.2025'],
@@ -49,10 +47,9 @@ export async function tour(
       extra: 'Накопительный',
     });
   }
-  await context.clock.fastForward(5000);
-  await expect.poll(() => page.locator('.notice').count()).toBe(0);
+  await shell.noticeGone(context, 5000);
 
-  const periodButton = page.getByRole('button', { name: 'Период' });
+  const periodButton = shell.periodButton;
   for (const [code, next] of [
     ['Д', 'Н'],
     ['Н', 'М'],
@@ -64,97 +61,96 @@ export async function tour(
     await expect.poll(() => periodButton.innerText()).toBe(next);
   }
 
-  await page.locator('.stock-badge').first().click();
+  await dashboard.stockButtons.first().click();
   await dialogTitled(page, 'Остаток');
   await at('stock dialog');
   await closeDialog(page);
 
-  await page.getByRole('button', { name: 'Новая продажа' }).click();
-  await page.locator('.sale-form').waitFor();
+  await form.open();
   await at('new-sale form');
-  await page.getByLabel('ФИО клиента').fill('Сидоров');
-  await page.getByLabel('Телефон').fill('1');
-  await page.getByLabel('Дата').fill('31.02.2025');
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await page.locator('.field-error').first().waitFor();
+  await form.client.fill('Сидоров');
+  await form.phone.fill('1');
+  await form.date.fill('31.02.2025');
+  await form.save();
+  await form.errors.first().waitFor();
   await at('new-sale form with errors');
-  await page.getByRole('button', { name: /^Тип продажи:/ }).click();
+  await form.box('Тип продажи').click();
   await dialogTitled(page, 'Выбор продукта');
   await at('product picker');
   await closeDialog(page);
   await periodButton.click();
-  await page.locator('.dashboard').waitFor();
+  await dashboard.shown();
 
-  await page.getByRole('button', { name: 'Продажи' }).click();
+  await sales.open();
   for (const [word, picker] of [
     ['День', 'Выберите дату'],
     ['Неделя', 'Недели 2025'],
     ['Месяц', 'Месяцы 2025'],
-  ]) {
-    await page.getByRole('button', { name: word, exact: true }).click();
-    await expect.poll(() => page.locator('.sales-period-word').innerText()).not.toBe('');
-    await page.locator('.sale-card').first().waitFor();
+  ] as const) {
+    await sales.period(word);
+    await expect.poll(async () => (await sales.shownNow()).word).not.toBe('');
+    await sales.cards.first().waitFor();
     await at(`sales list ${word}`);
-    await page.locator('.period-chip').click();
+    await sales.chip.click();
     await dialogTitled(page, picker);
     await at(`picker ${picker}`);
     await closeDialog(page);
   }
 
-  await page.locator('.sale-card').first().getByRole('button', { name: 'Изменить' }).click();
+  await sales.cards.first().getByRole('button', { name: 'Изменить' }).click();
   await dialogTitled(page, 'Редактирование');
   await at('sale editor');
-  await page.getByRole('dialog').getByLabel('Дата').fill('32.01.2025');
-  await page.getByRole('dialog').getByRole('button', { name: 'Сохранить' }).click();
-  await page.getByRole('dialog').locator('.field-error').waitFor();
+  const editor = new SaleEditor(page);
+  await editor.date.fill('32.01.2025');
+  await editor.save();
+  await editor.errors.waitFor();
   await at('sale editor with its error');
   await closeDialog(page);
 
-  await page.getByRole('button', { name: 'Поиск' }).click();
-  await page.getByLabel('ФИО или телефон').fill('иванова');
-  await page.locator('.search-card').first().waitFor();
+  await search.open();
+  await search.input.fill('иванова');
+  await search.cards.first().waitFor();
   await at('search with results');
-  await page.getByLabel('ФИО или телефон').fill('нет такого');
+  await search.input.fill('нет такого');
   await page.getByText('Ничего не найдено').waitFor();
   await at('search with none');
-  await page.getByRole('button', { name: 'Закрыть поиск' }).click();
+  await search.close();
 
-  await page.getByRole('button', { name: 'График' }).click();
+  await sales.chart.open();
   await dialogTitled(page, 'График');
-  await page.locator('.chart-svg').waitFor();
+  await sales.chart.svg.waitFor();
   await at('chart by days');
-  await page.getByRole('switch', { name: 'По месяцам' }).click();
-  await expect.poll(() => page.locator('.chart-label').count()).toBe(12);
+  await sales.chart.byMonths.click();
+  await expect.poll(() => sales.chart.labels().count()).toBe(12);
   await at('chart by months');
   await closeDialog(page, 'Закрыть');
   await periodButton.click();
 
-  await page.getByRole('button', { name: 'Настройки' }).click();
-  await page.locator('.data-card').waitFor();
+  await shell.button('Настройки').click();
+  await data.card.waitFor();
   await at('settings tab');
-  await page.locator('.data-card').scrollIntoViewIfNeeded();
+  await data.card.scrollIntoViewIfNeeded();
   await at('the "Данные" card');
-  await page.getByRole('button', { name: 'Добавить товары' }).click();
+  await settings.addButton.click();
   await dialogTitled(page, 'Новый продукт');
   await at('new product dialog');
   await closeDialog(page);
-  const row = page.locator('.product-item', { hasText: 'Накопительный' });
-  await row.getByRole('button', { name: 'Изменить' }).click();
+  await settings.edit('Накопительный');
   await dialogTitled(page, 'Редактировать продукт');
   await at('edit product dialog');
   await closeDialog(page);
-  await row.getByRole('button', { name: 'Удалить' }).click();
+  await settings.delete('Накопительный');
   await dialogTitled(page, 'Удалить продукт?');
   await at('delete product dialog');
   await closeDialog(page);
 
-  await page.getByRole('button', { name: 'Выгрузить продажи' }).click();
+  await data.row('Выгрузить продажи').click();
   await dialogTitled(page, 'Выгрузить продажи');
   await at('export choice');
   await closeDialog(page);
 
   const copy = await makeCopy({ sales: 3, date: '2025-03-01' });
-  await page.locator('.data-picker').setInputFiles({
+  await data.picker.setInputFiles({
     name: 'korvix-копия-2025-03-01.db',
     mimeType: 'application/octet-stream',
     buffer: Buffer.from(copy),
@@ -175,12 +171,12 @@ export async function tour(
       }),
     }),
   );
-  await page.getByRole('button', { name: 'Проверить обновления' }).click();
+  await settings.updateButton.click();
   await dialogTitled(page, 'Доступна новая версия');
   await at('update dialog');
   // The stand-in server has no package: the download fails and says so.
-  await page.getByRole('dialog').getByRole('button', { name: 'Обновить' }).click();
-  await page.locator('.update-dialog-error').waitFor();
+  await shell.dialog.getByRole('button', { name: 'Обновить' }).click();
+  await shell.dialog.getByRole('alert').waitFor();
   await at('update dialog with its error');
   await closeDialog(page, 'Позже');
 }
@@ -195,6 +191,6 @@ export async function openOnDamagedStore(context: BrowserContext): Promise<Page>
   await probe.close();
   const page = await context.newPage();
   await page.goto(appUrl);
-  await page.locator('.open-error[role="alert"]').waitFor();
+  await screens(page).shell.openError.waitFor();
   return page;
 }

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appBrowser, openApp } from './appPages';
+import { appBrowser } from './appPages';
 import { screenshot } from './chromium';
+import { openApp, screens } from './pages';
 import { buildInto, root, serve } from './serve';
 import { MANIFEST_PATH, setUpdateServer } from './updateServer';
 
@@ -33,26 +34,11 @@ async function settings(): Promise<Page> {
  * so the page records each as it appears.
  */
 async function expectNotices(page: Page, texts: string[]): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as NoticeLog).shownNotices ?? []))
-    .toEqual(texts);
-}
-
-interface NoticeLog {
-  shownNotices?: string[];
+  await expect.poll(() => screens(page).shell.noticesShown()).toEqual(texts);
 }
 
 /** From now on, the text of every notice the page shows, in order. */
-async function recordNotices(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const shown: string[] = [];
-    (window as unknown as NoticeLog).shownNotices = shown;
-    new MutationObserver(() => {
-      const text = document.querySelector('.notice .notice-text')?.textContent ?? '';
-      if (text !== '' && shown.at(-1) !== text) shown.push(text);
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-}
+const recordNotices = (page: Page) => screens(page).shell.recordNotices();
 
 describe('the update check', () => {
   it('says the version is the latest when the server offers the same build', async () => {
@@ -185,7 +171,7 @@ describe('the update check', () => {
       await context.clock.install({ time: NOW });
       const page = await context.newPage();
       await page.goto(site.url);
-      await page.locator('.home[data-store="open"]').waitFor();
+      await screens(page).shell.storeOpen();
       // The start check has had its turn, silently.
       await context.clock.fastForward(5000);
       await page.getByRole('button', { name: 'Настройки' }).click();
