@@ -1,14 +1,15 @@
-// The search over every stored sale and the chart's grouped earnings: plain queries over one
-// connection. The fold and digits functions are registered where the connection is opened.
-import type { EarningsGroup, SearchHit, SearchResult } from '../types';
+// The search over every stored sale: plain queries over one connection, and the search's
+// own file and copy. Its fold and digits functions are defined when the file is attached.
+import type { SearchHit, SearchResult } from '../types';
 
-export type { EarningsGroup, SearchHit, SearchResult } from '../types';
+export type { SearchHit, SearchResult } from '../types';
 
-import { earnedSql, issuedSql, saleJoinsSql } from '../commission';
+import { earnedSql, issuedSql } from '../commission';
 import type { PackedRows } from '../packedRows';
 import { isDamageError } from '../sqlite/errors';
 import { transaction } from '../sqlite/transaction';
-import type { Database, Row, SqlValue } from '../sqlite/types';
+import type { Database, SqlValue } from '../sqlite/types';
+import { type SaleColumns, saleColumns } from '../store/schema';
 import {
   DIGITS_FUNCTION,
   digitsOf,
@@ -53,36 +54,6 @@ export function searchTerms(text: string): { fold: string; digits: string | null
   const digits = digitsOf(trimmed);
   return { fold: foldText(trimmed), digits: digits.length >= MIN_PHONE_DIGITS ? digits : null };
 }
-
-/**
- * The later columns of `sales` as a query may name them: a file of an older layout on which
- * no sale has been saved yet lacks some, and its rows count with their defaults.
- */
-interface SaleColumns {
-  phone: string;
-  qty: string;
-  extraType: string;
-}
-
-const ALL_COLUMNS: SaleColumns = { phone: 's.phone', qty: 's.qty', extraType: 's.extra_type' };
-/** Connections whose `sales` is known to have every column: they are only ever added. */
-const complete = new WeakSet<Database>();
-
-async function saleColumns(db: Database): Promise<SaleColumns> {
-  if (complete.has(db)) return ALL_COLUMNS;
-  const names = new Set((await db.query('PRAGMA table_info(sales)')).map((c) => String(c.name)));
-  const columns: SaleColumns = {
-    phone: names.has('phone') ? 's.phone' : "''",
-    qty: names.has('qty') ? 's.qty' : '1',
-    extraType: names.has('extra_type') ? 's.extra_type' : 'NULL',
-  };
-  if (names.has('phone') && names.has('qty') && names.has('extra_type')) complete.add(db);
-  return columns;
-}
-
-// Issued items and earnings as the period totals count them.
-const earned = (c: SaleColumns) => earnedSql(c.qty);
-const joins = (c: SaleColumns) => saleJoinsSql(c.extraType);
 
 // The search reads copies of its own, in a file of their own attached to the store's
 // connection as "search" (see attachSearchFile): derived data, kept out of the store's file,
@@ -646,28 +617,4 @@ export async function searchRows(db: Database, text: string): Promise<PackedSear
   if (to < reading.top) return PREPARING;
   state.reading = undefined;
   return packed(reading.found);
-}
-
-/**
- * Earnings of each day, or each month, from `from` to `to` inclusive, in one grouped query.
- * Groups without a sale are absent.
- */
-export async function earningsGroups(
-  db: Database,
-  from: string,
-  to: string,
-  by: 'day' | 'month',
-): Promise<EarningsGroup[]> {
-  const c = await saleColumns(db);
-  const key = by === 'day' ? 's.sale_date' : 'substr(s.sale_date, 1, 7)';
-  const rows: Row[] = await db.query(
-    `SELECT ${key} k, COALESCE(SUM(${earned(c)}), 0) total, COUNT(DISTINCT s.sale_date) days ` +
-      `${joins(c)}WHERE s.sale_date >= ? AND s.sale_date <= ? GROUP BY k ORDER BY k`,
-    [from, to],
-  );
-  return rows.map((row) => ({
-    key: String(row.k),
-    sum: Number(row.total ?? 0),
-    days: Number(row.days ?? 0),
-  }));
 }
