@@ -3,11 +3,10 @@ import {
   attachSearchFile,
   damagedInSearchFile,
   dropSearchFile,
-  type PackedSearch,
   searchCopyStep,
   searchFileDamaged,
-  searchRows,
-} from './search/search';
+} from './search/copy';
+import { type PackedSearch, searchRows } from './search/search';
 import { isDamageError } from './sqlite/errors';
 import { closeDatabase, openDatabase } from './sqlite/open';
 import type { Database, Row, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';

@@ -1,11 +1,5 @@
-// The store's file in the worker, and the backup copy's steps that need the engine itself:
-// the snapshot, the check of a candidate copy, and the one-step swap of a restore.
-//
-// The app always opens "/korvix.db". Once a copy has been restored, that name stands for
-// another file of the pool, recorded in a small database of its own ("/korvix-files.db"):
-// a restore writes the copy to a new file, then switches that record in one transaction.
-// A reload before the commit finds the old file in place, one after it the new one; the
-// file that was replaced stays as the safety copy until the next restore.
+// The backup copy's steps that need the engine itself: the snapshot, the check of a
+// candidate copy, and the one-step swap of a restore behind the store's name (poolFiles).
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CopyRefused, refusalOf } from '../failures';
 import { Oo1Connection } from '../sqlite/connection';
@@ -14,296 +8,44 @@ import {
   checkCopy,
   currentCountersOf,
   dropRestoredCounters,
-  looksLikeSqlite,
   markCleared,
   productIds,
   restoredCounters,
   salesCount,
   writeCopyStamp,
 } from './backup';
+import {
+  bytesOf,
+  exportOf,
+  type MemoryCopy,
+  memoryCopyOf,
+  memoryDbOf,
+  snapshotOf,
+} from './memoryCopy';
+import {
+  type Files,
+  freshName,
+  NO_RESTORE,
+  openFile,
+  RESTORE_CAPACITY,
+  readFiles,
+  unlinkFile,
+  writeFiles,
+} from './poolFiles';
 import { salesCsv } from './salesCsv';
 import {
   type CopyInfo,
   type CopyMark,
   type Counter,
   type CsvRange,
-  MAX_COPY_BYTES,
   type RestoreState,
   type SafetyCopy,
   type StagedCopy,
   timedStep,
 } from './storeCopies';
 
-export const STORE_FILE = '/korvix.db';
-const FILES_DB = '/korvix-files.db';
-/** Files a restore makes: "/korvix-r1.db", "/korvix-r2.db", ... */
-const RESTORED_FILE = /^\/korvix-r(\d+)\.db$/;
-/**
- * Enough slots for the store, its search file, the safety copy, the incoming copy and their
- * journals.
- */
-const RESTORE_CAPACITY = 14;
-
-interface Files {
-  active: string;
-  safety: string | null;
-  /** When the restore that made the safety copy happened (local timestamp). */
-  safetyAt: string | null;
-  /** The safety copy's number of sales. */
-  safetySales: number;
-  /** The active file is a restored copy with nothing of the agent's written to it since. */
-  pristine: boolean;
-}
-
-const NO_RESTORE: Files = {
-  active: STORE_FILE,
-  safety: null,
-  safetyAt: null,
-  safetySales: 0,
-  pristine: false,
-};
-
-/** The record's columns; those after the first two came later and are added where missing. */
-const FILES_COLUMNS: [name: string, definition: string][] = [
-  ['safety_at', 'TEXT'],
-  ['safety_sales', 'INTEGER'],
-  ['pristine', 'INTEGER'],
-];
-
-function filesDb(pool: SAHPoolUtil): Database {
-  const db = new pool.OpfsSAHPoolDb(FILES_DB);
-  try {
-    db.exec('CREATE TABLE IF NOT EXISTS store_files (active TEXT NOT NULL, safety TEXT)');
-    const present = new Set(
-      db.selectValues('SELECT name FROM pragma_table_info(?)', ['store_files']).map(String),
-    );
-    for (const [name, definition] of FILES_COLUMNS) {
-      if (!present.has(name)) db.exec(`ALTER TABLE store_files ADD COLUMN ${name} ${definition}`);
-    }
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return db;
-}
-
-/** The store's files as last switched; the plain name before any restore. */
-function readFiles(pool: SAHPoolUtil): Files {
-  if (!pool.getFileNames().includes(FILES_DB)) return NO_RESTORE;
-  const db = filesDb(pool);
-  try {
-    const row = db.selectObject(
-      'SELECT active, safety, safety_at, safety_sales, pristine FROM store_files LIMIT 1',
-    ) as
-      | {
-          active: string;
-          safety: string | null;
-          safety_at: string | null;
-          safety_sales: number | null;
-          pristine: number | null;
-        }
-      | undefined;
-    if (!row) return NO_RESTORE;
-    return {
-      active: row.active,
-      safety: row.safety,
-      safetyAt: row.safety_at,
-      safetySales: Number(row.safety_sales ?? 0),
-      pristine: row.pristine === 1,
-    };
-  } finally {
-    db.close();
-  }
-}
-
-/** The one step of a restore and of its undo. */
-function writeFiles(pool: SAHPoolUtil, files: Files): void {
-  const db = filesDb(pool);
-  try {
-    db.transaction((tx) => {
-      tx.exec('DELETE FROM store_files');
-      tx.exec({
-        sql:
-          'INSERT INTO store_files (active, safety, safety_at, safety_sales, pristine) ' +
-          'VALUES (?, ?, ?, ?, ?)',
-        bind: [
-          files.active,
-          files.safety,
-          files.safetyAt,
-          files.safetySales,
-          files.pristine ? 1 : 0,
-        ],
-      });
-    });
-  } finally {
-    db.close();
-  }
-}
-
-function unlinkFile(pool: SAHPoolUtil, name: string): void {
-  pool.unlink(name);
-  pool.unlink(`${name}-journal`);
-}
-
-/** Files of a restore that was cut short before its switch, or of a safety copy replaced. */
-function removeStrayFiles(pool: SAHPoolUtil, files: Files): void {
-  for (const name of pool.getFileNames()) {
-    const base = name.replace(/-journal$/, '');
-    if (RESTORED_FILE.test(base) && base !== files.active && base !== files.safety) {
-      pool.unlink(name);
-    }
-  }
-}
-
-function freshName(pool: SAHPoolUtil): string {
-  const used = new Set(pool.getFileNames());
-  for (let n = 1; ; n++) {
-    const name = `/korvix-r${n}.db`;
-    if (!used.has(name)) return name;
-  }
-}
-
-/** The pool file behind a name the page opens. */
-export function fileBehind(pool: SAHPoolUtil, path: string): string {
-  if (path !== STORE_FILE) return path;
-  const files = readFiles(pool);
-  removeStrayFiles(pool, files);
-  return files.active;
-}
-
-function openFile(pool: SAHPoolUtil, name: string): Database {
-  const db = new pool.OpfsSAHPoolDb(name);
-  db.exec('PRAGMA locking_mode = EXCLUSIVE');
-  return db;
-}
-
-/**
- * An in-memory database over `size` bytes at `pointer` in the engine's heap, which it takes
- * over (and frees on close), through the engine's deserialize call.
- */
-function memoryDbAt(
-  sqlite3: Sqlite3Static,
-  pointer: number,
-  size: number,
-  capacity = size,
-): Database {
-  const { capi, wasm } = sqlite3;
-  let db: Database;
-  try {
-    db = new sqlite3.oo1.DB(':memory:');
-  } catch (error) {
-    wasm.dealloc(pointer);
-    throw error;
-  }
-  const rc = capi.sqlite3_deserialize(
-    db.pointer as never,
-    'main',
-    pointer as never,
-    size,
-    capacity,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  if (rc !== 0) {
-    db.close();
-    throw new CopyRefused('not-a-copy', `the engine could not read it (${rc})`);
-  }
-  return db;
-}
-
-/** Pieces a picked file is read in: the whole file is never held twice. */
-const READ_PIECE = 4 * 1024 * 1024;
-/**
- * Room past a candidate copy's end for what its check writes (an upgrade, the counters to
- * clear, the trial): the engine would otherwise move the whole file to grow it.
- */
-const CHECK_ROOM = 4 * 1024 * 1024;
-
-/** Header bytes 18 and 19: 2 for a file in WAL mode, which an in-memory database cannot be. */
-const WAL_VERSIONS = 18;
-
-/**
- * An in-memory database holding the file's bytes, read straight into the engine's heap piece
- * by piece, so the file is in memory once. A file in WAL mode (its header says so) is read as
- * one in rollback mode: its main file is all there is of it here.
- */
-export async function memoryDbOf(sqlite3: Sqlite3Static, file: Blob): Promise<Database> {
-  const { wasm } = sqlite3;
-  if (file.size > MAX_COPY_BYTES) throw new CopyRefused('too-large', `${file.size} bytes`);
-  let head: Uint8Array;
-  try {
-    head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
-  } catch (error) {
-    throw new CopyRefused('unreadable', String((error as Error)?.message));
-  }
-  if (!looksLikeSqlite(head)) throw new CopyRefused('not-a-copy', 'no SQLite header');
-  const size = file.size;
-  const pointer = Number(wasm.alloc(size + CHECK_ROOM));
-  try {
-    for (let at = 0; at < size; at += READ_PIECE) {
-      const piece = new Uint8Array(await file.slice(at, at + READ_PIECE).arrayBuffer());
-      // The heap's view is taken anew for each piece: it is a new one whenever the heap grew.
-      wasm.heap8u().set(piece, pointer + at);
-    }
-  } catch (error) {
-    wasm.dealloc(pointer);
-    throw new CopyRefused('unreadable', String((error as Error)?.message));
-  }
-  const heap = wasm.heap8u();
-  for (const at of [WAL_VERSIONS, WAL_VERSIONS + 1]) {
-    if (heap[pointer + at] === 2) heap[pointer + at] = 1;
-  }
-  return memoryDbAt(sqlite3, pointer, size, size + CHECK_ROOM);
-}
-
-/**
- * An in-memory snapshot of the open `db` (one read transaction), copied within the engine's
- * heap: its bytes never pass through a JavaScript buffer on the way.
- */
-function snapshotOf(sqlite3: Sqlite3Static, db: Database): Database {
-  const { capi, wasm } = sqlite3;
-  const stack = wasm.pstack.pointer;
-  let pointer: number;
-  let size: number;
-  try {
-    const sizeAt = wasm.pstack.alloc(8);
-    pointer = Number(capi.sqlite3_serialize(db.pointer as never, 'main', sizeAt as never, 0));
-    size = Number(wasm.peek(sizeAt, 'i64'));
-  } finally {
-    wasm.pstack.restore(stack);
-  }
-  if (!pointer) throw new Error('the store could not be copied (out of memory)');
-  return memoryDbAt(sqlite3, pointer, size);
-}
-
-const exportOf = (sqlite3: Sqlite3Static, db: Database) =>
-  sqlite3.capi.sqlite3_js_db_export(db as never);
-
-/**
- * The bytes of the in-memory `db` as a view of the engine's heap, without a copy; a copy
- * only when the engine cannot give them in one piece. Read it before anything else runs in
- * the engine: a heap that grows leaves the view empty.
- */
-function bytesOf(sqlite3: Sqlite3Static, db: Database): Uint8Array {
-  const { capi, wasm } = sqlite3;
-  const stack = wasm.pstack.pointer;
-  try {
-    const sizeAt = wasm.pstack.alloc(8);
-    const pointer = Number(
-      capi.sqlite3_serialize(
-        db.pointer as never,
-        'main',
-        sizeAt as never,
-        capi.SQLITE_SERIALIZE_NOCOPY,
-      ),
-    );
-    const size = Number(wasm.peek(sizeAt, 'i64'));
-    if (pointer) return wasm.heap8u().subarray(pointer, pointer + size);
-  } finally {
-    wasm.pstack.restore(stack);
-  }
-  return exportOf(sqlite3, db);
-}
-
+export { memoryDbOf } from './memoryCopy';
+export { fileBehind, STORE_FILE } from './poolFiles';
 /** What the copy steps need of the engine and of the store that runs beside them. */
 export interface CopyHost {
   engine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }>;
@@ -311,16 +53,6 @@ export interface CopyHost {
   store(): Promise<{ sql: SqlExecutor; db: Database }>;
   /** The file behind the store's name was switched: its connection must be made afresh. */
   fileReplaced(): Promise<void>;
-}
-
-/** A memory database with its statement runner; closing the runner closes the database. */
-interface MemoryCopy {
-  db: Database;
-  sql: Oo1Connection;
-}
-
-function memoryCopyOf(sqlite3: Sqlite3Static, db: Database): MemoryCopy {
-  return { db, sql: new Oo1Connection(sqlite3, db) };
 }
 
 /** A checked copy waiting for the agent's answer. */

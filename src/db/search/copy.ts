@@ -1,0 +1,375 @@
+// The search's own file and its copy of the sales: attached beside the store, made again
+// when missing, damaged or of another layout, and kept up in bounded pieces of work.
+import { isDamageError } from '../sqlite/errors';
+import { transaction } from '../sqlite/transaction';
+import type { Database, SqlValue } from '../sqlite/types';
+import { type SaleColumns, saleColumns } from '../store/schema';
+import { DIGITS_FUNCTION, FOLD_FUNCTION, registerSearchFunctions } from './fold';
+
+// The search reads copies of its own, in a file of their own attached to the store's
+// connection as "search" (see attachSearchFile): derived data, kept out of the store's file,
+// its backup copies and their checks, and rebuilt from the sales whenever it is missing. Each
+// distinct folded client name once (names repeat, so a search compares hundreds of names,
+// not every sale), each sale's name, phone digits and what its totals need, and trigram
+// indexes of the names and the digits, so a text of three or more characters is looked up
+// rather than compared with every row. The copy keeps the values it was made from, so a
+// sale written by any build (an older one knows nothing of the copy) is found changed.
+// Every name is written with its schema: the store's file may hold objects of the same names
+// (an earlier build's, or its own), which an unqualified name would find first.
+const SCHEMA = [
+  'CREATE TABLE IF NOT EXISTS search.search_names (id INTEGER PRIMARY KEY, fold TEXT NOT NULL UNIQUE)',
+  'CREATE TABLE IF NOT EXISTS search.search_copy (id INTEGER PRIMARY KEY, client TEXT, phone TEXT, ' +
+    'name_id INTEGER NOT NULL, digits TEXT NOT NULL, sale_date TEXT, type_id INTEGER, ' +
+    'extra_type INTEGER, qty INTEGER)',
+  // Newest first without a sort, the name read from the index alone.
+  'CREATE INDEX IF NOT EXISTS search.search_copy_date ON search_copy (sale_date, id, name_id)',
+  // A name's sales in their order from the index alone.
+  'CREATE INDEX IF NOT EXISTS search.search_copy_name ON search_copy (name_id, sale_date, id)',
+  // External content is looked up in the index's own schema: these read search.search_*.
+  'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_name_grams USING ' +
+    "fts5(fold, content='search_names', content_rowid='id', tokenize='trigram')",
+  'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_phone_grams USING ' +
+    "fts5(digits, content='search_copy', content_rowid='id', tokenize='trigram')",
+  // What the totals of a name need, kept up with the copy, per product: n its sales with the
+  // product as their main one, q the quantity it was sold in, as the main or the extra
+  // product (the key quotes the id, so a missing product is a key of its own).
+  'CREATE TABLE IF NOT EXISTS search.search_sums (name_id INTEGER NOT NULL, ' +
+    'product_key TEXT NOT NULL, product_id, n INTEGER NOT NULL, q NOT NULL, ' +
+    'PRIMARY KEY (name_id, product_key)) WITHOUT ROWID',
+  // old_name: the name the copy had for the sale, whose sums may fall to nothing.
+  'CREATE TABLE IF NOT EXISTS temp.search_stale (id INTEGER PRIMARY KEY, fold TEXT, digits TEXT, ' +
+    'old_name INTEGER)',
+];
+
+// The single-table copy of earlier builds, in the store's file: dropped only when it is that
+// table, with its columns. Anything else of the name is the store's own and stays.
+const EARLIER_COPY_COLUMNS = '["id","client","phone","fold","digits"]';
+const EARLIER_COPY =
+  "SELECT (SELECT type FROM main.sqlite_master WHERE name = 'sales_search') type, " +
+  "(SELECT json_group_array(name) FROM pragma_table_info('sales_search', 'main')) columns";
+
+async function dropEarlierCopy(db: Database): Promise<void> {
+  const [row] = await db.query(EARLIER_COPY);
+  if (row?.type === 'table' && row.columns === EARLIER_COPY_COLUMNS) {
+    await db.execute('DROP TABLE main.sales_search');
+  }
+}
+
+/** The search's file beside the store's: "/korvix.db" keeps its copies in "/korvix-search.db". */
+function searchFileOf(storePath: string): string {
+  return `${storePath.replace(/\.db$/, '')}-search.db`;
+}
+
+const ATTACH_SEARCH = 'ATTACH DATABASE ? AS search';
+
+/**
+ * Attaches the search's file to the store's connection, once; it is made when missing, and
+ * made again when it is damaged and `remove` can take it away. A failure leaves the store as
+ * it is: only a search then fails.
+ */
+export function attachSearchFile(
+  db: Database,
+  storePath: string,
+  remove?: (path: string) => Promise<void>,
+): Promise<void> {
+  // Concurrent first opens share one connection: it is attached once.
+  let attaching = attachings.get(db);
+  if (!attaching) {
+    registerSearchFunctions(db);
+    const file = searchFileOf(storePath);
+    const attach = () => db.execute(ATTACH_SEARCH, [file]);
+    attaching = attach()
+      .catch(async (error: unknown) => {
+        if (!remove || !isDamageError(error)) throw error;
+        console.warn('KORVIX: the search file was damaged; it is made again', error);
+        await remove(file);
+        await attach();
+      })
+      .then(
+        () => {
+          searchFiles.set(db, { storePath, remove });
+        },
+        (error: unknown) => {
+          // Tried again at the next search; until then the search fails and says so.
+          attachings.delete(db);
+          console.warn('KORVIX: the search file could not be attached', error);
+        },
+      );
+    attachings.set(db, attaching);
+  }
+  return attaching;
+}
+const attachings = new WeakMap<Database, Promise<void>>();
+/** Where each connection's search file came from, so a copy of other sales can be dropped. */
+const searchFiles = new WeakMap<
+  Database,
+  { storePath: string; remove?: (path: string) => Promise<void> }
+>();
+
+/** Whether the search's attached file fails its own check. */
+export async function searchFileDamaged(db: Database): Promise<boolean> {
+  try {
+    const rows = await db.query('PRAGMA search.quick_check');
+    return rows.some((row) => String(Object.values(row)[0]) !== 'ok');
+  } catch (error) {
+    return isDamageError(error);
+  }
+}
+
+/**
+ * Whether the damage the statement `sql` met lies in the search's file: its attach, or a
+ * statement that reads the file, which then fails its check. Any other damage is the store's.
+ */
+export async function damagedInSearchFile(db: Database, sql: string): Promise<boolean> {
+  if (sql === ATTACH_SEARCH) return true;
+  return /\bsearch[._]/.test(sql) && (await searchFileDamaged(db));
+}
+
+/** Detaches the search's file and removes it: the next search makes it again from the sales. */
+export async function dropSearchFile(
+  db: Database,
+  storePath: string,
+  remove: (path: string) => Promise<void>,
+): Promise<void> {
+  await attachings.get(db);
+  attachings.delete(db);
+  searchFiles.delete(db);
+  copyStates.delete(db);
+  await db.execute('DETACH DATABASE search');
+  await remove(searchFileOf(storePath));
+}
+
+/** The changed or missing sales of an id range, in id order, at most `?` of them. */
+const staleInRange = (c: SaleColumns) =>
+  'INSERT OR IGNORE INTO temp.search_stale (id, fold, digits) ' +
+  `SELECT s.id, ${FOLD_FUNCTION}(s.client), ${DIGITS_FUNCTION}(${c.phone}) ` +
+  'FROM sales s LEFT JOIN search.search_copy f ON f.id = s.id WHERE s.id > ? AND s.id <= ? AND (' +
+  `f.id IS NULL OR f.client IS NOT s.client OR f.phone IS NOT ${c.phone} OR ` +
+  `f.sale_date IS NOT s.sale_date OR f.type_id IS NOT s.type_id OR ` +
+  `f.extra_type IS NOT ${c.extraType} OR f.qty IS NOT ${c.qty}) ORDER BY s.id LIMIT ?`;
+/** The sales of an id range the copy has none of yet: copied without a comparison. */
+const newInRange = (c: SaleColumns) =>
+  'INSERT INTO temp.search_stale (id, fold, digits) ' +
+  `SELECT s.id, ${FOLD_FUNCTION}(s.client), ${DIGITS_FUNCTION}(${c.phone}) ` +
+  'FROM sales s WHERE s.id > ? AND s.id <= ?';
+/** The copy's sales of an id range that are gone from the store, at most `?` of them. */
+const GONE_IN_RANGE =
+  'INSERT OR IGNORE INTO temp.search_stale (id) SELECT f.id FROM search.search_copy f ' +
+  'WHERE f.id > ? AND f.id <= ? AND NOT EXISTS (SELECT 1 FROM sales s WHERE s.id = f.id) ' +
+  'ORDER BY f.id LIMIT ?';
+const staleOfIds = (c: SaleColumns) =>
+  'INSERT OR IGNORE INTO temp.search_stale (id, fold, digits) ' +
+  `SELECT j.value, ${FOLD_FUNCTION}(s.client), ${DIGITS_FUNCTION}(${c.phone}) ` +
+  'FROM json_each(?) j LEFT JOIN sales s ON s.id = j.value';
+/**
+ * The sales of `from` (as f) once per product each sold: (product, 1, quantity) for its main
+ * product, (product, 0, quantity) for an extra one; `lead` names columns put before them.
+ */
+export const byProduct = (from: string, lead = '') =>
+  `SELECT ${lead}f.type_id p, 1 n, COALESCE(f.qty, 1) q FROM ${from} UNION ALL ` +
+  `SELECT ${lead}f.extra_type, 0, COALESCE(f.qty, 1) FROM ${from} WHERE f.extra_type IS NOT NULL`;
+/** Adds the copy's rows of the stale sales to the sums, with `sign` 1, or takes them off, -1. */
+const sumsOfStale = (sign: 1 | -1) =>
+  'INSERT INTO search.search_sums (name_id, product_key, product_id, n, q) ' +
+  `SELECT name_id, quote(p), p, ${sign} * SUM(n), ${sign} * SUM(q) FROM (` +
+  byProduct('temp.search_stale t CROSS JOIN search.search_copy f ON f.id = t.id', 'f.name_id, ') +
+  ') WHERE true GROUP BY name_id, quote(p) ' +
+  'ON CONFLICT (name_id, product_key) DO UPDATE SET n = n + excluded.n, q = q + excluded.q';
+// CROSS JOIN: the stale list is walked and the copy looked up, never the copy walked whole
+// (its size unknown to the planner, the copy might be taken as the smaller).
+
+/** What the copy holds of the stale sales taken out of it and of its sums and index. */
+const UNCOPY = [
+  'UPDATE temp.search_stale SET old_name = ' +
+    '(SELECT f.name_id FROM search.search_copy f WHERE f.id = search_stale.id)',
+  sumsOfStale(-1),
+  // An index of external content is told the very values it was given.
+  "INSERT INTO search.search_phone_grams (search_phone_grams, rowid, digits) SELECT 'delete', f.id, f.digits " +
+    'FROM temp.search_stale t CROSS JOIN search.search_copy f ON f.id = t.id',
+  'DELETE FROM search.search_copy WHERE id IN (SELECT id FROM temp.search_stale)',
+];
+/** The stale sales copied as they are now, with their names, sums and index. */
+const COPY = (c: SaleColumns) => [
+  'INSERT OR IGNORE INTO search.search_names (fold) SELECT fold FROM temp.search_stale WHERE fold IS NOT NULL',
+  // Names are only ever added, so the new ones are those past the last id before.
+  'INSERT INTO search.search_name_grams (rowid, fold) SELECT id, fold FROM search.search_names WHERE id > ?',
+  'INSERT INTO search.search_copy (id, client, phone, name_id, digits, sale_date, type_id, extra_type, qty) ' +
+    `SELECT s.id, s.client, ${c.phone}, n.id, t.digits, s.sale_date, s.type_id, ${c.extraType}, ${c.qty} ` +
+    'FROM temp.search_stale t CROSS JOIN sales s ON s.id = t.id ' +
+    'CROSS JOIN search.search_names n ON n.fold = t.fold',
+  'INSERT INTO search.search_phone_grams (rowid, digits) SELECT f.id, f.digits ' +
+    'FROM temp.search_stale t CROSS JOIN search.search_copy f ON f.id = t.id',
+  sumsOfStale(1),
+];
+// Only the names whose sales were taken off are looked at, never the whole table.
+const EMPTY_SUMS =
+  'DELETE FROM search.search_sums WHERE name_id IN ' +
+  '(SELECT old_name FROM temp.search_stale WHERE old_name IS NOT NULL) AND n = 0 AND q = 0';
+export const LAST_IDS =
+  'SELECT COALESCE((SELECT max(id) FROM sales), 0) s, ' +
+  'COALESCE((SELECT max(id) FROM search.search_copy), 0) f';
+
+/** The layout of the search's file; one of another layout is made again from the sales. */
+const SEARCH_LAYOUT = 2;
+const SEARCH_TABLES = [
+  'search_phone_grams',
+  'search_name_grams',
+  'search_sums',
+  'search_copy',
+  'search_names',
+];
+
+async function settleLayout(db: Database): Promise<void> {
+  const [row] = await db.query('PRAGMA search.user_version');
+  if (Number(row?.user_version ?? 0) === SEARCH_LAYOUT) return;
+  // Derived data only: dropped whole, then copied from the sales again.
+  for (const table of SEARCH_TABLES) await db.execute(`DROP TABLE IF EXISTS search.${table}`);
+}
+
+/**
+ * Sales a piece of the upkeep copies at most: some tens of milliseconds of the worker's time
+ * (each costs a row in every table and index of the copy).
+ */
+const COPY_SALES = 500;
+/** Sales a piece compares with the copy at most, when few of them have changed. */
+const CHECK_SALES = 10_000;
+
+/**
+ * What a connection knows of its copy: every sale up to `checkedTo` was compared with it
+ * since another connection last committed (`version`), and `changed` are the sales this
+ * connection has written since (new ones lie past `checkedTo` and need no word). `writes`
+ * counts this connection's writes, so a search read in several calls knows when to begin
+ * again.
+ */
+export interface CopyState {
+  version: SqlValue | undefined;
+  checkedTo: number;
+  changed: Set<number>;
+  writes: number;
+}
+const copyStates = new WeakMap<Database, CopyState>();
+
+/** Tells the copy that this connection changed, removed or put back the sale `id`. */
+export function noteSaleWritten(db: Database, id: number): void {
+  const state = copyStates.get(db);
+  state?.changed.add(id);
+  if (state) state.writes++;
+}
+
+/** Tells the search that this connection wrote to the store (a sale added, a price changed). */
+export function noteStoreWritten(db: Database): void {
+  const state = copyStates.get(db);
+  if (state) state.writes++;
+}
+
+/** The connection's state of its copy, its tables made first; anew after another's commit. */
+export async function copyState(db: Database): Promise<CopyState> {
+  const [{ data_version: version }] = await db.query('PRAGMA data_version');
+  let state = copyStates.get(db);
+  if (!state || state.version !== version) {
+    await settleLayout(db);
+    for (const sql of SCHEMA) await db.execute(sql);
+    await dropEarlierCopy(db);
+    await db.execute(`PRAGMA search.user_version = ${SEARCH_LAYOUT}`);
+    state = { version, checkedTo: 0, changed: new Set(), writes: 0 };
+    copyStates.set(db, state);
+  }
+  return state;
+}
+
+/**
+ * Copies the sales `mark` puts in the stale list, in one transaction; `fresh` when the copy
+ * holds none of them yet, so nothing is taken out first. False when `mark` found none.
+ */
+async function recopy(
+  db: Database,
+  c: SaleColumns,
+  fresh: boolean,
+  mark: () => Promise<void>,
+): Promise<boolean> {
+  return transaction(db, async () => {
+    const [{ n }] = await db.query('SELECT COALESCE(max(id), 0) n FROM search.search_names');
+    await mark();
+    // Most pieces of a start's comparison find nothing to do: then they write nothing.
+    const [stale] = await db.query('SELECT EXISTS (SELECT 1 FROM temp.search_stale) any');
+    if (!stale?.any) return false;
+    const old = fresh ? [] : UNCOPY;
+    for (const sql of old) await db.execute(sql);
+    for (const sql of COPY(c)) await db.execute(sql, sql.includes('id > ?') ? [n] : []);
+    if (!fresh) await db.execute(EMPTY_SUMS);
+    await db.execute('DELETE FROM temp.search_stale');
+    return true;
+  });
+}
+
+/** A search's copy of other sales altogether (a restored file): dropped and made anew. */
+class ForeignCopy extends Error {}
+
+/**
+ * One piece of the copy's upkeep: the sales this connection changed, or the next stretch of
+ * ids, at most `sales` sales copied (or copied again) and CHECK_SALES compared. False once the
+ * copy is up to date. Each piece is one transaction, so a failure leaves the copy as the last
+ * piece left it.
+ */
+export async function searchCopyStep(db: Database, sales = COPY_SALES): Promise<boolean> {
+  const state = await copyState(db);
+  const c = await saleColumns(db);
+  if (state.changed.size > 0) {
+    const ids = [...state.changed].slice(0, sales);
+    await recopy(db, c, false, async () => {
+      await db.execute(staleOfIds(c), [JSON.stringify(ids)]);
+    });
+    for (const id of ids) state.changed.delete(id);
+    return true;
+  }
+  const [last] = await db.query(LAST_IDS);
+  const copied = Number(last?.f ?? 0);
+  const top = Math.max(Number(last?.s ?? 0), copied);
+  const from = state.checkedTo;
+  if (from >= top) return false;
+  let to: number;
+  if (copied <= from) {
+    // Nothing of the copy lies ahead: the rest is only to be copied, in the order of ids.
+    to = Math.min(from + sales, top);
+    await recopy(db, c, true, () => db.execute(newInRange(c), [from, to]).then(() => {}));
+  } else {
+    to = Math.min(from + CHECK_SALES, top);
+    try {
+      await recopy(db, c, false, async () => {
+        // A piece ends where it has found as many sales to copy as it may take.
+        const stale = await db.execute(staleInRange(c), [from, to, sales]);
+        if (stale.changes >= sales) to = await lastStale(db);
+        const gone = await db.execute(GONE_IN_RANGE, [from, to, sales]);
+        if (gone.changes >= sales) {
+          to = await lastStale(db, 'WHERE digits IS NULL');
+          await db.execute('DELETE FROM temp.search_stale WHERE id > ?', [to]);
+        }
+        // Nearly every sale compared differs: the copy is of other sales (a restored file),
+        // and a new file is made sooner than this one is put right.
+        const foreign = to - from < 2 * sales && stale.changes + gone.changes >= sales;
+        if (foreign && searchFiles.get(db)?.remove) throw new ForeignCopy();
+      });
+    } catch (error) {
+      if (!(error instanceof ForeignCopy)) throw error;
+      await dropForeignCopy(db);
+      return true;
+    }
+  }
+  state.checkedTo = to;
+  return to < top;
+}
+
+async function lastStale(db: Database, where = ''): Promise<number> {
+  const [row] = await db.query(`SELECT max(id) m FROM temp.search_stale ${where}`);
+  return Number(row?.m ?? 0);
+}
+
+/** Removes the search's file and attaches a new one: bounded work, whatever it held. */
+async function dropForeignCopy(db: Database): Promise<void> {
+  const file = searchFiles.get(db);
+  if (!file?.remove) return;
+  await dropSearchFile(db, file.storePath, file.remove);
+  await attachSearchFile(db, file.storePath, file.remove);
+}
+
+/** Matches a search counts at most before it walks the sales newest first instead of sorting. */
