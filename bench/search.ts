@@ -9,6 +9,7 @@ import { root } from '../e2e/serve';
 import { SaleDb } from '../src/db/SaleDb';
 import { registerSearchFunctions } from '../src/db/search/fold';
 import { NodeSqliteDriver } from '../src/db/sqlite/node';
+import { OPERATION_MEASURE } from '../src/db/storeHost';
 import { SEARCH_PAUSE_MS } from '../src/screens/sales/search/SalesSearch';
 import { median, type Urls } from './browser';
 import { seedStore } from './seed';
@@ -48,9 +49,9 @@ async function throttle(context: BrowserContext, page: Page, rate: number): Prom
 }
 
 interface SearchReply {
+  id: number;
   callAt: number;
   replyAt?: number;
-  workerMs?: number;
 }
 
 /**
@@ -68,16 +69,13 @@ function searchReplyProbe(): void {
       this.addEventListener('message', (event) => {
         const data = (event as MessageEvent).data;
         const asked = data?.type === 'reply' ? replies[data.id] : undefined;
-        if (asked) {
-          asked.replyAt = performance.now();
-          asked.workerMs = data.workerMs;
-        }
+        if (asked) asked.replyAt = performance.now();
       });
     }
     override postMessage(message: unknown, transfer?: unknown): void {
       const call = message as { type?: string; id: number; op: string };
-      if (call?.type === 'call' && call.op === 'searchRows')
-        replies[call.id] = { callAt: performance.now() };
+      if (call?.type === 'call' && call.op === 'searchSales')
+        replies[call.id] = { callAt: performance.now(), id: call.id };
       super.postMessage(message, transfer as Transferable[]);
     }
   }
@@ -85,10 +83,10 @@ function searchReplyProbe(): void {
 }
 
 /** The reply to the last search asked after the last key, and when the cards were drawn. */
-function lastSearchReply(
+async function lastSearchReply(
   page: Page,
 ): Promise<{ askMs: number; workerMs: number; drawMs: number } | null> {
-  return page.evaluate(() => {
+  const last = await page.evaluate(() => {
     const w = window as unknown as {
       __searchReplies?: Record<number, SearchReply>;
       __touchedAt?: number;
@@ -99,14 +97,26 @@ function lastSearchReply(
     const asked = Object.values(w.__searchReplies ?? {}).filter(
       (r) => r.callAt >= touched && r.replyAt !== undefined && r.replyAt <= ready,
     );
-    const last = asked.at(-1);
-    if (!last || last.replyAt === undefined || last.workerMs === undefined) return null;
-    return {
-      askMs: last.callAt - touched,
-      workerMs: last.workerMs,
-      drawMs: ready - last.replyAt,
-    };
+    const reply = asked.at(-1);
+    if (!reply || reply.replyAt === undefined) return null;
+    return { id: reply.id, askMs: reply.callAt - touched, drawMs: ready - reply.replyAt };
   });
+  if (!last) return null;
+  // The worker's own time for that call: its user-timing measure, found by the call's id.
+  const workerMs = await storeWorker(page)?.evaluate(
+    ({ name, id }) =>
+      (
+        performance.getEntriesByName(name) as (PerformanceEntry & { detail?: { id?: number } })[]
+      ).find((entry) => entry.detail?.id === id)?.duration ?? null,
+    { name: `${OPERATION_MEASURE} searchSales`, id: last.id },
+  );
+  if (workerMs == null) return null;
+  return { askMs: last.askMs, workerMs, drawMs: last.drawMs };
+}
+
+/** The store's worker of the page. */
+function storeWorker(page: Page) {
+  return page.workers().find((worker) => worker.url().includes('worker'));
 }
 
 /** Runs `touch` and yields the milliseconds until `ready()` holds in the page, or null. */

@@ -1,7 +1,8 @@
 // The benchmark's page on the app's origin (so it shares the app's storage): seeds the store
 // through SaleDb in its worker and times HomeState's loading pass over the app's client.
-import { StoreClient } from '../../src/db/StoreClient';
+import { STORE_READY_MARK, StoreClient } from '../../src/db/StoreClient';
 import { heldMessages } from '../../src/db/startStore';
+import { OPERATION_MEASURE } from '../../src/db/storeHost';
 import type { Clock } from '../../src/domain/clock';
 import { today } from '../../src/domain/dates';
 import { formatCount, formatMoney } from '../../src/domain/format';
@@ -84,7 +85,9 @@ window.bench = {
 
   async reload() {
     const ms = await timed(() => state.reload());
-    return { ms, workerMs: client.lastWorkerMs ?? Number.NaN };
+    // The pass's one operation, as the worker measured it.
+    const workerMs = await store.lastMeasure(`${OPERATION_MEASURE} homeFigures`);
+    return { ms, workerMs: workerMs ?? Number.NaN };
   },
 
   roundTrip: () =>
@@ -98,6 +101,8 @@ window.bench = {
 
   searchProfile: (query, prepare) => store.searchProfile(query, prepare),
 
-  workerStart: () => client.startTimes ?? null,
+  workerStart: () =>
+    (performance.getEntriesByName(STORE_READY_MARK).at(-1) as PerformanceMark | undefined)
+      ?.detail ?? null,
 };
 shown.textContent = 'ready';

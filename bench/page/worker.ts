@@ -74,6 +74,8 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 const benchOperations = {
   ...storeOperations(store),
   periodTotals: (from: string, to: string) => store.periodTotals(from, to),
+  /** The latest user-timing measure of that name in this worker, in ms. */
+  lastMeasure: (name: string) => performance.getEntriesByName(name).at(-1)?.duration ?? null,
   async version() {
     const rows = await (await store.db()).query('SELECT sqlite_version() v');
     return String(rows[0]?.v);

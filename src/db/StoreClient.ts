@@ -12,6 +12,9 @@ import { STORE_CREATED_KEY } from './storeOptions';
 /** 'waiting': another tab of the app holds the database; 'ready': the storage is open. */
 export type StoreStatus = 'waiting' | 'ready';
 
+/** The user-timing mark of the worker's start: `WorkerStartTimes` as its detail. */
+export const STORE_READY_MARK = 'korvix-store-ready';
+
 /** Figures of the last worker start, in milliseconds since the worker was created. */
 export interface WorkerStartTimes {
   /** Until the storage was ready. */
@@ -69,9 +72,8 @@ class Session {
       case 'status':
         if (message.status === 'ready') {
           const times = { startMs: message.startMs, wasmMs: message.wasmMs };
-          this.client.startTimes = times;
           // Where a profiler (and the bench) can read the worker's side of a start.
-          performance.mark?.('korvix-store-ready', { detail: times });
+          performance.mark?.(STORE_READY_MARK, { detail: times });
         }
         options.onStatus?.(message.status);
         return;
@@ -87,7 +89,6 @@ class Session {
         this.pending.delete(message.id);
         if (message.ok) waiting.resolve(message.value);
         else waiting.reject(fromWire(message.error));
-        this.client.lastWorkerMs = message.workerMs;
         return;
       }
     }
@@ -140,10 +141,6 @@ export class StoreClient<T extends object = Operations> {
     return StoreClient.shared;
   }
 
-  /** How long the worker took to get ready, once it is. */
-  startTimes: WorkerStartTimes | undefined;
-  /** The worker's own time for the last operation answered. */
-  lastWorkerMs: number | undefined;
   private session: Session | undefined;
 
   /** Every operation of the worker's table, by name. */

@@ -26,8 +26,8 @@ export type ToStore =
 
 export type FromStore =
   | PoolStatus
-  | { type: 'reply'; id: number; ok: true; value: unknown; workerMs: number }
-  | { type: 'reply'; id: number; ok: false; error: WireError; workerMs: number }
+  | { type: 'reply'; id: number; ok: true; value: unknown }
+  | { type: 'reply'; id: number; ok: false; error: WireError }
   /** A read found the open file damaged; nothing is written to it from now on. */
   | { type: 'damaged'; error: WireError }
   /** The store asks the page's preference store (only for its "created" mark). */

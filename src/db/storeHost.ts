@@ -27,6 +27,8 @@ export interface StoreHost {
   upkeep(step: () => Promise<boolean>): void;
 }
 
+/** The user-timing measure of each operation: "korvix-op <name>", its call's id as detail. */
+export const OPERATION_MEASURE = 'korvix-op';
 /** The user-timing measure of each piece of upkeep. */
 export const UPKEEP_MEASURE = 'korvix-upkeep';
 
@@ -107,19 +109,15 @@ export function createStoreHost(): StoreHost {
     const { id, op, args } = message;
     asking++;
     queue = queue.then(async () => {
-      const begun = performance.now();
+      const start = performance.now();
       try {
         const value = await run(op, args);
-        post({ type: 'reply', id, ok: true, value, workerMs: performance.now() - begun });
+        post({ type: 'reply', id, ok: true, value });
       } catch (error) {
-        post({
-          type: 'reply',
-          id,
-          ok: false,
-          error: toWire(error),
-          workerMs: performance.now() - begun,
-        });
+        post({ type: 'reply', id, ok: false, error: toWire(error) });
       }
+      // Each operation's own time in the worker, where a profiler (and the bench) reads it.
+      performance.measure?.(`${OPERATION_MEASURE} ${op}`, { start, detail: { id } });
       asking--;
       answered = true;
       lastAnswer = performance.now();
