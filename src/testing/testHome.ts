@@ -1,5 +1,6 @@
 // Test wiring of the home screen state: a real store over the Node SQLite engine, an
 // in-memory preference store, and dialogs answered by the test.
+
 import { storeOperations } from '../db/operations';
 import { localClient } from '../db/packedRows';
 import { SaleDb } from '../db/SaleDb';
@@ -10,6 +11,7 @@ import type { MonthChoice } from '../domain/pickers';
 import { FakeExit, MemoryPreferences } from '../platform/fake';
 import type { ProductForm } from '../screens/catalogue/ProductForm';
 import { type HomeDialogs, HomeState } from '../screens/home/HomeState';
+import type { EarningsChart } from '../screens/sales/chart/EarningsChart';
 import type { SaleEditor } from '../screens/sales/SaleEditor';
 import type { PickResult } from '../screens/sales/SaleFields';
 import { NoticeHost } from '../widgets/snackbar';
@@ -67,6 +69,13 @@ export class ScriptedDialogs implements HomeDialogs {
     this.openedWith.push({ dialog, date });
     if (queue.length === 0) throw new Error(`${dialog} opened unexpectedly`);
     return queue.shift() as T;
+  }
+
+  /** The charts opened, in order. */
+  readonly charts: EarningsChart[] = [];
+
+  async chart(chart: EarningsChart): Promise<void> {
+    this.charts.push(chart);
   }
 
   async calendar(date: Date): Promise<Date | null> {

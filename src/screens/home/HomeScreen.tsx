@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { dbFailure, describeDbFailure } from '../../app/dbStatus';
-import { StoreClient } from '../../db/StoreClient';
 import { StarIcon } from '../../widgets/icons';
 import { Loaded, ViewLoader } from '../../widgets/Loadable';
 import { Dashboard } from '../dashboard/Dashboard';
@@ -92,7 +91,7 @@ export function HomeScreen({
   openAlready = false,
 }: {
   state: HomeState;
-  opened?: Promise<void>;
+  opened: Promise<void>;
   /** `opened` has already resolved. */
   openAlready?: boolean;
 }) {
@@ -105,7 +104,7 @@ export function HomeScreen({
   useEffect(() => {
     state.shown = true;
     // A store that cannot be opened must not pass for an empty catalogue.
-    (opened ?? StoreClient.instance.api.open()).then(
+    opened.then(
       () => {
         if (state.shown) setStoreOpen(true);
       },

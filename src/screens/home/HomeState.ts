@@ -65,6 +65,7 @@ const noDialogs: HomeDialogs = {
   weekGrid: async () => null,
   monthList: async () => null,
   editSale: async () => {},
+  chart: async () => {},
   productForm: async () => {},
   confirmDelete: async () => false,
 };

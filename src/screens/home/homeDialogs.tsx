@@ -1,6 +1,7 @@
 import type { MonthChoice } from '../../domain/pickers';
 import { showDialog } from '../../widgets/dialogs';
 import { Loaded, ViewLoader } from '../../widgets/Loadable';
+import { openChart } from '../sales/chart/openChart';
 import type { PickResult } from '../sales/SaleFields';
 import type { HomeDialogs } from './HomeState';
 
@@ -61,6 +62,7 @@ export const homeDialogs: HomeDialogs = {
       (control) => <Loaded loader={views.monthList} props={{ control, histDate }} />,
       null,
     ),
+  chart: (chart) => openChart(chart),
   editSale: (editor) =>
     showDialog<void>(
       (control) => {

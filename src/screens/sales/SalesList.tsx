@@ -103,7 +103,7 @@ export function SalesList({ model }: { model: SalesModel }) {
       ) : (
         <SaleCards model={model} scroller={scroller} />
       )}
-      <ChartButton db={model.db} code={model.histPeriod} histDate={model.histDate}>
+      <ChartButton onOpen={() => model.openChart()}>
         <TotalBlock
           title={totalsTitle(model.histPeriod)}
           count={model.histCount}

@@ -7,7 +7,7 @@ import type { MonthChoice } from '../../domain/pickers';
 import { quietly } from '../../widgets/quiet';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
-import type { ChartStore } from './chart/EarningsChart';
+import { type ChartStore, EarningsChart } from './chart/EarningsChart';
 import { type EditorStore, SaleEditor } from './SaleEditor';
 import type { ProductPick } from './SaleFields';
 import { dialableNumber } from './salesListModel';
@@ -23,6 +23,8 @@ export interface SalesDialogs {
   monthList(histDate: Date): Promise<MonthChoice | null>;
   /** The sale editor; resolves when it has closed. */
   editSale(editor: SaleEditor): Promise<void>;
+  /** "График" over `chart`; resolves when it has closed. */
+  chart(chart: EarningsChart): Promise<void>;
 }
 
 /** Opens a link in another application (the dialler for "tel:"); false when it could not. */
@@ -79,8 +81,9 @@ export class SalesModel {
   }
 
   /** Where the earnings chart reads its bars. */
-  get db(): ChartStore {
-    return this.deps.db;
+  /** "График" on the period on screen. */
+  openChart(): Promise<void> {
+    return this.deps.dialogs.chart(new EarningsChart(this.deps.db, this.histPeriod, this.histDate));
   }
 
   /** The day the empty sales list names; today until something sets it. */

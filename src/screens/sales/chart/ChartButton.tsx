@@ -1,8 +1,5 @@
 import type { ReactNode } from 'react';
-import type { PeriodCode } from '../../../domain/periods';
 import { ChartBarsIcon } from '../../../widgets/icons';
-import type { ChartStore } from './EarningsChart';
-import { openChart } from './openChart';
 import './chartButton.css';
 
 /**
@@ -11,14 +8,11 @@ import './chartButton.css';
  * its figures beside it, not inside it; a touch anywhere on the card still reaches it.
  */
 export function ChartButton({
-  db,
-  code,
-  histDate,
+  onOpen,
   children,
 }: {
-  db: ChartStore;
-  code: PeriodCode;
-  histDate: Date;
+  /** Opens the chart; resolves when it has closed. */
+  onOpen: () => Promise<void>;
   children: ReactNode;
 }) {
   return (
@@ -29,7 +23,7 @@ export function ChartButton({
         className="chart-open"
         aria-haspopup="dialog"
         onClick={() =>
-          void openChart(db, code, histDate).catch((error: unknown) =>
+          void onOpen().catch((error: unknown) =>
             console.warn('KORVIX: the chart did not open', error),
           )
         }
