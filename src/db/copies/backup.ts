@@ -7,8 +7,8 @@ import { unpack } from '../packedRows';
 import { onUpgrade, SaleDb, SCHEMA_VERSION } from '../SaleDb';
 import { closeDatabase } from '../sqlite/open';
 import { transaction } from '../sqlite/transaction';
-import { PLAN_TABLE, planFigures, reportLines, setEarningsPlan, setItemPlan } from '../store/plan';
 import type { Database, RawConnection, SqlExecutor, SqliteDriver, SqlValue } from '../sqlite/types';
+import { PLAN_TABLE, planFigures, reportLines, setEarningsPlan, setItemPlan } from '../store/plan';
 import { type CopyInfo, type Counter, timedStep } from './storeCopies';
 
 export { refusalOf } from '../failures';
