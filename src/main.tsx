@@ -76,6 +76,7 @@ function homeState(clock: Clock): HomeState {
     exitApp: () => exitApp(platform().exit),
     dialogs: homeDialogs,
     openUrl: (url) => platform().urlLauncher.open(url),
+    textSharer: platform().textSharer,
     checkForUpdates: async (screen) => (await appUpdater()).checkOnStart(screen),
     checkUpdatesNow: async (screen) => (await appUpdater()).checkNow(screen),
     onFirstFigures,

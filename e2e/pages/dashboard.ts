@@ -34,7 +34,47 @@ export class Dashboard {
       issued: () => row.locator('.issued-box').innerText(),
       stockButton: stock,
       openStock: () => stock.click(),
+      /** "12 / 30" of a product with a month's plan in items, and its bar. */
+      itemPlan: () => row.locator('.item-plan').allInnerTexts(),
+      planBar: row.getByRole('progressbar'),
     };
+  }
+
+  /** The month's plan lines under the totals, as the agent reads them. */
+  planLines(): Promise<string[]> {
+    return this.totalsCard.locator('.plan-line').allInnerTexts();
+  }
+
+  /** The month's progress bar: its share and its colour. */
+  planBar() {
+    const bar = this.totalsCard.getByRole('progressbar', { name: 'План месяца' });
+    return {
+      bar,
+      look: () =>
+        bar.evaluate((b) => ({
+          value: b.getAttribute('aria-valuenow'),
+          colour: getComputedStyle(b.firstElementChild as Element).backgroundColor,
+        })),
+    };
+  }
+
+  get reportButton(): Locator {
+    return this.totalsCard.getByRole('button', { name: 'Отчёт' });
+  }
+
+  /** The report shown to copy by hand. */
+  get reportDialog(): Locator {
+    return this.shell.dialog.filter({ has: this.page.getByLabel('Текст отчёта') });
+  }
+
+  /** Steps the period button until the dashboard shows `period`. */
+  async showPeriod(period: 'Д' | 'Н' | 'М'): Promise<void> {
+    const titles = { Д: 'Итоги дня', Н: 'Итоги недели', М: 'Итоги месяца' };
+    await this.open();
+    for (let i = 0; i < 3 && (await this.totals()).title !== titles[period]; i++) {
+      await this.shell.periodButton.click();
+    }
+    await expect.poll(async () => (await this.totals()).title).toBe(titles[period]);
   }
 
   /** Every row's stock counter, pinned rows in order. */

@@ -18,6 +18,22 @@ export class Settings {
     await this.addButton.waitFor();
   }
 
+  /** "План на месяц" and the target it shows. */
+  get planRow(): Locator {
+    return this.page.getByRole('button', { name: /^План на месяц/ });
+  }
+
+  get planInput(): Locator {
+    return this.page.getByLabel('Сумма в месяц, ₽');
+  }
+
+  /** Opens the plan dialog, types `amount` and touches "Сохранить". */
+  async typePlan(amount: string): Promise<void> {
+    await this.planRow.click();
+    await this.planInput.fill(amount);
+    await this.shell.dialog.getByRole('button', { name: 'Сохранить' }).click();
+  }
+
   get addButton(): Locator {
     return this.page.getByRole('button', { name: 'Добавить товары' });
   }

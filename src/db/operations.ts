@@ -2,6 +2,7 @@
 // page's client is typed from it (`StoreApi`); nothing else lists them.
 import type { StoreFiles } from './copies/storeFiles';
 import type { SaleDb } from './SaleDb';
+import * as plan from './store/plan';
 import type { DateRange, Sale } from './types';
 
 /** The operations of the sales store over `store`. */
@@ -42,6 +43,13 @@ export function storeOperations(store: SaleDb) {
     prepareSearch: () => store.prepareSearch(),
     earningsGroups: (from: string, to: string, by: 'day' | 'month') =>
       store.earningsGroups(from, to, by),
+    // The month's plan and the period's report.
+    planFigures: async (month: DateRange) => plan.planFigures(await store.db(), month),
+    setEarningsPlan: async (roubles: number | null) =>
+      plan.setEarningsPlan(await store.db(), roubles),
+    setItemPlan: async (id: number, items: number | null) =>
+      plan.setItemPlan(await store.db(), id, items),
+    reportLines: async (range: DateRange) => plan.reportLines(await store.db(), range),
   };
 }
 
@@ -77,4 +85,6 @@ export const WRITE_OPERATIONS: ReadonlySet<string> = new Set<keyof StoreOperatio
   'updateSale',
   'deleteSale',
   'restoreSale',
+  'setEarningsPlan',
+  'setItemPlan',
 ]);

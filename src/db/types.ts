@@ -49,6 +49,29 @@ export interface HomeFigures {
   period: Totals;
 }
 
+/** A product's month target in items and what the month has issued of it. */
+export interface ProductPlan {
+  id: number;
+  target: number;
+  issued: number;
+}
+
+/** The month's plan and what the month so far has brought towards it. */
+export interface PlanFigures {
+  /** The earnings target in whole roubles; null when none is set. */
+  target: number | null;
+  /** Earnings of the month so far, counted as the totals count them. */
+  earned: number;
+  /** Products of the catalogue with a target in items. */
+  products: ProductPlan[];
+}
+
+/** A product sold in a period, with its items (main and extra alike). */
+export interface ReportLine {
+  name: string;
+  items: number;
+}
+
 /** A matching sale with the names of its products (null for a product deleted since). */
 export interface SearchHit {
   id: number;

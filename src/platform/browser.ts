@@ -24,7 +24,7 @@ import {
   type TempFiles,
   type UrlLauncher,
 } from './ports';
-import { DownloadSharer } from './share';
+import { DownloadSharer, WebTextSharer } from './share';
 import { WebPreferences } from './webPreferences';
 
 export { LocalStoragePreferences, readInt } from './webPreferences';
@@ -339,6 +339,7 @@ export function browserPlatform(): Platform {
     tempFiles,
     fileOpener: new DownloadFileOpener(tempFiles),
     fileSharer: new DownloadSharer(),
+    textSharer: new WebTextSharer(),
     urlLauncher: new BrowserUrlLauncher(),
     resume: new VisibilityResume(),
   };

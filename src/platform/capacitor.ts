@@ -37,7 +37,7 @@ import {
   type TempFiles,
   type UrlLauncher,
 } from './ports';
-import { ShareSheetSharer } from './share';
+import { ShareSheetSharer, ShareSheetTextSharer } from './share';
 
 // The parts of the plugins' JavaScript interfaces used here; tests pass fakes of them.
 
@@ -460,6 +460,8 @@ class CapacitorPreferences implements PreferenceStore {
   }
 }
 
+const shareSheet = async () => (await import('@capacitor/share')).Share;
+
 export function capacitorPlatform(): Platform {
   const tempFiles = new CapacitorTempFiles();
   return {
@@ -474,10 +476,8 @@ export function capacitorPlatform(): Platform {
     appInfo: new CapacitorAppInfo(),
     tempFiles,
     fileOpener: new CapacitorFileOpener(),
-    fileSharer: new ShareSheetSharer(
-      tempFiles,
-      async () => (await import('@capacitor/share')).Share,
-    ),
+    fileSharer: new ShareSheetSharer(tempFiles, shareSheet),
+    textSharer: new ShareSheetTextSharer(shareSheet),
     urlLauncher: new CapacitorUrlLauncher(),
     resume: new CapacitorResume(),
   };

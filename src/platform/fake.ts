@@ -18,6 +18,8 @@ import {
   type SystemBars,
   type TempFile,
   type TempFiles,
+  type TextShareOutcome,
+  type TextSharer,
   type UrlLauncher,
 } from './ports';
 
@@ -181,5 +183,16 @@ export class FakeResume implements AppResume {
   /** The agent comes back to the app. */
   resume(): void {
     for (const handler of [...this.handlers]) handler();
+  }
+}
+
+/** Keeps the texts shared and answers as told. */
+export class FakeTextSharer implements TextSharer {
+  readonly texts: string[] = [];
+  outcome: TextShareOutcome = 'shared';
+
+  async shareText(text: string): Promise<TextShareOutcome> {
+    this.texts.push(text);
+    return this.outcome;
   }
 }

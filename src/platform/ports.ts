@@ -193,6 +193,18 @@ export interface FileSharer {
   share(file: SharedFile): Promise<ShareOutcome>;
 }
 
+/**
+ * How a text went: 'shared' to the system's share sheet, 'copied' to the clipboard,
+ * 'cancelled' when the agent backed out, 'unavailable' when neither works here (the caller
+ * then shows it).
+ */
+export type TextShareOutcome = 'shared' | 'copied' | 'cancelled' | 'unavailable';
+
+/** Hands a plain text (the period's report) to another app: a chat, a mail. */
+export interface TextSharer {
+  shareText(text: string): Promise<TextShareOutcome>;
+}
+
 export interface Platform {
   preferences: PreferenceStore;
   systemBars: SystemBars;
@@ -207,6 +219,8 @@ export interface Platform {
   fileOpener: FileOpener;
   /** Hands a file the app made (a backup copy, a sales table) to the agent. */
   fileSharer: FileSharer;
+  /** Hands a text (the period's report) to another app. */
+  textSharer: TextSharer;
   urlLauncher: UrlLauncher;
   resume: AppResume;
 }

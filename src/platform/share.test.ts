@@ -1,6 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryTempFiles } from './fake';
-import { type ShareSheetApi, ShareSheetSharer } from './share';
+import {
+  type ShareSheetApi,
+  ShareSheetSharer,
+  ShareSheetTextSharer,
+  type WebShareApi,
+  WebTextSharer,
+} from './share';
 
 /** The system share sheet, which only a phone has: it answers as told. */
 function sheet(answer: () => Promise<unknown>) {
@@ -39,5 +45,63 @@ describe('handing a file to the Android share sheet', () => {
     const shared = new ShareSheetSharer(new MemoryTempFiles(), async () => api).share(file);
     if (outcome) expect(await shared).toBe(outcome);
     else await expect(shared).rejects.toThrow('Unable to share');
+  });
+});
+
+describe('handing the report’s text on', () => {
+  test('on Android the text alone goes to the share sheet; a cancel says so', async () => {
+    const shared = sheet(async () => ({}));
+    expect(await new ShareSheetTextSharer(async () => shared.api).shareText('Отчёт')).toBe(
+      'shared',
+    );
+    expect(shared.calls).toEqual([{ text: 'Отчёт' }]);
+    const cancelled = sheet(() => Promise.reject(new Error('Share canceled')));
+    expect(await new ShareSheetTextSharer(async () => cancelled.api).shareText('Отчёт')).toBe(
+      'cancelled',
+    );
+  });
+
+  const abort = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+  const denied = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+  test.each<[string, (texts: string[]) => WebShareApi, string, string[]]>([
+    [
+      'the Web Share API',
+      (t) => ({ share: async ({ text }) => void t.push(`share:${text}`) }),
+      'shared',
+      ['share:R'],
+    ],
+    [
+      'a share the agent cancels',
+      () => ({ share: () => Promise.reject(abort), clipboard: { writeText: async () => {} } }),
+      'cancelled',
+      [],
+    ],
+    [
+      'no Web Share API: the clipboard',
+      (t) => ({ clipboard: { writeText: async (text) => void t.push(`copy:${text}`) } }),
+      'copied',
+      ['copy:R'],
+    ],
+    [
+      'a refused share falls back on the clipboard',
+      (t) => ({
+        share: () => Promise.reject(denied),
+        clipboard: { writeText: async (text) => void t.push(`copy:${text}`) },
+      }),
+      'copied',
+      ['copy:R'],
+    ],
+    [
+      'neither',
+      () => ({ clipboard: { writeText: () => Promise.reject(denied) } }),
+      'unavailable',
+      [],
+    ],
+    ['nothing at all', () => ({}), 'unavailable', []],
+  ])('in a browser: %s', async (_what, web, outcome, done) => {
+    const texts: string[] = [];
+    const api = web(texts);
+    expect(await new WebTextSharer(() => api).shareText('R')).toBe(outcome);
+    expect(texts).toEqual(done);
   });
 });

@@ -1,7 +1,14 @@
 // Handing a file the app made (a backup copy, a sales table) to the agent.
-import type { FileSharer, SharedFile, ShareOutcome, TempFiles } from './ports';
+import type {
+  FileSharer,
+  SharedFile,
+  ShareOutcome,
+  TempFiles,
+  TextShareOutcome,
+  TextSharer,
+} from './ports';
 
-export type { FileSharer, SharedFile, ShareOutcome } from './ports';
+export type { FileSharer, SharedFile, ShareOutcome, TextShareOutcome, TextSharer } from './ports';
 
 // Long enough for the browser to have taken the download over.
 const BLOB_URL_LIFETIME_MS = 60_000;
@@ -25,8 +32,16 @@ export class DownloadSharer implements FileSharer {
 
 /** What the share sheet plugin offers (@capacitor/share), narrowed to what is used. */
 export interface ShareSheetApi {
-  share(options: { title?: string; files: string[]; dialogTitle?: string }): Promise<unknown>;
+  share(options: {
+    title?: string;
+    text?: string;
+    files?: string[];
+    dialogTitle?: string;
+  }): Promise<unknown>;
 }
+
+/** The plugin rejects with "Share canceled" when the sheet is closed without a choice. */
+const isCancel = (error: unknown) => /cancel/i.test(String((error as Error)?.message));
 
 /**
  * On Android: the file is written to the app's shared cache folder and handed to the system
@@ -48,9 +63,59 @@ export class ShareSheetSharer implements FileSharer {
       });
       return 'saved';
     } catch (error) {
-      // The plugin rejects with "Share canceled" when the sheet is closed without a choice.
-      if (/cancel/i.test(String((error as Error)?.message))) return 'cancelled';
+      if (isCancel(error)) return 'cancelled';
       throw error;
     }
+  }
+}
+
+/** On Android: the text alone, no file, to the system share sheet. */
+export class ShareSheetTextSharer implements TextSharer {
+  constructor(private readonly sheet: () => Promise<ShareSheetApi>) {}
+
+  async shareText(text: string): Promise<TextShareOutcome> {
+    try {
+      await (await this.sheet()).share({ text });
+      return 'shared';
+    } catch (error) {
+      if (isCancel(error)) return 'cancelled';
+      throw error;
+    }
+  }
+}
+
+/** What a browser may offer of the Web Share API and the clipboard. */
+export interface WebShareApi {
+  share?: (data: { text: string }) => Promise<void>;
+  clipboard?: { writeText?: (text: string) => Promise<void> };
+}
+
+/**
+ * In a browser: the Web Share API where there is one, otherwise the clipboard; neither
+ * (refused, or missing as over plain HTTP) leaves the text to the caller to show.
+ */
+export class WebTextSharer implements TextSharer {
+  constructor(private readonly web: () => WebShareApi = () => navigator) {}
+
+  async shareText(text: string): Promise<TextShareOutcome> {
+    const web = this.web();
+    if (typeof web.share === 'function') {
+      try {
+        await web.share({ text });
+        return 'shared';
+      } catch (error) {
+        // Closed without a choice; any other refusal tries the clipboard.
+        if ((error as Error)?.name === 'AbortError') return 'cancelled';
+      }
+    }
+    if (typeof web.clipboard?.writeText === 'function') {
+      try {
+        await web.clipboard.writeText(text);
+        return 'copied';
+      } catch {
+        // No permission or no focus: shown instead.
+      }
+    }
+    return 'unavailable';
   }
 }

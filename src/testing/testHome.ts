@@ -8,7 +8,8 @@ import type { SaleStore } from '../db/SaleStore';
 import { NodeSqliteDriver } from '../db/sqlite/node';
 import type { Clock } from '../domain/clock';
 import type { MonthChoice } from '../domain/pickers';
-import { FakeExit, MemoryPreferences } from '../platform/fake';
+import { FakeExit, FakeTextSharer, MemoryPreferences } from '../platform/fake';
+import type { PlanForm } from '../screens/catalogue/PlanForm';
 import type { ProductForm } from '../screens/catalogue/ProductForm';
 import { type HomeDialogs, HomeState } from '../screens/home/HomeState';
 import type { EarningsChart } from '../screens/sales/chart/EarningsChart';
@@ -111,6 +112,32 @@ export class ScriptedDialogs implements HomeDialogs {
     form.shown = false;
   }
 
+  /** The reports shown to copy by hand. */
+  readonly reportsShown: string[] = [];
+
+  async reportText(text: string): Promise<void> {
+    this.reportsShown.push(text);
+  }
+
+  /** Plays the agent's part in the plan dialog while it is open. */
+  planSession: ((form: PlanForm) => Promise<void>) | undefined;
+  /** Whether the last plan dialog closed itself. */
+  planClosed = false;
+
+  async planForm(form: PlanForm): Promise<void> {
+    if (!this.planSession) throw new Error('plan dialog opened unexpectedly');
+    this.planClosed = false;
+    form.bind({
+      close: () => {
+        this.planClosed = true;
+        form.shown = false;
+      },
+      isShown: () => form.shown,
+    });
+    await this.planSession(form);
+    form.shown = false;
+  }
+
   async confirmDelete(): Promise<boolean> {
     if (this.deleteAnswers.length === 0) throw new Error('delete dialog opened unexpectedly');
     return this.deleteAnswers.shift() ?? false;
@@ -146,7 +173,9 @@ export function makeHome(
   const exit = new FakeExit();
   const dialogs = new ScriptedDialogs();
   const clock = options.clock ?? (() => new Date());
+  const sharer = new FakeTextSharer();
   const state = new HomeState({
+    textSharer: sharer,
     db: storeOf(db),
     preferences: async () => prefs,
     notices,
@@ -156,5 +185,5 @@ export function makeHome(
     clock,
     onFirstFigures: options.onFirstFigures,
   });
-  return { state, db, prefs, notices, exit, dialogs, clock };
+  return { state, db, prefs, notices, exit, dialogs, clock, sharer };
 }

@@ -196,3 +196,14 @@ export function CloseIcon(props: IconProps) {
     </Icon>
   );
 }
+
+/** The report: a page with lines and an arrow out of it. */
+export function ReportIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M13 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-7" />
+      <path d="M8 12h6M8 16h8" />
+      <path d="M16 3h5v5M21 3l-7 7" />
+    </Icon>
+  );
+}

@@ -8,6 +8,7 @@ import { onUpgrade, SaleDb, SCHEMA_VERSION } from '../SaleDb';
 import { closeDatabase } from '../sqlite/open';
 import { transaction } from '../sqlite/transaction';
 import type { Database, RawConnection, SqlExecutor, SqliteDriver, SqlValue } from '../sqlite/types';
+import { PLAN_TABLE, planFigures, reportLines, setEarningsPlan, setItemPlan } from '../store/plan';
 import { type CopyInfo, type Counter, timedStep } from './storeCopies';
 
 export { refusalOf } from '../failures';
@@ -72,7 +73,7 @@ async function count(db: SqlExecutor, sql: string): Promise<number> {
 }
 
 /** The store's own tables: a copy holds these and nothing else of its own. */
-const STORE_TABLES = new Set(['card_types', 'sales', COPY_TABLE, COPY_STOCK_TABLE]);
+const STORE_TABLES = new Set(['card_types', 'sales', COPY_TABLE, COPY_STOCK_TABLE, PLAN_TABLE]);
 /**
  * The search's copies that earlier builds kept in the store's file: derived from the sales,
  * so a copy of such a build has them dropped rather than refused.
@@ -167,6 +168,11 @@ async function tryStoreOperations(db: Database): Promise<void> {
       );
       await store.cardTypes();
       await store.earningsGroups(range.start, range.end, 'day');
+      await planFigures(handle, range);
+      await setEarningsPlan(handle, 1000);
+      await setItemPlan(handle, id, 3);
+      await planFigures(handle, range);
+      await reportLines(handle, range);
       await store.deleteProduct(id);
       throw TRIAL_DONE;
     });

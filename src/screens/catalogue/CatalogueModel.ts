@@ -1,10 +1,11 @@
 import type { SaleStore } from '../../db/SaleStore';
-import type { Product } from '../../db/types';
+import type { PlanFigures, Product } from '../../db/types';
 import { stockKey } from '../../domain/stock';
 import type { PreferenceStore } from '../../platform/ports';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 import type { DataCardModel } from './DataCardModel';
+import { PlanForm, type PlanFormStore } from './PlanForm';
 import { ProductForm, type ProductFormStore } from './ProductForm';
 
 export interface CatalogueDialogs {
@@ -12,10 +13,14 @@ export interface CatalogueDialogs {
   productForm(form: ProductForm): Promise<void>;
   /** "Удалить продукт?"; true only for "Удалить". */
   confirmDelete(product: Product): Promise<boolean>;
+  /** "План на месяц"; resolves when it has closed. */
+  planForm(form: PlanForm): Promise<void>;
 }
 
 /** What the settings tab asks of the store. */
-export type CatalogueStore = Pick<SaleStore, 'deleteProduct' | 'moveProduct'> & ProductFormStore;
+export type CatalogueStore = Pick<SaleStore, 'deleteProduct' | 'moveProduct'> &
+  ProductFormStore &
+  PlanFormStore;
 
 export interface CatalogueDeps {
   db: CatalogueStore;
@@ -37,6 +42,9 @@ export interface CatalogueDeps {
 export class CatalogueModel {
   /** Loaded: replaced only by the loading pass. */
   products: Product[] = [];
+  /** The month's earnings target; null when none is set. */
+  earningsPlan: number | null = null;
+  private itemPlans = new Map<number, number>();
 
   constructor(private readonly deps: CatalogueDeps) {}
 
@@ -45,20 +53,28 @@ export class CatalogueModel {
   }
 
   /** Takes a pass's catalogue; the home screen draws it with the other tabs' figures. */
-  takeFigures(products: Product[]): void {
+  takeFigures(products: Product[], plan: PlanFigures): void {
     this.products = products;
+    this.earningsPlan = plan.target;
+    this.itemPlans = new Map(plan.products.map((p) => [p.id, p.target]));
+  }
+
+  private formDeps() {
+    return {
+      db: this.deps.db,
+      notices: this.deps.notices,
+      reload: () => this.deps.reload(),
+      screenShown: () => this.deps.isShown(),
+    };
   }
 
   private productForm(row?: Product): ProductForm {
-    return new ProductForm(
-      {
-        db: this.deps.db,
-        notices: this.deps.notices,
-        reload: () => this.deps.reload(),
-        screenShown: () => this.deps.isShown(),
-      },
-      row,
-    );
+    return new ProductForm(this.formDeps(), row, row && this.itemPlans.get(row.id));
+  }
+
+  /** "План на месяц". */
+  async planDialog(): Promise<void> {
+    await this.deps.dialogs.planForm(new PlanForm(this.formDeps(), this.earningsPlan));
   }
 
   /** "Добавить товары". */

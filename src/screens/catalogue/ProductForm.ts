@@ -7,6 +7,7 @@ import { traceFailure } from '../../widgets/quiet';
 import { Redrawable } from '../../widgets/Redrawable';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import { ITEMS_REFUSED, readAmount } from './PlanForm';
 
 export const SIXTH_PIN = 'На главном экране уже 5 элементов. Шестой добавить невозможно';
 
@@ -42,8 +43,11 @@ function isDuplicateName(error: unknown): boolean {
 /** What the product dialogs ask of the store. */
 export type ProductFormStore = Pick<
   SaleStore,
-  'topCount' | 'addProduct' | 'updateProduct' | 'setTop'
+  'topCount' | 'addProduct' | 'updateProduct' | 'setTop' | 'setItemPlan'
 >;
+
+// A month's items of one product: far more than an agent issues, and a safe integer.
+const MAX_PLAN_ITEMS = 1_000_000;
 
 export interface ProductFormDeps {
   db: ProductFormStore;
@@ -58,6 +62,9 @@ export class ProductForm extends Redrawable {
   nameText: string;
   priceText: string;
   addToHome: boolean;
+  /** The edit dialog's "План в месяц, шт.": empty for none. */
+  itemPlanText: string;
+  itemPlanError: string | null = null;
   /** Whether the dialog is still open; the dialog sets it. */
   shown = true;
   private control: DialogControl<void> | null = null;
@@ -66,8 +73,10 @@ export class ProductForm extends Redrawable {
   constructor(
     private readonly deps: ProductFormDeps,
     readonly row?: Product,
+    private readonly itemPlan?: number,
   ) {
     super();
+    this.itemPlanText = itemPlan ? String(itemPlan) : '';
     this.nameText = row ? String(row.name) : '';
     this.priceText = row ? commissionText(row.fixed_price) : '';
     this.addToHome = row ? Number(row.is_top ?? 0) === 1 : true;
@@ -87,8 +96,12 @@ export class ProductForm extends Redrawable {
     return this.row !== undefined;
   }
 
-  set<K extends 'nameText' | 'priceText' | 'addToHome'>(field: K, value: this[K]): void {
+  set<K extends 'nameText' | 'priceText' | 'addToHome' | 'itemPlanText'>(
+    field: K,
+    value: this[K],
+  ): void {
     this[field] = value;
+    if (field === 'itemPlanText') this.itemPlanError = null;
     this.redraw();
   }
 
@@ -133,6 +146,12 @@ export class ProductForm extends Redrawable {
     const name = this.nameText.trim();
     const price = readCommission(this.priceText);
     if (name === '') return;
+    const items = readAmount(this.itemPlanText, MAX_PLAN_ITEMS);
+    if (items === undefined || this.itemPlanText.includes('.') || this.itemPlanText.includes(',')) {
+      this.itemPlanError = ITEMS_REFUSED;
+      this.redraw();
+      return;
+    }
     const wasPinned = Number(row.is_top ?? 0) === 1;
     try {
       const allowed = !this.addToHome || wasPinned || (await this.deps.db.topCount()) < MAX_PINNED;
@@ -142,6 +161,8 @@ export class ProductForm extends Redrawable {
       }
       await this.deps.db.updateProduct(row.id, name, price);
       if (this.addToHome !== wasPinned) await this.deps.db.setTop(row.id, this.addToHome);
+      if ((items || undefined) !== this.itemPlan)
+        await this.deps.db.setItemPlan(row.id, items || null);
     } catch (error) {
       if (isDuplicateName(error)) {
         if (this.shown) this.deps.notices.show(korvixSnackBar(DUPLICATE_NAME));

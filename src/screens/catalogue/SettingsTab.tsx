@@ -26,6 +26,7 @@ import { quietly } from '../../widgets/quiet';
 import { isolated } from '../../widgets/snackbar';
 import type { CatalogueModel } from './CatalogueModel';
 import { DataCard } from './DataCard';
+import { planText } from './PlanForm';
 import './catalogue.css';
 
 const rowKey = (product: Product) => `prod_${product.id}`;
@@ -173,6 +174,16 @@ export function SettingsTab({ model }: { model: CatalogueModel }) {
         ) : (
           <ProductList model={model} />
         )}
+      </section>
+      <section className="settings-card plan-card" aria-labelledby="plan-card-title">
+        <h2 className="about-title" id="plan-card-title">
+          План
+        </h2>
+        <button type="button" className="plan-row" onClick={() => quietly(model.planDialog())}>
+          <span className="update-text">План на месяц</span>
+          <span className="plan-value">{planText(model.earningsPlan)}</span>
+          <ChevronRightIcon size={22} className="update-chevron" />
+        </button>
       </section>
       <button
         type="button"

@@ -1,9 +1,14 @@
-import type { Product } from '../../db/types';
-import type { PeriodCode } from '../../domain/periods';
+import type { SaleStore } from '../../db/SaleStore';
+import type { PlanFigures, Product, ProductPlan } from '../../db/types';
+import type { Clock } from '../../domain/clock';
+import type { DateRange, PeriodCode } from '../../domain/periods';
+import { type PlanPace, planPace } from '../../domain/plan';
 import { readStockEntry, stockKey } from '../../domain/stock';
-import type { PreferenceStore } from '../../platform/ports';
+import type { PreferenceStore, TextSharer } from '../../platform/ports';
+import { traceFailure } from '../../widgets/quiet';
 import { reportSaveFailure } from '../../widgets/saveFailure';
-import type { NoticeHost } from '../../widgets/snackbar';
+import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
+import { reportText } from './report';
 
 export interface DashboardDialogs {
   /**
@@ -11,7 +16,14 @@ export interface DashboardDialogs {
    * `save` and closes the dialog only when that answers true.
    */
   stock(current: number, save: (entry: string) => Promise<boolean>): Promise<void>;
+  /** The report's text, shown selected where it could be handed on no other way. */
+  reportText(text: string): Promise<void>;
 }
+
+/** What the dashboard asks of the store. */
+export type DashboardStore = Pick<SaleStore, 'reportLines'>;
+
+export const REPORT_COPIED = 'Отчёт скопирован';
 
 export interface DashboardDeps {
   /** The preference store, opened once on first use. */
@@ -24,6 +36,10 @@ export interface DashboardDeps {
   isShown: () => boolean;
   /** The dashboard period, kept by the home screen with its button. */
   period: () => PeriodCode;
+  db: DashboardStore;
+  /** Hands the report to another app. */
+  sharer: TextSharer;
+  clock: Clock;
 }
 
 /** The dashboard's figures, as a loading pass brings them. */
@@ -33,7 +49,13 @@ export interface DashboardFigures {
   pinnedStock: number[];
   periodCount: number;
   periodSum: number;
+  /** The period and range these figures are of. */
+  figuresPeriod: PeriodCode;
+  range: DateRange;
+  plan: PlanFigures;
 }
+
+const NO_PLAN: PlanFigures = { target: null, earned: 0, products: [] };
 
 /** What the dashboard draws and does: the pinned rows, their stock dialog, the totals. */
 export class DashboardModel {
@@ -43,6 +65,9 @@ export class DashboardModel {
   pinnedStock: number[] = [];
   periodCount = 0;
   periodSum = 0;
+  figuresPeriod: PeriodCode = 'Д';
+  range: DateRange | null = null;
+  plan: PlanFigures = NO_PLAN;
 
   constructor(private readonly deps: DashboardDeps) {}
 
@@ -57,6 +82,45 @@ export class DashboardModel {
     this.pinnedStock = figures.pinnedStock;
     this.periodCount = figures.periodCount;
     this.periodSum = figures.periodSum;
+    this.figuresPeriod = figures.figuresPeriod;
+    this.range = figures.range;
+    this.plan = figures.plan;
+  }
+
+  /** The month's plan against the month so far; null when no target is set. */
+  get pace(): PlanPace | null {
+    const { target, earned } = this.plan;
+    return target === null ? null : planPace(target, earned, this.deps.clock());
+  }
+
+  /** A pinned product's target in items, when it has one. */
+  productPlan(id: number): ProductPlan | undefined {
+    return this.plan.products.find((plan) => plan.id === id);
+  }
+
+  /** "Отчёт": the shown period's text, handed to another app or shown to copy by hand. */
+  async report(): Promise<void> {
+    const range = this.range;
+    if (!range) return;
+    const text = reportText({
+      period: this.figuresPeriod,
+      range,
+      lines: await this.deps.db.reportLines(range),
+      count: this.periodCount,
+      sum: this.periodSum,
+      plan: this.pace,
+    });
+    if (!this.deps.isShown()) return;
+    let outcome: Awaited<ReturnType<TextSharer['shareText']>>;
+    try {
+      outcome = await this.deps.sharer.shareText(text);
+    } catch (error) {
+      traceFailure('sharing the report', error);
+      outcome = 'unavailable';
+    }
+    if (!this.deps.isShown()) return;
+    if (outcome === 'copied') this.deps.notices.show(korvixSnackBar(REPORT_COPIED));
+    else if (outcome === 'unavailable') await this.deps.dialogs.reportText(text);
   }
 
   /** The stock dialog of a pinned product. */

@@ -2,7 +2,7 @@ import type { SaleStore } from '../../db/SaleStore';
 import type { Clock } from '../../domain/clock';
 import { type DateRange, dashboardRange, nextPeriod, type PeriodCode } from '../../domain/periods';
 import { stockKey } from '../../domain/stock';
-import type { PreferenceStore } from '../../platform/ports';
+import type { PreferenceStore, TextSharer } from '../../platform/ports';
 import { quietly } from '../../widgets/quiet';
 import { Redrawable } from '../../widgets/Redrawable';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
@@ -12,7 +12,11 @@ import {
   type CatalogueStore,
 } from '../catalogue/CatalogueModel';
 import type { DataCardModel } from '../catalogue/DataCardModel';
-import { type DashboardDialogs, DashboardModel } from '../dashboard/DashboardModel';
+import {
+  type DashboardDialogs,
+  DashboardModel,
+  type DashboardStore,
+} from '../dashboard/DashboardModel';
 import type { NewSaleStore } from '../new_sale/AddSaleForm';
 import { NewSaleModel } from '../new_sale/NewSaleModel';
 import {
@@ -32,7 +36,11 @@ export const PERIOD_FLASH_MS = 260;
 export interface HomeDialogs extends DashboardDialogs, SalesDialogs, CatalogueDialogs {}
 
 /** What the home screen and its tabs ask of the store. */
-export type HomeStore = Pick<SaleStore, 'homeFigures'> & SalesStore & CatalogueStore & NewSaleStore;
+export type HomeStore = Pick<SaleStore, 'homeFigures' | 'planFigures'> &
+  SalesStore &
+  CatalogueStore &
+  NewSaleStore &
+  DashboardStore;
 
 export interface HomeDeps {
   db: HomeStore;
@@ -54,12 +62,16 @@ export interface HomeDeps {
   /** The settings tab's "Данные" card. */
   dataCard?: DataCardModel;
   clock: Clock;
+  /** Hands the period's report to another app; without one it is shown to copy. */
+  textSharer?: TextSharer;
   /** Called once, when the first loading pass has drawn its figures. */
   onFirstFigures?: () => void;
 }
 
 const noDialogs: HomeDialogs = {
   stock: async () => {},
+  reportText: async () => {},
+  planForm: async () => {},
   pickProduct: async () => ({ confirmed: false, id: null }),
   calendar: async () => null,
   weekGrid: async () => null,
@@ -112,6 +124,9 @@ export class HomeState extends Redrawable {
       preferences: deps.preferences,
       dialogs,
       period: () => this.period,
+      db: deps.db,
+      sharer: deps.textSharer ?? { shareText: async () => 'unavailable' },
+      clock: deps.clock,
     });
     this.salesList = new SalesModel({
       ...shared,
@@ -171,8 +186,12 @@ export class HomeState extends Redrawable {
     });
     const prefs = await this.deps.preferences();
     const h = this.salesList.histRange();
-    const p = this.periodRange();
+    const period = this.period;
+    const now = this.deps.clock();
+    const p = dashboardRange(period, now);
     const figures = await this.deps.db.homeFigures(h, p);
+    // The month so far, as the month's totals count it.
+    const plan = await this.deps.db.planFigures(dashboardRange('М', now));
     await this.settled;
     const ids = figures.pinned.map((product) => product.id);
     // Independent reads: on the phone each is a round trip to the native side.
@@ -191,8 +210,11 @@ export class HomeState extends Redrawable {
       pinnedStock,
       periodCount: figures.period.count,
       periodSum: figures.period.sum,
+      figuresPeriod: period,
+      range: p,
+      plan,
     });
-    this.catalogue.takeFigures(figures.products);
+    this.catalogue.takeFigures(figures.products, plan);
     this.redraw();
     if (!this.figuresShown) {
       this.figuresShown = true;

@@ -14,6 +14,11 @@ const views = {
     () => import('../dashboard/StockDialog'),
     (m) => m.StockDialog,
   ),
+  reportText: new ViewLoader(
+    () => import('../dashboard/ReportDialog'),
+    (m) => m.ReportDialog,
+  ),
+  planForm: new ViewLoader(productDialogs, (m) => m.PlanFormDialog),
   pickProduct: new ViewLoader(
     () => import('../sales/ProductPicker'),
     (m) => m.ProductPicker,
@@ -41,6 +46,16 @@ export const homeDialogs: HomeDialogs = {
       (control) => <Loaded loader={views.stock} props={{ control, current, save }} />,
       undefined,
     ),
+  reportText: (text) =>
+    showDialog<void>(
+      (control) => <Loaded loader={views.reportText} props={{ control, text }} />,
+      undefined,
+    ),
+  planForm: (form) =>
+    showDialog<void>((control) => {
+      form.bind(control);
+      return <Loaded loader={views.planForm} props={{ control, form }} />;
+    }, undefined),
   pickProduct: (items, current) =>
     showDialog<PickResult>(
       (control) => <Loaded loader={views.pickProduct} props={{ control, items, current }} />,
