@@ -109,6 +109,24 @@ describe('the month’s plan and the report', () => {
     await dashboard.row(0).planBar.waitFor();
     await screenshot(page, 'dashboard-plan-month');
 
+    // The chart's month view draws the same pace as a dashed line; other views do not.
+    const { sales } = screens(page);
+    await sales.open();
+    await sales.period('Месяц');
+    await sales.chart.open();
+    await sales.chart.shown();
+    await expect.poll(() => sales.chart.plan()).toEqual({ perDay: 1710, legend: 'План в день' });
+    await screenshot(page, 'chart-month-plan');
+    await sales.chart.byMonths.click();
+    await expect.poll(() => sales.chart.plan()).toEqual({ perDay: null, legend: null });
+    await sales.chart.close();
+    await sales.period('День');
+    await sales.chart.open();
+    await sales.chart.shown();
+    await expect.poll(() => sales.chart.read()).toMatchObject({ total: '27 900 ₽' });
+    expect(await sales.chart.plan()).toEqual({ perDay: null, legend: null });
+    await sales.chart.close();
+
     await dashboard.showPeriod('Д');
     await dashboard.reportButton.click();
     await expect.poll(() => page.evaluate(() => window.sharedTexts ?? [])).toEqual([DAY_REPORT]);

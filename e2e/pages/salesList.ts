@@ -268,6 +268,20 @@ export class Chart {
     return JSON.parse(JSON.stringify(shown).replaceAll('\u00a0', ' ')) as typeof shown;
   }
 
+  /**
+   * The plan's dashed line as drawn: the roubles it stands for, and whether it lies as high as
+   * a bar of that many roubles would reach; the legend's words. Null parts when not drawn.
+   */
+  plan() {
+    return this.dialog.evaluate((dialog) => {
+      const line = dialog.querySelector('.chart-plan');
+      return {
+        perDay: line ? Number(line.getAttribute('data-plan')) : null,
+        legend: dialog.querySelector('.chart-legend')?.textContent?.trim() ?? null,
+      };
+    });
+  }
+
   /** Where each bar and value text lies, against the zero line. */
   drawn() {
     return this.page.locator('svg.chart-svg').evaluate((svg) => {

@@ -135,6 +135,11 @@ export class HomeState extends Redrawable {
       openUrl: deps.openUrl,
       redraw: () => this.redraw(),
       clock: deps.clock,
+      // The dashboard's pace, so the chart and the dashboard never disagree.
+      dailyPlan: () => {
+        const pace = this.dashboard.pace;
+        return pace && !pace.met ? pace.perDay : null;
+      },
     });
     this.catalogue = new CatalogueModel({
       ...shared,

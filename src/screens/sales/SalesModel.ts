@@ -48,6 +48,8 @@ export interface SalesDeps {
   /** Whether the home screen is still on display. */
   isShown: () => boolean;
   clock: Clock;
+  /** The month's plan as roubles a working day; null without a plan or once it is met. */
+  dailyPlan?: () => number | null;
 }
 
 /** The sales list's figures, as a loading pass brings them. */
@@ -83,7 +85,13 @@ export class SalesModel {
   /** Where the earnings chart reads its bars. */
   /** "График" on the period on screen. */
   openChart(): Promise<void> {
-    return this.deps.dialogs.chart(new EarningsChart(this.deps.db, this.histPeriod, this.histDate));
+    const chart = new EarningsChart(
+      this.deps.db,
+      this.histPeriod,
+      this.histDate,
+      this.deps.dailyPlan?.() ?? null,
+    );
+    return this.deps.dialogs.chart(chart);
   }
 
   /** The day the empty sales list names; today until something sets it. */

@@ -16,13 +16,13 @@ const LABEL_ROW = 15;
 const ONE_ROW_BARS = 16;
 const ZERO_STUB = 2;
 
-function Bars({ figures }: { figures: ChartFigures }) {
+function Bars({ figures, plan }: { figures: ChartFigures; plan: number | null }) {
   const { bars, highest, lowest } = figures;
   const n = bars.length;
   const slot = WIDTH / n;
   const barWidth = Math.max(4, Math.min(28, slot * 0.66));
   // One scale for both sides of the zero line: a loss shows as long as a gain of its size.
-  const max = highest === null ? 0 : bars[highest].value;
+  const max = Math.max(highest === null ? 0 : bars[highest].value, plan ?? 0);
   const min = lowest === null ? 0 : bars[lowest].value;
   const range = max - min;
   const below = lowest === null ? 0 : VALUE_ROW;
@@ -40,6 +40,16 @@ function Bars({ figures }: { figures: ChartFigures }) {
       aria-label="Заработал по дням"
     >
       <line x1={0} x2={WIDTH} y1={zero + 0.5} y2={zero + 0.5} className="chart-base" />
+      {plan !== null && range > 0 && (
+        <line
+          x1={0}
+          x2={WIDTH}
+          y1={zero - (plan / range) * PLOT}
+          y2={zero - (plan / range) * PLOT}
+          className="chart-plan"
+          data-plan={plan}
+        />
+      )}
       {bars.map((bar, i) => {
         const h = range > 0 ? Math.max(ZERO_STUB, (Math.abs(bar.value) / range) * PLOT) : ZERO_STUB;
         const cx = slot * i + slot / 2;
@@ -122,9 +132,15 @@ export function ChartDialog({
       </div>
       <Switch label="По месяцам" on={chart.byMonth} onChange={(on) => chart.setByMonth(on)} />
       <div className="chart-area">
-        {figures && <Bars figures={figures} />}
+        {figures && <Bars figures={figures} plan={chart.planPerDay} />}
         {figures?.empty && <p className="chart-empty">Нет продаж за этот период</p>}
       </div>
+      {chart.planPerDay !== null && (
+        <p className="chart-legend">
+          <span className="chart-legend-dash" aria-hidden="true" />
+          План в день
+        </p>
+      )}
       <div className="dialog-actions">
         <button type="button" className="filled-btn" onClick={() => control.close()}>
           Закрыть

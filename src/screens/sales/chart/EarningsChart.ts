@@ -17,12 +17,22 @@ export class EarningsChart extends Redrawable {
   shown = true;
   private loads = 0;
 
+  /**
+   * `dailyPlan`: the month's plan as roubles a working day (the dashboard's pace), drawn over
+   * the days of a month; null without a plan, or once it is met.
+   */
   constructor(
     private readonly db: ChartStore,
     readonly code: PeriodCode,
     readonly histDate: Date,
+    private readonly dailyPlan: number | null = null,
   ) {
     super();
+  }
+
+  /** The plan's line: only over the days of a month. */
+  get planPerDay(): number | null {
+    return this.code === 'М' && !this.byMonth && this.dailyPlan ? this.dailyPlan : null;
   }
 
   /** One grouped query for all bars of the chart. */
