@@ -169,4 +169,35 @@ describe('the month’s plan and the report', () => {
     await shell.dialog.getByRole('button', { name: 'Закрыть' }).click();
     await shell.noDialog();
   });
+
+  it('a backup copy carries the plan, a restore brings it back and the undo takes it away', async () => {
+    const first = await phone.context({ acceptDownloads: true });
+    await first.clock.install({ time: NOW });
+    const made = screens(await openApp(first));
+    await made.settings.open();
+    await made.settings.typePlan('45 000');
+    await made.shell.noDialog();
+    await expect.poll(() => made.settings.planRow.innerText()).toMatch(`45${NB}000 ₽`);
+    await made.data.open();
+    const copy = await made.data.download('Сохранить копию');
+
+    // Another phone, with no plan of its own.
+    const second = await phone.context();
+    await second.clock.install({ time: NOW });
+    const other = screens(await openApp(second));
+    await other.settings.open();
+    await expect.poll(() => other.settings.planRow.innerText()).toMatch(/Не задан/);
+    await other.data.open();
+    await other.data.pickCopy(copy.name, copy.bytes);
+    await other.data.restoreButton.click();
+    await other.shell.noticeSaying('Данные восстановлены').waitFor();
+    await other.settings.open();
+    await expect.poll(() => other.settings.planRow.innerText()).toMatch(`45${NB}000 ₽`);
+    await other.shell.noticeGone(second);
+    await other.data.open();
+    await other.data.undoRow.click();
+    await other.shell.noticeSaying('Данные восстановлены').waitFor();
+    await other.settings.open();
+    await expect.poll(() => other.settings.planRow.innerText()).toMatch(/Не задан/);
+  });
 });
