@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { launchPhoneProfile } from '../e2e/chromium';
 import { buildInto, root, serve } from '../e2e/serve';
-import { SaleDb } from '../src/db/SaleDb';
+import { TestSaleDb } from '../src/testing/testStore';
 import {
   type ColdStart,
   coldStarts,
@@ -201,7 +201,7 @@ async function nativeFloor(
   const dir = await mkdtemp(join(tmpdir(), 'korvix-bench-native-'));
   const driver = new NativeDriver(Db, dir);
   try {
-    const store = new SaleDb(driver, `korvix-${count}.db`);
+    const store = new TestSaleDb(driver, `korvix-${count}.db`);
     await seedStore(store, count, today, { transaction: true });
     const [db] = driver.opened;
     for (let i = 0; i < NATIVE_WARM_UP; i++) replay(db, statements);

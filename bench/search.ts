@@ -6,11 +6,11 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { root } from '../e2e/serve';
-import { SaleDb } from '../src/db/SaleDb';
 import { registerSearchFunctions } from '../src/db/search/fold';
 import { NodeSqliteDriver } from '../src/db/sqlite/node';
 import { OPERATION_MEASURE } from '../src/db/storeHost';
 import { SEARCH_PAUSE_MS } from '../src/screens/sales/search/SalesSearch';
+import { TestSaleDb } from '../src/testing/testStore';
 import { median, type Urls } from './browser';
 import { seedStore } from './seed';
 
@@ -295,7 +295,7 @@ async function sizeFigures(
 
 /** The two folds over the same 100,000 sales in Node: our function in every search, or a copy. */
 async function foldComparison(): Promise<Record<string, number>> {
-  const store = new SaleDb(new NodeSqliteDriver(), 'fold-bench.db');
+  const store = new TestSaleDb(new NodeSqliteDriver(), 'fold-bench.db');
   await seedStore(store, FOLD_SALES, '2025-03-05', { transaction: true });
   const db = await store.db();
   // The search defines them when it first attaches its file; the first figure runs before.

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Worker } from 'playwright-core';
 import { launchPhoneProfile } from '../e2e/chromium';
-import { SaleDb } from '../src/db/SaleDb';
 import { NodeSqliteDriver } from '../src/db/sqlite/node';
 import { iso } from '../src/domain/dates';
 import { SEARCH_PAUSE_MS } from '../src/screens/sales/search/SalesSearch';
+import { TestSaleDb } from '../src/testing/testStore';
 import { median, saveFromDashboard, type Urls } from './browser';
 import type { SearchProfile } from './page/types';
 import { seedStore } from './seed';
@@ -47,7 +47,7 @@ export interface RestoreSearchFigures {
 async function copyFile(dir: string, count: number, today: string): Promise<string> {
   const driver = new NodeSqliteDriver();
   const name = `restore-${count}.db`;
-  const store = new SaleDb(driver, name);
+  const store = new TestSaleDb(driver, name);
   await seedStore(store, count, today, { transaction: true });
   await (await store.db()).execute(DISTINCT_NAMES);
   await store.fileReplaced();

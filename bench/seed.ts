@@ -1,10 +1,10 @@
 // Five years of an agent's sales, the same on every run and in every engine, written through
 // the app's own store.
 import { localTimestamp } from '../src/db/localTimestamp';
-import type { SaleDb } from '../src/db/SaleDb';
 import { transaction } from '../src/db/sqlite/transaction';
 import type { SqlValue } from '../src/db/sqlite/types';
 import { iso } from '../src/domain/dates';
+import type { TestSaleDb } from '../src/testing/testStore';
 
 export const YEARS = 5;
 export const DAYS = YEARS * 365 + 1;
@@ -104,7 +104,7 @@ const INSERT =
  * with an extra sale) and finally deletes the two products that were dropped, whose sales stay.
  */
 export async function seedStore(
-  store: SaleDb,
+  store: TestSaleDb,
   count: number,
   today: string,
   options: SeedOptions,

@@ -1,7 +1,7 @@
 // Copy files for the restore tests, made in Node with the same engine and store code.
 import { writeCopyStamp } from '../src/db/copies/backup';
-import { SaleDb } from '../src/db/SaleDb';
 import { NodeSqliteDriver } from '../src/db/sqlite/node';
+import { TestSaleDb } from '../src/testing/testStore';
 
 const driver = new NodeSqliteDriver();
 let made = 0;
@@ -25,7 +25,7 @@ export interface CopyOptions {
 /** A store of this app with its sales, as "Сохранить копию" would hand it over. */
 export async function makeCopy(options: CopyOptions): Promise<Uint8Array> {
   const name = `copy-${++made}.db`;
-  const store = new SaleDb(driver, name);
+  const store = new TestSaleDb(driver, name);
   await store.allProducts();
   await store.addSale('первая', '', options.date, 1, null);
   const db = await store.db();

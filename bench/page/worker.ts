@@ -2,10 +2,10 @@
 // The bench page's worker: the app's SaleDb on the app's pool, as in the app's own worker,
 // plus what the bench needs beside it: seeding, the statements of a pass and their plans.
 import { storeOperations } from '../../src/db/operations';
-import { SaleDb } from '../../src/db/SaleDb';
 import { PoolDriver } from '../../src/db/sqlite/pool';
 import type { RawConnection, SqliteDriver, SqlValue } from '../../src/db/sqlite/types';
 import { createStoreHost } from '../../src/db/storeHost';
+import { TestSaleDb } from '../../src/testing/testStore';
 import { seedStore } from '../seed';
 import type { SearchProfile, Statement } from './types';
 
@@ -62,7 +62,7 @@ class RecordingDriver implements SqliteDriver {
 
 const host = createStoreHost();
 const driver = new RecordingDriver(new PoolDriver(host.post));
-const store = new SaleDb(driver);
+const store = new TestSaleDb(driver);
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

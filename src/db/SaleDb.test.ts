@@ -1,11 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/fake';
 import { buildImage, VERSION_1_LAYOUT } from '../testing/testImages';
+import { TestSaleDb } from '../testing/testStore';
 import { unpack } from './packedRows';
-import { type Product, SaleDb } from './SaleDb';
+import type { Product } from './SaleDb';
 import { DATABASE_MISSING, isDamageError } from './sqlite/errors';
 import { NodeSqliteDriver } from './sqlite/node';
 import type { RawConnection, Row, SqliteDriver } from './sqlite/types';
+import { topCount } from './store/products';
 import { STORE_CREATED_KEY } from './storeOptions';
 
 const driver = new NodeSqliteDriver();
@@ -23,13 +25,13 @@ const freshName = (tag: string) => {
   return `${tag}-${files}.db`;
 };
 
-const newStore = (tag = 'store') => new SaleDb(driver, freshName(tag));
+const newStore = (tag = 'store') => new TestSaleDb(driver, freshName(tag));
 
 /** A store over a file built from `statements`, as an older app would have left it. */
-async function storeOver(statements: readonly string[], tag = 'fixture'): Promise<SaleDb> {
+async function storeOver(statements: readonly string[], tag = 'fixture'): Promise<TestSaleDb> {
   const name = freshName(tag);
   await driver.writeFile(`/${name}`, await buildImage(driver, statements));
-  return new SaleDb(driver, name);
+  return new TestSaleDb(driver, name);
 }
 
 /** A version-2 file whose catalogue is W, X, Y, Z, placed with gaps in their ord. */
@@ -40,16 +42,16 @@ const WXYZ = [
   'PRAGMA user_version = 2',
 ];
 
-async function query(store: SaleDb, sql: string): Promise<Row[]> {
+async function query(store: TestSaleDb, sql: string): Promise<Row[]> {
   return (await store.db()).query(sql);
 }
 
-async function columns(store: SaleDb, table: 'card_types' | 'sales') {
+async function columns(store: TestSaleDb, table: 'card_types' | 'sales') {
   const rows = await query(store, `PRAGMA table_info(${table})`);
   return rows.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
 }
 
-const userVersion = async (store: SaleDb) =>
+const userVersion = async (store: TestSaleDb) =>
   (await query(store, 'PRAGMA user_version'))[0].user_version;
 
 const names = (products: Product[]) => products.map((p) => p.name);
@@ -109,7 +111,7 @@ describe('opening', () => {
       SEEDED.map((name, i) => ({ id: i + 1, name, fixed_price: 0, is_top: 1, ord: null })),
     );
     expect((await store.topProducts()).map((p) => p.id)).toEqual([1, 2, 3, 4, 5]);
-    expect(await store.topCount()).toBe(5);
+    expect(await topCount(store)).toBe(5);
     expect(unpack(await store.salesRange('0000-01-01', '9999-12-31'))).toEqual([]);
     expect(await store.periodTotals('0000-01-01', '9999-12-31')).toEqual({ count: 0, sum: 0 });
     expect(await store.countProductQty(1)).toBe(0);
@@ -225,10 +227,12 @@ describe('opening', () => {
         const image = await buildImage(driver, crampedV1(padding));
         await driver.writeFile(`/${name}`, image);
 
-        await expect(new SaleDb(new FullDisk(), name).allProducts()).rejects.toThrow(/SQLITE_FULL/);
+        await expect(new TestSaleDb(new FullDisk(), name).allProducts()).rejects.toThrow(
+          /SQLITE_FULL/,
+        );
         expect(await driver.readFile(`/${name}`)).toEqual(image);
 
-        const store = new SaleDb(driver, name);
+        const store = new TestSaleDb(driver, name);
         expect(await userVersion(store)).toBe(2);
         expect((await columns(store, 'card_types')).map(([column]) => column)).toEqual([
           'id',
@@ -244,7 +248,7 @@ describe('opening', () => {
     );
   });
 
-  const indexes = async (store: SaleDb) =>
+  const indexes = async (store: TestSaleDb) =>
     (
       await query(
         store,
@@ -254,7 +258,7 @@ describe('opening', () => {
 
   test('the sales indexes: the extra-product one waits for its column, the first sale', async () => {
     const name = freshName('indexes');
-    const store = new SaleDb(driver, name);
+    const store = new TestSaleDb(driver, name);
     expect(await indexes(store)).toEqual(['sales_sale_date', 'sales_type_date']);
     await store.addSale('Иванов', '', '2025-03-01', 1, 2);
     expect(await indexes(store)).toEqual([
@@ -263,7 +267,7 @@ describe('opening', () => {
       'sales_type_date',
     ]);
     // Another store on the file finds them all and keeps them.
-    const again = new SaleDb(driver, name);
+    const again = new TestSaleDb(driver, name);
     await again.addSale('Петров', '', '2025-03-02', 1);
     expect(await indexes(again)).toHaveLength(3);
     expect(await store.countProductQty(2, '2025-03-01', '2025-03-01')).toBe(1);
@@ -308,7 +312,7 @@ describe('opening', () => {
 
   test('two operations on a closed store share one open', async () => {
     const counting = new CountingDriver(driver);
-    const store = new SaleDb(counting, freshName('twice'));
+    const store = new TestSaleDb(counting, freshName('twice'));
     const [products, totals] = await Promise.all([
       store.allProducts(),
       store.periodTotals('2025-01-01', '2025-12-31'),
@@ -324,7 +328,7 @@ describe('opening', () => {
     const name = freshName('failing');
     // A stray table makes the creation step fail half way.
     await driver.writeFile(`/${name}`, await buildImage(driver, ['CREATE TABLE sales (x)']));
-    const store = new SaleDb(counting, name);
+    const store = new TestSaleDb(counting, name);
 
     await expect(store.allProducts()).rejects.toThrow(/table sales already exists/);
     // Only the two operations with a zero fallback could hide an open failure; they don't.
@@ -345,7 +349,7 @@ describe('opening', () => {
 
   test('the file lives in the driver directory', async () => {
     const inTmp = new NodeSqliteDriver('/tmp');
-    await new SaleDb(inTmp, 'placed.db').topCount();
+    await new TestSaleDb(inTmp, 'placed.db').topCount();
     expect((await inTmp.readFile('/tmp/placed.db')).length).toBeGreaterThan(0);
   });
 
@@ -358,7 +362,7 @@ describe('opening', () => {
     Fresh.setDriver(shared);
     const store = Fresh.instance;
     expect(Fresh.instance).toBe(store);
-    expect(await store.topCount()).toBe(5);
+    expect(await topCount(store)).toBe(5);
     expect((await shared.readFile('/tmp/korvix.db')).length).toBeGreaterThan(0);
 
     Fresh.setDriver(shared);
@@ -370,7 +374,7 @@ describe('opening', () => {
 describe('column additions', () => {
   test('each runs until the column is known to be there, then no more', async () => {
     const counting = new CountingDriver(driver);
-    const store = new SaleDb(counting, freshName('columns'));
+    const store = new TestSaleDb(counting, freshName('columns'));
     const additions = () => counting.statements.filter((sql) => sql.includes('ADD COLUMN'));
     await store.allProducts();
     await store.topProducts();
@@ -387,7 +391,7 @@ describe('column additions', () => {
 
   test('an addition that failed for another reason is tried again', async () => {
     const counting = new CountingDriver(driver);
-    const store = new SaleDb(counting, freshName('retry'));
+    const store = new TestSaleDb(counting, freshName('retry'));
     const conn = await store.db();
     await conn.execute('ALTER TABLE card_types RENAME TO card_types_away');
     await expect(store.allProducts()).rejects.toThrow(/no such table/);
@@ -508,7 +512,7 @@ describe('product catalogue', () => {
     const products = await store.allProducts();
     expect(products.find((p) => p.id === id)).toMatchObject({ is_top: 0, ord: 1 });
     expect(products.find((p) => p.id === 1)).toMatchObject({ is_top: 1, ord: null });
-    expect(await store.topCount()).toBe(5);
+    expect(await topCount(store)).toBe(5);
   });
 
   test('unpinning keeps ord; pinning again moves the product to the end', async () => {
@@ -546,12 +550,12 @@ describe('product catalogue', () => {
     {
       what: 'moveProduct, failing at its third row',
       refused: 'Y',
-      run: (s: SaleDb) => s.moveProduct(0, 3),
+      run: (s: TestSaleDb) => s.moveProduct(0, 3),
     },
     {
       what: 'addProduct with a pin that fails',
       refused: 'Новый',
-      run: (s: SaleDb) => s.addProduct('Новый', true, 0),
+      run: (s: TestSaleDb) => s.addProduct('Новый', true, 0),
     },
   ])('$what changes nothing at all', async ({ refused, run }) => {
     const store = await storeOver(WXYZ, 'refused');
@@ -829,7 +833,7 @@ describe('a damaged or missing file', () => {
   /** The image of a store with a sale, as the app leaves it. */
   async function storeImage(): Promise<Uint8Array> {
     const name = freshName('source');
-    const store = new SaleDb(driver, name);
+    const store = new TestSaleDb(driver, name);
     await store.addSale('Иванов Иван', '+7 900', '2025-03-01', 1, 2);
     await store.allProducts();
     return driver.readFile(`/${name}`);
@@ -872,7 +876,7 @@ describe('a damaged or missing file', () => {
     await driver.writeFile(`/${name}`, image);
     const told: Error[] = [];
     const counting = new CountingDriver(driver);
-    const store = new SaleDb(counting, name, { onDamaged: (error) => told.push(error) });
+    const store = new TestSaleDb(counting, name, { onDamaged: (error) => told.push(error) });
     const writes = () => counting.statements.filter((sql) => WRITES.test(sql));
     return { store, told, writes, bytes: () => driver.readBytes(`/${name}`) };
   }
@@ -936,14 +940,14 @@ describe('a damaged or missing file', () => {
   test('a store created before is never created again when its file is gone', async () => {
     const preferences = new MemoryPreferences();
     const kept = freshName('marked');
-    const first = new SaleDb(driver, kept, { preferences });
+    const first = new TestSaleDb(driver, kept, { preferences });
     expect(await preferences.getInt(STORE_CREATED_KEY)).toBeNull();
     expect(names(await first.allProducts())).toEqual(SEEDED);
     expect(await preferences.getInt(STORE_CREATED_KEY)).toBe(1);
 
     // The same device later: the mark is there, the file is not.
     const name = freshName('lost');
-    const lost = new SaleDb(driver, name, { preferences });
+    const lost = new TestSaleDb(driver, name, { preferences });
     const failure = await lost.db().then(
       () => null,
       (e: unknown) => e as Error,
@@ -954,9 +958,9 @@ describe('a damaged or missing file', () => {
     expect(await driver.readBytes(`/${name}`)).toBeNull();
 
     // A file that is there opens as always, and a store without the mark is created.
-    expect(await new SaleDb(driver, kept, { preferences }).topCount()).toBe(5);
+    expect(await new TestSaleDb(driver, kept, { preferences }).topCount()).toBe(5);
     const unmarked = new MemoryPreferences();
-    const created = new SaleDb(driver, name, { preferences: unmarked });
+    const created = new TestSaleDb(driver, name, { preferences: unmarked });
     expect(await created.topCount()).toBe(5);
     expect(await unmarked.getInt(STORE_CREATED_KEY)).toBe(1);
   });

@@ -11,9 +11,6 @@ import { isDamageError } from './sqlite/errors';
 import { closeDatabase, openDatabase } from './sqlite/open';
 import type { Database, Row, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
 import type { StoreContext } from './store/context';
-import * as figures from './store/figures';
-import * as products from './store/products';
-import * as sales from './store/sales';
 import {
   ADD_ORD,
   type ColumnAddition,
@@ -27,7 +24,6 @@ import {
   TABLE_COLUMNS,
 } from './store/schema';
 import { STORE_CREATED_KEY, type StoreOptions } from './storeOptions';
-import type { DateRange, Sale } from './types';
 
 export { onUpgrade, SCHEMA_VERSION } from './store/schema';
 export type { DateRange, HomeFigures, Product, Sale, Totals } from './types';
@@ -238,79 +234,6 @@ export class SaleDb implements StoreContext {
     return { names, json: String(rows[0]?.r ?? '[]') };
   }
 
-  // The operations, each written once in its subject's module.
-
-  allProducts() {
-    return products.allProducts(this);
-  }
-  topProducts() {
-    return products.topProducts(this);
-  }
-  cardTypes() {
-    return products.cardTypes(this);
-  }
-  topCount() {
-    return products.topCount(this);
-  }
-  addProduct(name: string, top: boolean, fixedPrice: number) {
-    return products.addProduct(this, name, top, fixedPrice);
-  }
-  updateProduct(id: number, name: string, fixedPrice: number) {
-    return products.updateProduct(this, id, name, fixedPrice);
-  }
-  deleteProduct(id: number) {
-    return products.deleteProduct(this, id);
-  }
-  setTop(id: number, top: boolean) {
-    return products.setTop(this, id, top);
-  }
-  moveProduct(from: number, to: number) {
-    return products.moveProduct(this, from, to);
-  }
-  addSale(
-    client: string,
-    phone: string,
-    saleDate: string,
-    typeId: number,
-    extraType?: number | null,
-  ) {
-    return sales.addSale(this, client, phone, saleDate, typeId, extraType);
-  }
-  updateSale(
-    id: number,
-    client: string,
-    phone: string,
-    saleDate: string,
-    typeId: number,
-    extraType?: number | null,
-  ) {
-    return sales.updateSale(this, id, client, phone, saleDate, typeId, extraType);
-  }
-  deleteSale(id: number) {
-    return sales.deleteSale(this, id);
-  }
-  saleById(id: number) {
-    return sales.saleById(this, id);
-  }
-  restoreSale(row: Sale) {
-    return sales.restoreSale(this, row);
-  }
-  salesRange(from: string, to: string) {
-    return sales.salesRange(this, from, to);
-  }
-  periodTotals(from: string, to: string) {
-    return figures.periodTotals(this, from, to);
-  }
-  countProductQty(id: number, from?: string | null, to?: string | null) {
-    return figures.countProductQty(this, id, from, to);
-  }
-  homeFigures(history: DateRange, dashboard: DateRange) {
-    return figures.homeFigures(this, history, dashboard);
-  }
-  rangeFiguresOf(range: DateRange, ids: readonly number[]) {
-    return figures.rangeFiguresOf(this, range, ids);
-  }
-
   /**
    * The open database with the search's own file attached. Attached only when the search
    * first needs it, so a start that finds the store damaged touches no file at all.
@@ -370,10 +293,5 @@ export class SaleDb implements StoreContext {
    */
   async searchUpkeep(): Promise<boolean> {
     return this.searching((db) => searchCopyStep(db));
-  }
-
-  /** Earnings per day or per month of a range, for the chart. */
-  earningsGroups(from: string, to: string, by: 'day' | 'month') {
-    return figures.earningsGroups(this, from, to, by);
   }
 }

@@ -2,30 +2,33 @@
 // page's client is typed from it (`StoreApi`); nothing else lists them.
 import type { StoreFiles } from './copies/storeFiles';
 import type { SaleDb } from './SaleDb';
+import * as figures from './store/figures';
 import * as plan from './store/plan';
+import * as products from './store/products';
+import * as sales from './store/sales';
 import type { DateRange, Sale } from './types';
 
 /** The operations of the sales store over `store`. */
 export function storeOperations(store: SaleDb) {
   return {
     open: () => store.open(),
-    allProducts: () => store.allProducts(),
-    cardTypes: () => store.cardTypes(),
-    topCount: () => store.topCount(),
+    allProducts: () => products.allProducts(store),
+    cardTypes: () => products.cardTypes(store),
+    topCount: () => products.topCount(store),
     addProduct: (name: string, top: boolean, fixedPrice: number) =>
-      store.addProduct(name, top, fixedPrice),
+      products.addProduct(store, name, top, fixedPrice),
     updateProduct: (id: number, name: string, fixedPrice: number) =>
-      store.updateProduct(id, name, fixedPrice),
-    deleteProduct: (id: number) => store.deleteProduct(id),
-    setTop: (id: number, top: boolean) => store.setTop(id, top),
-    moveProduct: (from: number, to: number) => store.moveProduct(from, to),
+      products.updateProduct(store, id, name, fixedPrice),
+    deleteProduct: (id: number) => products.deleteProduct(store, id),
+    setTop: (id: number, top: boolean) => products.setTop(store, id, top),
+    moveProduct: (from: number, to: number) => products.moveProduct(store, from, to),
     addSale: (
       client: string,
       phone: string,
       saleDate: string,
       typeId: number,
       extraType?: number | null,
-    ) => store.addSale(client, phone, saleDate, typeId, extraType),
+    ) => sales.addSale(store, client, phone, saleDate, typeId, extraType),
     updateSale: (
       id: number,
       client: string,
@@ -33,16 +36,16 @@ export function storeOperations(store: SaleDb) {
       saleDate: string,
       typeId: number,
       extraType?: number | null,
-    ) => store.updateSale(id, client, phone, saleDate, typeId, extraType),
-    deleteSale: (id: number) => store.deleteSale(id),
-    saleById: (id: number) => store.saleById(id),
-    restoreSale: (row: Sale) => store.restoreSale(row),
+    ) => sales.updateSale(store, id, client, phone, saleDate, typeId, extraType),
+    deleteSale: (id: number) => sales.deleteSale(store, id),
+    saleById: (id: number) => sales.saleById(store, id),
+    restoreSale: (row: Sale) => sales.restoreSale(store, row),
     homeFigures: (history: DateRange, dashboard: DateRange) =>
-      store.homeFigures(history, dashboard),
+      figures.homeFigures(store, history, dashboard),
     searchSales: (text: string) => store.searchSales(text),
     prepareSearch: () => store.prepareSearch(),
     earningsGroups: (from: string, to: string, by: 'day' | 'month') =>
-      store.earningsGroups(from, to, by),
+      figures.earningsGroups(store, from, to, by),
     // The month's plan and the period's report.
     planFigures: async (month: DateRange) => plan.planFigures(await store.db(), month),
     setEarningsPlan: async (roubles: number | null) =>

@@ -3,7 +3,6 @@
 
 import { storeOperations } from '../db/operations';
 import { localClient } from '../db/packedRows';
-import { SaleDb } from '../db/SaleDb';
 import type { SaleStore } from '../db/SaleStore';
 import { NodeSqliteDriver } from '../db/sqlite/node';
 import type { Clock } from '../domain/clock';
@@ -16,6 +15,7 @@ import type { EarningsChart } from '../screens/sales/chart/EarningsChart';
 import type { SaleEditor } from '../screens/sales/SaleEditor';
 import type { PickResult } from '../screens/sales/SaleFields';
 import { NoticeHost } from '../widgets/snackbar';
+import { TestSaleDb } from './testStore';
 
 export const testDriver = new NodeSqliteDriver();
 let files = 0;
@@ -26,12 +26,12 @@ export function freshName(): string {
   return `home-${files}-${Math.random().toString(36).slice(2)}.db`;
 }
 
-export function freshStore(): SaleDb {
-  return new SaleDb(testDriver, freshName());
+export function freshStore(): TestSaleDb {
+  return new TestSaleDb(testDriver, freshName());
 }
 
 /** The page's client of `db`'s operations, run in this thread as the worker would run them. */
-export function storeOf(db: SaleDb): SaleStore {
+export function storeOf(db: TestSaleDb): SaleStore {
   return localClient(storeOperations(db));
 }
 
@@ -162,7 +162,9 @@ export function makeHome(
   options: {
     /** The real time when a test does not set one. */
     clock?: Clock;
-    db?: SaleDb;
+    db?: TestSaleDb;
+    /** The page's client of `db`, for a test that holds or watches its answers. */
+    client?: (client: SaleStore) => SaleStore;
     openUrl?: (url: string) => Promise<boolean>;
     onFirstFigures?: () => void;
   } = {},
@@ -176,7 +178,7 @@ export function makeHome(
   const sharer = new FakeTextSharer();
   const state = new HomeState({
     textSharer: sharer,
-    db: storeOf(db),
+    db: options.client?.(storeOf(db)) ?? storeOf(db),
     preferences: async () => prefs,
     notices,
     exitApp: async () => {},

@@ -3,8 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { MemoryPreferences } from '../../platform/fake';
 import { exportRange } from '../../screens/catalogue/DataCardModel';
 import { buildImage, VERSION_1_LAYOUT } from '../../testing/testImages';
+import { TestSaleDb } from '../../testing/testStore';
 import { unpack } from '../packedRows';
-import { SaleDb } from '../SaleDb';
 import { Oo1Connection } from '../sqlite/connection';
 import { NodeSqliteDriver } from '../sqlite/node';
 import type { RawConnection } from '../sqlite/types';
@@ -31,9 +31,9 @@ async function fileOf(statements: readonly string[]): Promise<RawConnection> {
 }
 
 /** A store of this version with two sales, opened the way the app opens one. */
-async function store(): Promise<{ store: SaleDb; path: string }> {
+async function store(): Promise<{ store: TestSaleDb; path: string }> {
   const name = `store-${++files}.db`;
-  const store = new SaleDb(driver, name);
+  const store = new TestSaleDb(driver, name);
   await store.addSale('Иванова', '+7 1', '2025-03-01', 1, 3);
   await store.addSale('Петров', '', '2025-03-02', 2, null);
   return { store, path: `/${name}` };
@@ -346,7 +346,7 @@ describe('a store whose file was replaced', () => {
     expect(unpack(await live.searchSales('Иванова')).hits).toHaveLength(1);
     // The incoming file searched once, then changed by a build that knows nothing of the
     // search's copy: the copy it carries names a client no sale has any more.
-    const other = new SaleDb(driver, `incoming-${++files}.db`);
+    const other = new TestSaleDb(driver, `incoming-${++files}.db`);
     await other.addSale('Сидоров', '', '2025-03-03', 1, null);
     expect(unpack(await other.searchSales('Сидоров')).hits).toHaveLength(1);
     const raw = await other.db();

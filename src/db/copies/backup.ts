@@ -8,7 +8,10 @@ import { onUpgrade, SaleDb, SCHEMA_VERSION } from '../SaleDb';
 import { closeDatabase } from '../sqlite/open';
 import { transaction } from '../sqlite/transaction';
 import type { Database, RawConnection, SqlExecutor, SqliteDriver, SqlValue } from '../sqlite/types';
+import * as figures from '../store/figures';
 import { PLAN_TABLE, planFigures, reportLines, setEarningsPlan, setItemPlan } from '../store/plan';
+import * as products from '../store/products';
+import * as sales from '../store/sales';
 import { type CopyInfo, type Counter, timedStep } from './storeCopies';
 
 export { refusalOf } from '../failures';
@@ -146,34 +149,35 @@ async function tryStoreOperations(db: Database): Promise<void> {
   try {
     const handle = await store.db();
     await transaction(handle, async () => {
-      const id = await store.addProduct('KORVIX проверка копии', true, 100);
-      await store.updateProduct(id, 'KORVIX проверка копии 2', 50);
-      await store.setTop(id, false);
-      await store.setTop(id, true);
-      await store.moveProduct(0, 1);
-      await store.addSale('Проверка копии', '+7 900 000-00-00', '2000-01-01', id, id);
+      const id = await products.addProduct(store, 'KORVIX проверка копии', true, 100);
+      await products.updateProduct(store, id, 'KORVIX проверка копии 2', 50);
+      await products.setTop(store, id, false);
+      await products.setTop(store, id, true);
+      await products.moveProduct(store, 0, 1);
+      await sales.addSale(store, 'Проверка копии', '+7 900 000-00-00', '2000-01-01', id, id);
       const [{ id: saleId }] = await handle.query('SELECT max(id) id FROM sales');
-      await store.updateSale(Number(saleId), 'Проверка', '', '2000-01-02', id, null);
-      const row = await store.saleById(Number(saleId));
+      await sales.updateSale(store, Number(saleId), 'Проверка', '', '2000-01-02', id, null);
+      const row = await sales.saleById(store, Number(saleId));
       if (!row) throw new Error('the sale just written cannot be read');
-      await store.deleteSale(row.id);
-      await store.restoreSale(row);
+      await sales.deleteSale(store, row.id);
+      await sales.restoreSale(store, row);
       const range = { start: '2000-01-01', end: '2000-01-02' };
-      const figures = unpack(await store.homeFigures(range, range));
-      if (figures.sales.length === 0) throw new Error('the sale just written is not listed');
-      const products = await store.allProducts();
-      await store.rangeFiguresOf(
+      const loaded = unpack(await figures.homeFigures(store, range, range));
+      if (loaded.sales.length === 0) throw new Error('the sale just written is not listed');
+      const catalogue = await products.allProducts(store);
+      await figures.rangeFiguresOf(
+        store,
         range,
-        products.map((p) => p.id),
+        catalogue.map((p) => p.id),
       );
-      await store.cardTypes();
-      await store.earningsGroups(range.start, range.end, 'day');
+      await products.cardTypes(store);
+      await figures.earningsGroups(store, range.start, range.end, 'day');
       await planFigures(handle, range);
       await setEarningsPlan(handle, 1000);
       await setItemPlan(handle, id, 3);
       await planFigures(handle, range);
       await reportLines(handle, range);
-      await store.deleteProduct(id);
+      await products.deleteProduct(store, id);
       throw TRIAL_DONE;
     });
   } catch (error) {

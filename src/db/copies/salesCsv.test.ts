@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SaleDb } from '../SaleDb';
+import { TestSaleDb } from '../../testing/testStore';
 import { NodeSqliteDriver } from '../sqlite/node';
 import { salesCsv } from './salesCsv';
 
@@ -7,7 +7,7 @@ const driver = new NodeSqliteDriver();
 let files = 0;
 
 /** The table's lines after the header, each split into its fields. */
-async function tableOf(store: SaleDb): Promise<string[][]> {
+async function tableOf(store: TestSaleDb): Promise<string[][]> {
   const text = new TextDecoder().decode(await salesCsv(await store.db(), null));
   return text
     .split('\r\n')
@@ -17,7 +17,7 @@ async function tableOf(store: SaleDb): Promise<string[][]> {
 
 describe('the commission column of the sales table', () => {
   test('stays a number a spreadsheet adds up, negative too; text that looks like one is guarded', async () => {
-    const store = new SaleDb(driver, `csv-${++files}.db`);
+    const store = new TestSaleDb(driver, `csv-${++files}.db`);
     const back = await store.addProduct('Возврат', false, -500);
     const card = await store.addProduct('Карта', false, 1250);
     // A client's name as typed and as written; the sale's commission as written.

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { buildImage, VERSION_1_LAYOUT } from '../../testing/testImages';
+import { TestSaleDb } from '../../testing/testStore';
 import { unpack } from '../packedRows';
-import { SaleDb } from '../SaleDb';
 import { NodeSqliteDriver } from '../sqlite/node';
 import type { SqlExecutor } from '../sqlite/types';
 import { attachSearchFile, SEARCH_LIMIT, searchCopyStep } from './search';
@@ -9,7 +9,7 @@ import { attachSearchFile, SEARCH_LIMIT, searchCopyStep } from './search';
 const driver = new NodeSqliteDriver();
 let files = 0;
 const newName = () => `search-${++files}.db`;
-const newStore = (name = newName()) => new SaleDb(driver, name);
+const newStore = (name = newName()) => new TestSaleDb(driver, name);
 
 /** A store with two priced products, a third one deleted after its sales, and these sales. */
 async function storeWith(
@@ -157,7 +157,7 @@ describe('search', () => {
       ],
       name,
     );
-    const clients = async (s: SaleDb, text: string) =>
+    const clients = async (s: TestSaleDb, text: string) =>
       unpack(await s.searchSales(text)).hits.map((h) => h.client);
     expect(await clients(store, 'сидоров')).toEqual(['Сидоров Олег']);
     const [first] = unpack(await store.searchSales('сидоров')).hits;
@@ -319,7 +319,7 @@ describe('search', () => {
     await newStore(name).fileReplaced();
 
     const damaged: Error[] = [];
-    const store = new SaleDb(driver, name, { onDamaged: (error) => damaged.push(error) });
+    const store = new TestSaleDb(driver, name, { onDamaged: (error) => damaged.push(error) });
     expect(unpack(await store.searchSales('иванов'))).toMatchObject({ count: 2, sum: 450 });
     // Written and found as ever: the store's own file was never taken for damaged.
     await store.addSale('Иванова Анна', '', '2024-03-06', (await store.cardTypes())[0].id);
@@ -345,7 +345,7 @@ describe('search', () => {
     const kept = await driver.readBytes(searchFile);
 
     const damaged: Error[] = [];
-    const after = new SaleDb(driver, name, { onDamaged: (error) => damaged.push(error) });
+    const after = new TestSaleDb(driver, name, { onDamaged: (error) => damaged.push(error) });
     await expect(after.salesRange('2024-01-01', '2024-12-31')).rejects.toThrow(/SQLITE_CORRUPT/);
     expect(damaged).toHaveLength(1);
     await expect(after.searchSales('иванов')).rejects.toThrow();
@@ -493,7 +493,7 @@ describe('search', () => {
         "INSERT INTO sales (client, amount, sale_date, type_id, created_at) VALUES ('Ёлкин Иван', 0, '2020-05-05', 1, '')",
       ]),
     );
-    const store = new SaleDb(driver, name);
+    const store = new TestSaleDb(driver, name);
     const result = unpack(await store.searchSales('елкин'));
     expect(result.hits.map((h) => [h.client, h.phone, h.type_name])).toEqual([
       ['Ёлкин Иван', '', 'Карта'],

@@ -1,8 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, test } from 'vitest';
+import { TestSaleDb } from '../../testing/testStore';
 import { checkCopy } from '../copies/backup';
 import { memoryDbOf } from '../copies/storeFiles';
-import { SaleDb } from '../SaleDb';
 import { Oo1Connection } from '../sqlite/connection';
 import { NodeSqliteDriver } from '../sqlite/node';
 import type { SqlExecutor } from '../sqlite/types';
@@ -14,9 +14,9 @@ let files = 0;
 const MARCH = { start: '2025-03-01', end: '2025-03-12' };
 
 /** A store with prices on the first two products and sales in and out of March. */
-async function storeWithSales(): Promise<{ store: SaleDb; path: string }> {
+async function storeWithSales(): Promise<{ store: TestSaleDb; path: string }> {
   const name = `plan-${++files}.db`;
-  const store = new SaleDb(driver, name);
+  const store = new TestSaleDb(driver, name);
   const db = await store.db();
   await db.execute('UPDATE card_types SET fixed_price = 300 WHERE id = 1');
   await db.execute('UPDATE card_types SET fixed_price = 150 WHERE id = 2');

@@ -1,30 +1,34 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { type DateRange, SaleDb } from '../../db/SaleDb';
+import type { DateRange } from '../../db/SaleDb';
+import type { SaleStore } from '../../db/SaleStore';
 import { stockKey } from '../../domain/stock';
-import { freshName, makeHome, testDriver } from '../../testing/testHome';
+import { makeHome } from '../../testing/testHome';
 import { type HomeTab, PERIOD_FLASH_MS } from './HomeState';
 
-/** A real store that can hold the reads of its next pass until the test lets them go. */
-class HeldStore extends SaleDb {
+/** A client of a real store that can hold the answer of its next pass until the test lets it go. */
+class HeldReads {
   private hold: { reached: () => void; release: Promise<void> } | undefined;
 
-  /** Holds the next sales read; resolves once a pass has reached it. */
+  /** Holds the next pass's answer; resolves once a pass has reached it. */
   holdNextRead(release: Promise<void>): Promise<void> {
     return new Promise((reached) => {
       this.hold = { reached, release };
     });
   }
 
-  override async homeFigures(history: DateRange, dashboard: DateRange) {
-    const rows = await super.homeFigures(history, dashboard);
-    const hold = this.hold;
-    this.hold = undefined;
-    if (hold) {
-      hold.reached();
-      await hold.release;
-    }
-    return rows;
-  }
+  readonly client = (client: SaleStore): SaleStore => ({
+    ...client,
+    homeFigures: async (history: DateRange, dashboard: DateRange) => {
+      const rows = await client.homeFigures(history, dashboard);
+      const hold = this.hold;
+      this.hold = undefined;
+      if (hold) {
+        hold.reached();
+        await hold.release;
+      }
+      return rows;
+    },
+  });
 }
 
 // Friday 7 March 2025, mid-afternoon.
@@ -146,8 +150,8 @@ describe('the loading pass', () => {
   });
 
   test('overlapping passes: the one started last decides, whichever ends last', async () => {
-    const store = new HeldStore(testDriver, freshName());
-    const { state, db } = makeHome({ clock: at, db: store });
+    const store = new HeldReads();
+    const { state, db } = makeHome({ clock: at, client: store.client });
     await db.addSale('Иванов', '1', '2025-03-07', 1, null);
     await db.addSale('Петров', '1', '2025-02-20', 1, null);
     const seen: number[][] = [];
@@ -170,11 +174,11 @@ describe('the loading pass', () => {
   });
 
   test('the first figures are told once, when a pass has put them in place', async () => {
-    const store = new HeldStore(testDriver, freshName());
+    const store = new HeldReads();
     const told: number[][] = [];
     const { state, db } = makeHome({
       clock: at,
-      db: store,
+      client: store.client,
       // The start draws the screen and fetches the rest of the code on this call.
       onFirstFigures: () => told.push(state.salesList.sales.map((s) => s.id)),
     });

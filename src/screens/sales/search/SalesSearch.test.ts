@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { SaleDb } from '../../../db/SaleDb';
 import { freshStore, makeHome } from '../../../testing/testHome';
+import type { TestSaleDb } from '../../../testing/testStore';
 import { SEARCH_PAUSE_MS } from './SalesSearch';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -8,7 +8,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const settle = () => pause(SEARCH_PAUSE_MS + 100);
 
 /** The real store, with each search it is asked for noted. */
-function countingStore(): { db: SaleDb; asked: string[] } {
+function countingStore(): { db: TestSaleDb; asked: string[] } {
   const db = freshStore();
   const asked: string[] = [];
   const search = db.searchSales.bind(db);
