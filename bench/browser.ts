@@ -1,8 +1,10 @@
 // The measurements in Chromium: seeding, the loading pass, cold start, the save and the month
 // view, each on the app's own origin.
+
 import type { BrowserContext, Page } from 'playwright-core';
 import { formatCount, formatMoney } from '../src/domain/format';
 import type { BenchPage, Expected, Statement } from './page/types';
+import type { SeedShape } from './seed';
 
 declare global {
   interface Window {
@@ -122,11 +124,15 @@ export async function seed(
   urls: Urls,
   count: number,
   monthOf: (today: string) => string,
+  shape: SeedShape = 'repeated',
 ): Promise<SeedResult> {
   const page = await benchPage(context, urls);
   try {
     const today = await page.evaluate(() => window.bench.today());
-    const seedMs = await page.evaluate((n) => window.bench.seed(n, true), count);
+    const seedMs = await page.evaluate(([n, s]) => window.bench.seed(n, true, s), [
+      count,
+      shape,
+    ] as const);
     const expected = await page.evaluate(() => window.bench.expected());
     const statements = await page.evaluate(() => window.bench.record());
     const plans = await page.evaluate((list) => window.bench.plans(list), statements);

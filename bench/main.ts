@@ -26,7 +26,7 @@ import {
 import { loadNative, NativeDriver, replay } from './native';
 import { searchBench } from './search';
 import { printRestoreSearch, type RestoreSearchFigures, restoreSearchBench } from './searchRestore';
-import { busiestMonth, seedStore } from './seed';
+import { busiestMonth, type SeedShape, seedStore } from './seed';
 import { type Sizes, startSizes } from './sizes';
 
 const CPU_RATE = 4;
@@ -50,6 +50,8 @@ interface Options {
   restoreSales: number[];
   /** Only the search's bench after a restore. */
   restoreOnly: boolean;
+  /** Who the seeded clients are (this build's; a base build seeds its own first shape). */
+  seed: SeedShape;
 }
 
 export interface SizeResult {
@@ -158,6 +160,7 @@ function parse(argv: string[]): Options {
     base: null,
     restoreSales: [100_000],
     restoreOnly: false,
+    seed: 'repeated',
   };
   for (let i = 0; i < argv.length; i++) {
     const value = () => {
@@ -180,7 +183,13 @@ function parse(argv: string[]): Options {
         .map(Number)
         .filter((n) => n > 0);
     else if (flag === '--restore-only') options.restoreOnly = true;
-    else throw new Error(`bench: unknown option ${flag}`);
+    else if (flag === '--seed') {
+      const shape = value();
+      if (shape !== 'repeated' && shape !== 'agent') {
+        throw new Error(`bench: --seed is "repeated" or "agent", not ${shape}`);
+      }
+      options.seed = shape;
+    } else throw new Error(`bench: unknown option ${flag}`);
   }
   return options;
 }
@@ -637,6 +646,7 @@ export async function main(argv: string[]): Promise<void> {
             build.urls,
             count,
             (today) => busiestMonth(count, today).month,
+            options.seed,
           ),
           starts: [],
           saves: [],

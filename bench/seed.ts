@@ -88,9 +88,186 @@ export function busiestMonth(count: number, today: string): { month: string; sal
   return best;
 }
 
+/**
+ * Who the clients are: `repeated`, a few hundred full names each bought from again and again
+ * (the bench's first shape); `agent`, as a real agent's are, mostly distinct people over the
+ * five years, a few common surnames among them, every phone its own.
+ */
+export type SeedShape = 'repeated' | 'agent';
+
 export interface SeedOptions {
   /** Wraps the whole seeding in one transaction. */
   transaction: boolean;
+  shape?: SeedShape;
+}
+
+// The common surnames and their shares of all sales (about a quarter in all); the rest are
+// made of a root, a middle and an ending, some thousands of surnames seldom met twice.
+const COMMON: [surname: string, share: number][] = [
+  ['Иванов', 0.05],
+  ['Смирнов', 0.025],
+  ['Кузнецов', 0.02],
+  ['Попов', 0.018],
+  ['Васильев', 0.016],
+  ['Петров', 0.015],
+  ['Соколов', 0.014],
+  ['Михайлов', 0.012],
+  ['Новиков', 0.011],
+  ['Фёдоров', 0.01],
+  ['Морозов', 0.01],
+  ['Волков', 0.009],
+  ['Лебедев', 0.009],
+  ['Козлов', 0.008],
+  ['Егоров', 0.008],
+];
+const ROOTS = [
+  'Бел',
+  'Чер',
+  'Зел',
+  'Крас',
+  'Сер',
+  'Гор',
+  'Дуб',
+  'Лес',
+  'Рыб',
+  'Мель',
+  'Тарас',
+  'Гаврил',
+  'Ерм',
+  'Лук',
+  'Ост',
+  'Пан',
+  'Руд',
+  'Сав',
+  'Тих',
+  'Уст',
+  'Фил',
+  'Хар',
+  'Цвет',
+  'Шеп',
+  'Щер',
+  'Юд',
+  'Яст',
+  'Бор',
+  'Вер',
+  'Дем',
+  'Жар',
+  'Зуб',
+  'Кир',
+  'Лап',
+  'Мор',
+  'Нес',
+  'Орл',
+  'Рож',
+  'Сыч',
+  'Тур',
+  'Фом',
+  'Хох',
+  'Чиж',
+  'Шуб',
+  'Гуд',
+  'Дрозд',
+  'Клим',
+  'Прох',
+];
+const MIDDLES = ['', 'ан', 'ен', 'ин', 'ол', 'ук', 'ар', 'ит', 'аш', 'уш', 'ет', 'ям'];
+const ENDINGS = ['ов', 'ев', 'ин', 'ский', 'енко', 'ых', 'ук', 'як'];
+const MALE_NAMES = [
+  'Иван',
+  'Алексей',
+  'Сергей',
+  'Дмитрий',
+  'Андрей',
+  'Михаил',
+  'Николай',
+  'Павел',
+  'Олег',
+  'Артём',
+  'Максим',
+  'Егор',
+  'Роман',
+  'Антон',
+  'Виктор',
+  'Юрий',
+  'Денис',
+  'Кирилл',
+  'Илья',
+  'Никита',
+  'Глеб',
+  'Тимур',
+  'Борис',
+  'Григорий',
+  'Фёдор',
+];
+const FEMALE_NAMES = [
+  'Анна',
+  'Мария',
+  'Елена',
+  'Ольга',
+  'Наталья',
+  'Татьяна',
+  'Ирина',
+  'Светлана',
+  'Екатерина',
+  'Юлия',
+  'Дарья',
+  'Алина',
+  'Ксения',
+  'Вера',
+  'Надежда',
+  'Галина',
+  'Людмила',
+  'Полина',
+  'Виктория',
+  'Софья',
+  'Валерия',
+  'Маргарита',
+  'Евгения',
+  'Лариса',
+  'Зоя',
+];
+const FATHERS = [
+  'Иванов',
+  'Петров',
+  'Сергеев',
+  'Андреев',
+  'Олегов',
+  'Николаев',
+  'Павлов',
+  'Викторов',
+  'Юрьев',
+  'Дмитриев',
+  'Алексеев',
+  'Михайлов',
+  'Романов',
+  'Борисов',
+  'Григорьев',
+  'Фёдоров',
+];
+
+/** A surname in the form of the client's sex. */
+function feminine(surname: string): string {
+  if (surname.endsWith('ский')) return `${surname.slice(0, -2)}ая`;
+  return /(ов|ев|ин)$/.test(surname) ? `${surname}а` : surname;
+}
+
+/** An agent's client: a common surname a quarter of the time, else one seldom met twice. */
+function agentClient(next: () => number): string {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  let left = next();
+  let surname: string | undefined;
+  for (const [name, share] of COMMON) {
+    left -= share;
+    if (left < 0) {
+      surname = name;
+      break;
+    }
+  }
+  surname ??= `${pick(ROOTS)}${pick(MIDDLES)}${pick(ENDINGS)}`;
+  const father = pick(FATHERS);
+  return next() < 0.5
+    ? `${surname} ${pick(MALE_NAMES)} ${father}ич`
+    : `${feminine(surname)} ${pick(FEMALE_NAMES)} ${father}на`;
 }
 
 /** Sales recorded one by one through `addSale`; the rest go in batches of the same rows. */
@@ -151,8 +328,14 @@ export async function seedStore(
     for (const [index, { date, n }] of perDay.entries()) {
       const share = index / (perDay.length - 1);
       for (let k = 0; k < n; k++) {
-        const client = `${pick(SURNAMES)} ${pick(NAMES)} ${pick(PATRONYMICS)}`;
-        const phone = `+7 9${String(Math.floor(next() * 1e9)).padStart(9, '0')}`;
+        const agent = options.shape === 'agent';
+        const client = agent
+          ? agentClient(next)
+          : `${pick(SURNAMES)} ${pick(NAMES)} ${pick(PATRONYMICS)}`;
+        // An agent's clients each have their own phone: a step coprime with 10^9 never repeats.
+        const phone = agent
+          ? `+7 9${String((recorded * 7919 + 1234567) % 1_000_000_000).padStart(9, '0')}`
+          : `+7 9${String(Math.floor(next() * 1e9)).padStart(9, '0')}`;
         const main = choose(share);
         const extra = next() < 1 / 3 ? choose(share) : null;
         if (recorded++ < THROUGH_ADD_SALE) {

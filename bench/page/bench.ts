@@ -51,9 +51,9 @@ window.bench = {
 
   version: () => store.version(),
 
-  async seed(count, transaction) {
+  async seed(count, transaction, shape) {
     await store.open();
-    return store.seed(count, today(clock), transaction);
+    return store.seed(count, today(clock), transaction, shape);
   },
 
   async expected(): Promise<Expected> {

@@ -1,4 +1,5 @@
 import type { SqlValue } from '../../src/db/sqlite/types';
+import type { SeedShape } from '../seed';
 
 /** One statement as the store sent it to the driver. */
 export interface Statement {
@@ -37,7 +38,7 @@ export interface BenchPage {
   /** The engine's SQLite version. */
   version(): Promise<string>;
   /** Seeds the fresh store; yields the milliseconds it took. */
-  seed(count: number, transaction: boolean): Promise<number>;
+  seed(count: number, transaction: boolean, shape?: SeedShape): Promise<number>;
   expected(): Promise<Expected>;
   /** The sales list's totals texts for a month ("yyyy-MM"). */
   monthFigures(month: string): Promise<{ totals: string[]; issued: string[] }>;

@@ -6,7 +6,7 @@ import { PoolDriver } from '../../src/db/sqlite/pool';
 import type { RawConnection, SqliteDriver, SqlValue } from '../../src/db/sqlite/types';
 import { createStoreHost } from '../../src/db/storeHost';
 import { TestSaleDb } from '../../src/testing/testStore';
-import { seedStore } from '../seed';
+import { type SeedShape, seedStore } from '../seed';
 import type { SearchProfile, Statement } from './types';
 
 /** Passes every call through, noting the statements while `log` is set. */
@@ -80,9 +80,9 @@ const benchOperations = {
     const rows = await (await store.db()).query('SELECT sqlite_version() v');
     return String(rows[0]?.v);
   },
-  async seed(count: number, today: string, transaction: boolean) {
+  async seed(count: number, today: string, transaction: boolean, shape?: SeedShape) {
     await store.db();
-    return timed(() => seedStore(store, count, today, { transaction }));
+    return timed(() => seedStore(store, count, today, { transaction, shape }));
   },
   /** Nothing: the cost of the message alone. */
   echo: () => null,
