@@ -9,7 +9,7 @@ import { salesRange } from './sales';
 import { saleColumns } from './schema';
 
 /** The sales' columns the figures read, as expressions. */
-interface FigureColumns {
+export interface FigureColumns {
   qty: string;
   extraType: string;
 }
@@ -37,7 +37,11 @@ const NO_TOTALS: Totals = { count: 0, sum: 0 };
  * failure is the caller's: it never reads as "nothing sold".
  */
 async function figureColumns(s: StoreContext, db: SqlExecutor): Promise<FigureColumns | null> {
-  const names = await s.columns(db, 'sales');
+  return figureColumnsOf(await s.columns(db, 'sales'));
+}
+
+/** The columns the figures read, from the sales' column names; null while any is missing. */
+export function figureColumnsOf(names: readonly string[]): FigureColumns | null {
   return names.includes('qty') && names.includes('extra_type') ? FIGURE_COLUMNS : null;
 }
 
@@ -99,7 +103,16 @@ export async function rangeFiguresOf(
   ids: readonly number[],
 ): Promise<Row | undefined> {
   const db = await s.db();
-  const c = await figureColumns(s, db);
+  return rangeFiguresOn(db, await figureColumns(s, db), range, ids);
+}
+
+/** `rangeFiguresOf` over a connection alone, with the columns its caller found there. */
+export async function rangeFiguresOn(
+  db: SqlExecutor,
+  c: FigureColumns | null,
+  range: DateRange,
+  ids: readonly number[],
+): Promise<Row | undefined> {
   if (!c) return undefined;
   const { sql, args } = rangeFigures(c, range, ids);
   return (await db.query(sql, args))[0];

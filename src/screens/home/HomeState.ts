@@ -194,9 +194,12 @@ export class HomeState extends Redrawable {
     const period = this.period;
     const now = this.deps.clock();
     const p = dashboardRange(period, now);
-    const figures = await this.deps.db.homeFigures(h, p);
-    // The month so far, as the month's totals count it.
-    const plan = await this.deps.db.planFigures(dashboardRange('М', now));
+    // Both asked at once: the worker runs them one after another, the page waits once. The
+    // plan reads the month so far, as the month's totals count it.
+    const [figures, plan] = await Promise.all([
+      this.deps.db.homeFigures(h, p),
+      this.deps.db.planFigures(dashboardRange('М', now)),
+    ]);
     await this.settled;
     const ids = figures.pinned.map((product) => product.id);
     // Independent reads: on the phone each is a round trip to the native side.
