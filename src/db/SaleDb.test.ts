@@ -3,12 +3,12 @@ import { MemoryPreferences } from '../platform/fake';
 import { buildImage, VERSION_1_LAYOUT } from '../testing/testImages';
 import { TestSaleDb } from '../testing/testStore';
 import { unpack } from './packedRows';
-import type { Product } from './SaleDb';
 import { DATABASE_MISSING, isDamageError } from './sqlite/errors';
 import { NodeSqliteDriver } from './sqlite/node';
 import type { RawConnection, Row, SqliteDriver } from './sqlite/types';
 import { topCount } from './store/products';
 import { STORE_CREATED_KEY } from './storeOptions';
+import type { Product } from './types';
 
 const driver = new NodeSqliteDriver();
 const SEEDED = [

@@ -25,9 +25,6 @@ import {
 } from './store/schema';
 import { STORE_CREATED_KEY, type StoreOptions } from './storeOptions';
 
-export { onUpgrade, SCHEMA_VERSION } from './store/schema';
-export type { DateRange, HomeFigures, Product, Sale, Totals } from './types';
-
 /**
  * The sales store: the one database file with the product catalogue and the sales. The
  * file is opened on the first operation and stays open for the life of the process. In the

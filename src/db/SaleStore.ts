@@ -1,13 +1,3 @@
-export type {
-  DateRange,
-  EarningsGroup,
-  HomeFigures,
-  Product,
-  Sale,
-  SearchResult,
-  Totals,
-} from './types';
-
 import type { CopyOperations, StoreOperations } from './operations';
 import type { ClientOf } from './packedRows';
 

@@ -4,6 +4,7 @@ import { MemoryPreferences } from '../../platform/fake';
 import { exportRange } from '../../screens/catalogue/DataCardModel';
 import { buildImage, VERSION_1_LAYOUT } from '../../testing/testImages';
 import { TestSaleDb } from '../../testing/testStore';
+import { refusalOf } from '../failures';
 import { unpack } from '../packedRows';
 import { Oo1Connection } from '../sqlite/connection';
 import { NodeSqliteDriver } from '../sqlite/node';
@@ -13,7 +14,6 @@ import {
   checkCopy,
   dropRestoredCounters,
   markCleared,
-  refusalOf,
   restoredCounters,
   writeCopyStamp,
 } from './backup';

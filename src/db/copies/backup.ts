@@ -4,7 +4,7 @@
 
 import { CopyRefused, refusalOf } from '../failures';
 import { unpack } from '../packedRows';
-import { onUpgrade, SaleDb, SCHEMA_VERSION } from '../SaleDb';
+import { SaleDb } from '../SaleDb';
 import { closeDatabase } from '../sqlite/open';
 import { transaction } from '../sqlite/transaction';
 import type { Database, RawConnection, SqlExecutor, SqliteDriver, SqlValue } from '../sqlite/types';
@@ -12,9 +12,9 @@ import * as figures from '../store/figures';
 import { PLAN_TABLE, planFigures, reportLines, setEarningsPlan, setItemPlan } from '../store/plan';
 import * as products from '../store/products';
 import * as sales from '../store/sales';
-import { type CopyInfo, type Counter, timedStep } from './storeCopies';
-
-export { refusalOf } from '../failures';
+import { onUpgrade, SCHEMA_VERSION } from '../store/schema';
+import type { CopyInfo, Counter } from '../types';
+import { timedStep } from './storeCopies';
 
 /** The stamp of a copy: one row. */
 export const COPY_TABLE = 'korvix_copy';

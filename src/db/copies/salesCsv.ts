@@ -3,9 +3,7 @@
 import { isoToDisplay } from '../../domain/dates';
 import { earnedSql, saleJoinsSql } from '../commission';
 import type { SqlExecutor, SqlValue } from '../sqlite/types';
-import type { CsvRange } from './storeCopies';
-
-export type { CsvRange } from './storeCopies';
+import type { CsvRange } from '../types';
 
 export const CSV_HEADER = [
   'Дата',

@@ -1,26 +1,13 @@
 // The backup copy's operations as the page asks for them: run in the database worker, beside
 // the store, where the engine's own file handling is. Nothing here needs the engine, so the
 // page may import it.
-import type { Counter } from '../types';
-
-export type {
-  CopyInfo,
-  CopyMark,
-  CopyRefusal,
-  Counter,
-  CsvRange,
-  RestoreState,
-  SafetyCopy,
-  StagedCopy,
-} from '../types';
 
 import { stockKey } from '../../domain/stock';
 import type { PreferenceStore } from '../../platform/ports';
+import type { Counter } from '../types';
 
 /** The largest file a restore reads: well past five years of sales, well within memory. */
 export const MAX_COPY_BYTES = 256 * 1024 * 1024;
-
-export { refusalOf } from '../failures';
 
 /** The prefix of the copy steps' user-timing measures. */
 export const COPY_STEP = 'korvix-copy';

@@ -4,6 +4,15 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 import { CopyRefused, refusalOf } from '../failures';
 import { Oo1Connection } from '../sqlite/connection';
 import type { SqlExecutor } from '../sqlite/types';
+import type {
+  CopyInfo,
+  CopyMark,
+  Counter,
+  CsvRange,
+  RestoreState,
+  SafetyCopy,
+  StagedCopy,
+} from '../types';
 import {
   checkCopy,
   currentCountersOf,
@@ -33,16 +42,7 @@ import {
   writeFiles,
 } from './poolFiles';
 import { salesCsv } from './salesCsv';
-import {
-  type CopyInfo,
-  type CopyMark,
-  type Counter,
-  type CsvRange,
-  type RestoreState,
-  type SafetyCopy,
-  type StagedCopy,
-  timedStep,
-} from './storeCopies';
+import { timedStep } from './storeCopies';
 
 export { memoryDbOf } from './memoryCopy';
 export { fileBehind, STORE_FILE } from './poolFiles';

@@ -4,7 +4,8 @@ import { TestSaleDb } from '../../testing/testStore';
 import { unpack } from '../packedRows';
 import { NodeSqliteDriver } from '../sqlite/node';
 import type { SqlExecutor } from '../sqlite/types';
-import { attachSearchFile, SEARCH_LIMIT, searchCopyStep } from './search';
+import { attachSearchFile, searchCopyStep } from './copy';
+import { SEARCH_LIMIT } from './search';
 
 const driver = new NodeSqliteDriver();
 let files = 0;

@@ -1,25 +1,13 @@
 // The search over every stored sale: plain queries over the search's copy (copy.ts), and
 // over the sales not yet copied, read straight from the store.
-import type { SearchHit, SearchResult } from '../types';
-
-export type { SearchHit, SearchResult } from '../types';
 
 import { earnedSql, issuedSql } from '../commission';
 import type { PackedRows } from '../packedRows';
 import type { Database, SqlValue } from '../sqlite/types';
 import { type SaleColumns, saleColumns } from '../store/schema';
+import type { SearchHit, SearchResult } from '../types';
 import { byProduct, type CopyState, copyState, LAST_IDS, searchCopyStep } from './copy';
 import { DIGITS_FUNCTION, digitsOf, FOLD_FUNCTION, foldText } from './fold';
-
-export {
-  attachSearchFile,
-  damagedInSearchFile,
-  dropSearchFile,
-  noteSaleWritten,
-  noteStoreWritten,
-  searchCopyStep,
-  searchFileDamaged,
-} from './copy';
 
 /** Cards a search shows at most; the totals count every match. */
 export const SEARCH_LIMIT = 200;

@@ -1,20 +1,22 @@
 // The "Данные" card: the backup copy, its restore, and the sales table, without React.
 
 import {
-  type CopyMark,
-  type CopyRefusal,
-  type Counter,
-  type CsvRange,
   MAX_COPY_BYTES,
-  refusalOf,
-  type SafetyCopy,
-  type StagedCopy,
   settleRestoredCopy,
   storeCounters,
   timedStep,
 } from '../../db/copies/storeCopies';
+import { refusalOf } from '../../db/failures';
 import { localTimestamp } from '../../db/localTimestamp';
 import type { CopyStore } from '../../db/SaleStore';
+import type {
+  CopyMark,
+  CopyRefusal,
+  Counter,
+  CsvRange,
+  SafetyCopy,
+  StagedCopy,
+} from '../../db/types';
 import type { Clock } from '../../domain/clock';
 import { dateOf, formatDisplayDate, iso } from '../../domain/dates';
 import type { PreferenceStore } from '../../platform/ports';

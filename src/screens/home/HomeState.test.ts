@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { DateRange } from '../../db/SaleDb';
 import type { SaleStore } from '../../db/SaleStore';
+import type { DateRange } from '../../db/types';
 import { stockKey } from '../../domain/stock';
 import { makeHome } from '../../testing/testHome';
 import { type HomeTab, PERIOD_FLASH_MS } from './HomeState';
