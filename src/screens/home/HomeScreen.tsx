@@ -43,16 +43,17 @@ function Banner() {
   );
 }
 
-// Each tab has a key of its own: two tabs of the same element type in one place would
-// otherwise be one element to React, which keeps the first tab's state under the second.
+// Drawn inside the page's element keyed by the tab, so each tab is elements of its own (two
+// tabs of the same element type in one place would be one to React); the new-sale form's
+// generation gives it a fresh form after each save.
 function Page({ state }: { state: HomeState }) {
   switch (state.tab) {
     case 'dashboard':
-      return <Dashboard key="dashboard" model={state.dashboard} />;
+      return <Dashboard model={state.dashboard} />;
     case 'sales':
-      return <Loaded key="sales" loader={salesTab} props={{ model: state.salesList }} />;
+      return <Loaded loader={salesTab} props={{ model: state.salesList }} />;
     case 'settings':
-      return <Loaded key="settings" loader={settingsTab} props={{ model: state.catalogue }} />;
+      return <Loaded loader={settingsTab} props={{ model: state.catalogue }} />;
     case 'newSale':
       return (
         <Loaded
@@ -127,7 +128,7 @@ export function HomeScreen({
     <div className="home" data-store={storeOpen ? 'open' : 'opening'} data-tab={state.tab}>
       <Banner />
       <TabBar state={state} history={<HistoryButtons model={state.salesList} />} />
-      {/* Each tab opens at its top, not at the scroll the last one was left at. */}
+      {/* A page of its own for each tab: it opens at its top, with nothing of the last one. */}
       <main className="page" key={state.tab}>
         <Page state={state} />
       </main>
