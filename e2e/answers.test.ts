@@ -126,6 +126,51 @@ describe('the app answers the touch just made', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
+  it.each([
+    {
+      what: 'the copy',
+      code: /\/assets\/storeFiles-[^/?]*\.js(\?.*)?$/,
+      act: async (page: Page) => {
+        const data = screens(page).data;
+        await data.open();
+        return data.row('Сохранить копию').click();
+      },
+      failed: 'Не удалось сохранить: часть приложения не загрузилась',
+      done: 'Копия сохранена',
+    },
+    {
+      what: 'a product form',
+      code: /\/assets\/ProductForm-[^/?]*\.js(\?.*)?$/,
+      act: async (page: Page) => {
+        const settings = screens(page).settings;
+        await settings.open();
+        return settings.addButton.click();
+      },
+      failed: 'Не удалось загрузить раздел',
+      done: null,
+    },
+  ])(
+    'says so where the code of $what could not be fetched, and works once it can be',
+    async ({ code, act, failed, done }) => {
+      // Without the service worker, so the code comes from the network alone.
+      const context = await phone.context({ serviceWorkers: 'block' });
+      await context.route(code, (route) => route.abort('internetdisconnected'));
+      const page = await openApp(context);
+      await act(page);
+      await expect.poll(() => notice(page)).toBe(failed);
+
+      await context.unroute(code);
+      if (done) {
+        const [download] = await Promise.all([page.waitForEvent('download'), act(page)]);
+        expect(download.suggestedFilename()).toMatch(/\.db$/);
+        await expect.poll(() => notice(page)).toBe(done);
+      } else {
+        await act(page);
+        await page.getByRole('dialog').getByText('Новый продукт').waitFor();
+      }
+    },
+  );
+
   it('keeps the words around a name with a direction override in their place', async () => {
     const page = await openApp(await phone.context());
     const { shell, settings } = screens(page);

@@ -12,11 +12,14 @@ import { StoreClient } from './db/StoreClient';
 import type { Clock } from './domain/clock';
 import { browserPlatform } from './platform/browser';
 import { platform, setPlatform } from './platform/index';
-import { dataCardDialogs } from './screens/catalogue/DataCard';
+import { preloadForms } from './screens/catalogue/CatalogueModel';
 import { DataCardModel } from './screens/catalogue/DataCardModel';
+import { dataCardDialogs, preloadDataCardDialogs } from './screens/catalogue/dataCardDialogs';
+import { preloadReport } from './screens/dashboard/DashboardModel';
 import { HomeScreen, preloadTabs } from './screens/home/HomeScreen';
 import { HomeState } from './screens/home/HomeState';
 import { homeDialogs, preloadDialogs } from './screens/home/homeDialogs';
+import { preloadChart } from './screens/sales/SalesModel';
 import { dialogs } from './widgets/dialogs';
 import { applyPalette } from './widgets/palette';
 import { quietly } from './widgets/quiet';
@@ -43,7 +46,18 @@ function onFirstFigures(): void {
   // The code of the other tabs, the dialogs and the updater: once the figures are painted,
   // not in the frame that draws them.
   const fetchRest = () =>
-    quietly(Promise.all([preloadTabs(), preloadDialogs(), appUpdater()]), 'an early fetch');
+    quietly(
+      Promise.all([
+        preloadTabs(),
+        preloadDialogs(),
+        preloadDataCardDialogs(),
+        preloadForms(),
+        preloadChart(),
+        preloadReport(),
+        appUpdater(),
+      ]),
+      'an early fetch',
+    );
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fetchRest, 0)));
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { fromWire, toWire } from '../db/protocol';
 import { DATABASE_DAMAGED, DATABASE_MISSING, namedError } from '../db/sqlite/errors';
 import { describeDbFailure, otherTabWaitText } from './dbStatus';
 
@@ -7,6 +8,9 @@ const engine = (message: string) =>
   Object.assign(namedError('SQLite3Error', message), {
     resultCode: Number(/result code (\d+)/.exec(message)?.[1]),
   });
+
+/** An error as the page hears it: its kind decided in the worker, then carried. */
+const crossed = (error: unknown) => fromWire(toWire(error));
 
 describe('the database error screen', () => {
   test.each([
@@ -60,7 +64,7 @@ describe('the database error screen', () => {
     ],
     ['not even an Error', false, 'Не удалось открыть базу данных'],
   ])('%s (on a phone: %s): "%s"', (error, onPhone, title) => {
-    const text = describeDbFailure(error, onPhone);
+    const text = describeDbFailure(crossed(error), onPhone);
     expect(text.title).toBe(title);
     // What to do, in Russian, and the engine's own words under it.
     expect(text.hint).toMatch(/^[А-ЯЁ][\s\S]*\.$/);
@@ -72,9 +76,9 @@ describe('the database error screen', () => {
       DATABASE_MISSING,
       '/korvix.db is not in the storage pool; kept aside: korvix-set-aside/x; it was created before',
     );
-    expect(describeDbFailure(kept, true).hint).toMatch(/сохранена отдельно/);
+    expect(describeDbFailure(crossed(kept), true).hint).toMatch(/сохранена отдельно/);
     const none = namedError(DATABASE_MISSING, '/korvix.db is not in the storage pool');
-    expect(describeDbFailure(none, true).hint).not.toMatch(/сохранена отдельно/);
+    expect(describeDbFailure(crossed(none), true).hint).not.toMatch(/сохранена отдельно/);
   });
 });
 

@@ -1,6 +1,6 @@
-// The one place a failure's kind is decided, in the worker where it happens; it crosses to
+// A failure's kind is decided once, in the worker where it happens (`toWire`); it crosses to
 // the page with the error, and the page's texts choose by it.
-import { type EngineFailure, engineFailure } from './sqlite/errors';
+import { type EngineFailure, STORAGE_FAILURES } from './sqlite/errors';
 import type { CopyRefusal } from './types';
 
 /** What went wrong, as every reader tells it apart. */
@@ -9,7 +9,9 @@ export type FailureKind =
   /** A candidate copy was refused; its reason travels with it. */
   | 'copy-refused'
   /** The browser lacks the storage the store needs. */
-  | 'unsupported';
+  | 'unsupported'
+  /** A part of the app's code could not be fetched (offline before the cache held it). */
+  | 'unloaded';
 
 /** Refusal of a candidate copy: nothing was changed. */
 export class CopyRefused extends Error {
@@ -25,19 +27,28 @@ export class CopyRefused extends Error {
 /** Names of the store's own failures that are no engine's. */
 export const STORE_UNAVAILABLE = 'StoreUnavailable';
 export const STORAGE_UNSUPPORTED = 'StorageUnsupported';
+export const CODE_UNLOADED = 'CodeUnloaded';
 
 const BY_NAME: Record<string, FailureKind> = {
+  // The page's own storage (its preferences) fails as the engine's does.
+  ...STORAGE_FAILURES,
   CopyRefused: 'copy-refused',
   [STORAGE_UNSUPPORTED]: 'unsupported',
   [STORE_UNAVAILABLE]: 'unavailable',
+  [CODE_UNLOADED]: 'unloaded',
 };
 
-/** The kind of `error`: the one it carries (from the worker), else decided here. */
-export function failureKind(error: unknown): FailureKind {
+/** The kind `error` carries (from the worker) or its name tells; null for neither. */
+export function carriedKind(error: unknown): FailureKind | null {
   const e = error as { name?: unknown; kind?: unknown } | null;
   if (typeof e?.kind === 'string') return e.kind as FailureKind;
   if (typeof e?.name === 'string' && Object.hasOwn(BY_NAME, e.name)) return BY_NAME[e.name];
-  return engineFailure(error);
+  return null;
+}
+
+/** The kind of `error` as the page reads it: any other error is 'other'. */
+export function failureKind(error: unknown): FailureKind {
+  return carriedKind(error) ?? 'other';
 }
 
 /** Why a candidate copy was refused; null for any other failure. */

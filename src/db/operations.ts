@@ -1,5 +1,7 @@
 // The store's operations by name: each one once, in this table, as the worker serves it. The
 // page's client is typed from it (`StoreApi`); nothing else lists them.
+import * as copyTables from './copies/copyTables';
+import { timedStep } from './copies/storeCopies';
 import type { StoreFiles } from './copies/storeFiles';
 import type { SaleDb } from './SaleDb';
 import * as figures from './store/figures';
@@ -56,19 +58,36 @@ export function storeOperations(store: SaleDb) {
   };
 }
 
-/** The backup copy's operations, beside the store's in the worker. */
-export function copyOperations(copies: StoreFiles) {
+/**
+ * The backup copy's operations, beside the store's in the worker. Their code is only needed
+ * when the agent asks for a copy or a restore, so `copies` loads it on the first one.
+ */
+export function copyOperations(store: SaleDb, copies: () => Promise<StoreFiles>) {
+  const step =
+    <K extends keyof StoreFiles>(name: K) =>
+    async (...args: Parameters<StoreFiles[K]>): Promise<Awaited<ReturnType<StoreFiles[K]>>> => {
+      const files = await copies();
+      return Reflect.apply(files[name], files, args);
+    };
   return {
-    makeCopy: copies.makeCopy.bind(copies),
-    stageCopy: copies.stageCopy.bind(copies),
-    dropStaged: copies.dropStaged.bind(copies),
-    restoreCopy: copies.restoreCopy.bind(copies),
-    undoRestore: copies.undoRestore.bind(copies),
-    restoreState: copies.restoreState.bind(copies),
-    restoredCounters: copies.restoredCounters.bind(copies),
-    dropRestoredCounters: copies.dropRestoredCounters.bind(copies),
-    salesTable: copies.salesTable.bind(copies),
-    salesSince: copies.salesSince.bind(copies),
+    makeCopy: step('makeCopy'),
+    stageCopy: step('stageCopy'),
+    dropStaged: step('dropStaged'),
+    restoreCopy: step('restoreCopy'),
+    undoRestore: step('undoRestore'),
+    restoreState: step('restoreState'),
+    salesTable: step('salesTable'),
+    salesSince: step('salesSince'),
+    // A restored copy's stock counters, read at a start and dropped once taken over: the
+    // copy's other code is not needed for them.
+    restoredCounters: async () => {
+      const sql = await timedStep('open store', () => store.db());
+      return timedStep('read counters', () => copyTables.restoredCounters(sql));
+    },
+    dropRestoredCounters: async () => {
+      const sql = await store.db();
+      await timedStep('drop counters', () => copyTables.dropRestoredCounters(sql));
+    },
   };
 }
 

@@ -60,20 +60,9 @@ export function unpack<T>(value: T): Unpacked<T> {
   return (out ?? value) as Unpacked<T>;
 }
 
-type Operation = (...args: never[]) => unknown;
-
 /** The client of a table of operations: each one asked by name, its answer unpacked. */
 export type ClientOf<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R
     ? (...args: A) => Promise<Unpacked<Awaited<R>>>
     : never;
 };
-
-/** A client that runs `table`'s operations in this thread (Node, the tests). */
-export function localClient<T extends Record<string, Operation>>(table: T): ClientOf<T> {
-  const client: Record<string, (...args: never[]) => Promise<unknown>> = {};
-  for (const [name, run] of Object.entries(table)) {
-    client[name] = async (...args) => unpack(await run(...args));
-  }
-  return client as ClientOf<T>;
-}

@@ -1,6 +1,7 @@
 // The messages between the page and the store's worker. Errors travel as plain fields: a
 // cloned Error keeps neither a name of our own (DatabaseMissing) nor SQLite's result code.
-import { type FailureKind, failureKind, refusalOf } from './failures';
+import { carriedKind, type FailureKind, refusalOf } from './failures';
+import { engineFailure } from './sqlite/errors';
 import type { PoolStatus } from './sqlite/pool';
 import type { CopyRefusal } from './types';
 
@@ -34,7 +35,7 @@ export type FromStore =
   | { type: 'pref'; id: number; op: 'getInt' | 'setInt'; key: string; value?: number };
 
 export function toWire(error: unknown): WireError {
-  const kind = failureKind(error);
+  const kind = carriedKind(error) ?? engineFailure(error);
   if (!(error instanceof Error)) return { name: 'Error', message: String(error), kind };
   const code = (error as { resultCode?: unknown }).resultCode;
   const reason = refusalOf(error);

@@ -2,9 +2,13 @@
 // The database worker: the engine, the storage pool and `SaleDb`, answering the page's
 // operations by name, and the backup copy's steps beside them.
 
-import { fileBehind, STORE_FILE, StoreFiles } from './copies/storeFiles';
+import { ModuleLoader } from '../platform/moduleLoader';
+import { fileBehind, PristineMark, STORE_FILE } from './copies/poolFiles';
+import type { StoreFiles } from './copies/storeFiles';
+import { CODE_UNLOADED } from './failures';
 import { copyOperations, storeOperations } from './operations';
 import { SaleDb } from './SaleDb';
+import { namedError } from './sqlite/errors';
 import { PoolDriver } from './sqlite/pool';
 import { createStoreHost } from './storeHost';
 
@@ -14,15 +18,29 @@ const host = createStoreHost();
 const driver = new PoolDriver(host.post, fileBehind);
 SaleDb.setDriver(driver, host.options);
 const store = SaleDb.instance;
-const copies = new StoreFiles({
-  engine: () => driver.started(),
-  store: async () => {
-    const sql = await store.db();
-    return { sql, db: driver.handleOf(STORE_FILE) };
-  },
-  fileReplaced: () => store.fileReplaced(),
-});
+const pristine = new PristineMark(async () => (await driver.started()).pool);
+// The copy's code is fetched when the agent first asks for a copy or a restore; a failed
+// fetch is tried again on the next ask.
+const copyCode = new ModuleLoader(() => import('./copies/storeFiles'));
+let files: StoreFiles | undefined;
+const copies = async () => {
+  const { StoreFiles } = await copyCode.fetch().catch((error: unknown) => {
+    throw namedError(CODE_UNLOADED, `the copy's code: ${String(error)}`);
+  });
+  files ??= new StoreFiles({
+    engine: () => driver.started(),
+    store: async () => {
+      const sql = await store.db();
+      return { sql, db: driver.handleOf(STORE_FILE) };
+    },
+    fileReplaced: () => store.fileReplaced(),
+    pristine,
+  });
+  return files;
+};
 // A restored copy written to is the agent's data: a later restore keeps it as the safety copy.
-host.serve({ ...storeOperations(store), ...copyOperations(copies) }, () => copies.storeWritten());
+host.serve({ ...storeOperations(store), ...copyOperations(store, copies) }, () =>
+  pristine.written(),
+);
 // The search's copy made or brought up to date while the agent has not searched yet.
 host.upkeep(() => store.searchUpkeep());

@@ -2,7 +2,8 @@
 // in-memory preference store, and dialogs answered by the test.
 
 import { storeOperations } from '../db/operations';
-import { localClient } from '../db/packedRows';
+import { type ClientOf, unpack } from '../db/packedRows';
+import { fromWire, toWire } from '../db/protocol';
 import type { SaleStore } from '../db/SaleStore';
 import { NodeSqliteDriver } from '../db/sqlite/node';
 import type { Clock } from '../domain/clock';
@@ -28,6 +29,28 @@ export function freshName(): string {
 
 export function freshStore(): TestSaleDb {
   return new TestSaleDb(testDriver, freshName());
+}
+
+/**
+ * A client that runs `table`'s operations in this thread (Node, the tests). Its failures are
+ * what the worker's would be on the page: their kind decided, then carried.
+ */
+function localClient<T extends Record<string, (...args: never[]) => unknown>>(
+  table: T,
+): ClientOf<T> {
+  const client: Record<string, (...args: never[]) => Promise<unknown>> = {};
+  for (const [name, run] of Object.entries(table)) {
+    client[name] = async (...args) => {
+      let value: unknown;
+      try {
+        value = await run(...args);
+      } catch (error) {
+        throw fromWire(toWire(error));
+      }
+      return unpack(value);
+    };
+  }
+  return client as ClientOf<T>;
 }
 
 /** The page's client of `db`'s operations, run in this thread as the worker would run them. */

@@ -1,49 +1,25 @@
 import { type ComponentType, useEffect, useState } from 'react';
-
-/** The address in the engine's message of a module that could not be fetched, if it names one. */
-function failedModuleUrl(error: unknown): string | undefined {
-  const text = error instanceof Error ? error.message : String(error);
-  return /\b(https?:\/\/\S+?\.js)\b/.exec(text)?.[1];
-}
+import { ModuleLoader } from '../platform/moduleLoader';
+import { LOAD_FAILED } from './loadFailure';
 
 /**
  * The code of a view fetched when it is first drawn. Unlike `React.lazy`, a fetch that
- * failed is not kept: the next one tries again. Chromium keeps a failed module fetch for the
- * page's life and answers every later import of that address with the same failure, so a
- * retry asks for the module under a new address (the same file, with a query).
+ * failed is not kept: the next one tries again (`ModuleLoader`).
  */
 export class ViewLoader<M, P extends object> {
-  private pending: Promise<ComponentType<P>> | undefined;
-  private failedUrl: string | undefined;
-  private retries = 0;
+  private readonly code: ModuleLoader<M>;
   view: ComponentType<P> | undefined;
 
   constructor(
-    private readonly load: () => Promise<M>,
+    load: () => Promise<M>,
     private readonly pick: (module: M) => ComponentType<P>,
-  ) {}
-
-  private attempt(): Promise<M> {
-    if (this.failedUrl === undefined) return this.load();
-    const url = new URL(this.failedUrl);
-    url.searchParams.set('retry', String(++this.retries));
-    return import(/* @vite-ignore */ url.href) as Promise<M>;
+  ) {
+    this.code = new ModuleLoader(load);
   }
 
-  fetch(): Promise<ComponentType<P>> {
-    this.pending ??= this.attempt().then(
-      (module) => {
-        const view = this.pick(module);
-        this.view = view;
-        return view;
-      },
-      (error: unknown) => {
-        this.failedUrl = failedModuleUrl(error) ?? this.failedUrl;
-        this.pending = undefined;
-        throw error;
-      },
-    );
-    return this.pending;
+  async fetch(): Promise<ComponentType<P>> {
+    this.view = this.pick(await this.code.fetch());
+    return this.view;
   }
 }
 
@@ -87,7 +63,7 @@ export function Loaded<M, P extends object>({
   if (!failed) return null;
   return (
     <div className="load-error" role="alert">
-      <p>Не удалось загрузить раздел</p>
+      <p>{LOAD_FAILED}</p>
       <button type="button" className="filled-btn" onClick={() => setFailed(false)}>
         Повторить
       </button>

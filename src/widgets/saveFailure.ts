@@ -11,6 +11,7 @@ const REASONS: Record<FailureKind, string> = {
   io: 'ошибка записи в память',
   unavailable: 'хранилище недоступно',
   unsupported: 'хранилище недоступно',
+  unloaded: 'часть приложения не загрузилась',
   missing: 'ошибка базы данных',
   'copy-refused': 'ошибка базы данных',
   other: 'ошибка базы данных',

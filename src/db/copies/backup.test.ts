@@ -9,14 +9,8 @@ import { unpack } from '../packedRows';
 import { Oo1Connection } from '../sqlite/connection';
 import { NodeSqliteDriver } from '../sqlite/node';
 import type { RawConnection } from '../sqlite/types';
-import {
-  COPY_STOCK_TABLE,
-  checkCopy,
-  dropRestoredCounters,
-  markCleared,
-  restoredCounters,
-  writeCopyStamp,
-} from './backup';
+import { checkCopy, markCleared, writeCopyStamp } from './backup';
+import { COPY_STOCK_TABLE, dropRestoredCounters, restoredCounters } from './copyTables';
 import { csvField, salesCsv } from './salesCsv';
 import { MAX_COPY_BYTES, settleRestoredCopy } from './storeCopies';
 import { memoryDbOf } from './storeFiles';

@@ -7,19 +7,15 @@ import { unpack } from '../packedRows';
 import { SaleDb } from '../SaleDb';
 import { closeDatabase } from '../sqlite/open';
 import { transaction } from '../sqlite/transaction';
-import type { Database, RawConnection, SqlExecutor, SqliteDriver, SqlValue } from '../sqlite/types';
+import type { Database, RawConnection, SqlExecutor, SqliteDriver } from '../sqlite/types';
 import * as figures from '../store/figures';
 import { PLAN_TABLE, planFigures, reportLines, setEarningsPlan, setItemPlan } from '../store/plan';
 import * as products from '../store/products';
 import * as sales from '../store/sales';
 import { onUpgrade, SCHEMA_VERSION } from '../store/schema';
-import type { CopyInfo, Counter } from '../types';
+import type { CopyInfo } from '../types';
+import { COPY_STOCK_TABLE, COPY_TABLE, tableNames } from './copyTables';
 import { timedStep } from './storeCopies';
-
-/** The stamp of a copy: one row. */
-export const COPY_TABLE = 'korvix_copy';
-/** The stock counters travelling with a copy; a NULL stock removes the counter. */
-export const COPY_STOCK_TABLE = 'korvix_copy_stock';
 
 export interface CopyStamp {
   /** Local date and time the copy was made, ISO form without a zone. */
@@ -63,11 +59,6 @@ export async function writeCopyStamp(db: SqlExecutor, stamp: CopyStamp): Promise
       );
     }
   });
-}
-
-async function tableNames(db: SqlExecutor): Promise<Set<string>> {
-  const rows = await db.query("SELECT name FROM sqlite_master WHERE type = 'table'");
-  return new Set(rows.map((row) => String(row.name)));
 }
 
 async function count(db: SqlExecutor, sql: string): Promise<number> {
@@ -283,35 +274,4 @@ export async function salesCount(db: SqlExecutor): Promise<number> {
 /** The ids of every product of the store. */
 export async function productIds(db: SqlExecutor): Promise<number[]> {
   return (await db.query('SELECT id FROM card_types ORDER BY id')).map((row) => Number(row.id));
-}
-
-/** The largest stock counter a copy may bring. */
-export const MAX_COPY_STOCK = 1_000_000;
-
-/** A copy's counter as the app may show it: a whole number from 0 up, anything else 0. */
-function counterOf(value: SqlValue): number | null {
-  if (value === null) return null;
-  return typeof value === 'number' &&
-    Number.isInteger(value) &&
-    value >= 0 &&
-    value <= MAX_COPY_STOCK
-    ? value
-    : 0;
-}
-
-/** The counters a restored file brought, while it still holds them; null otherwise. */
-export async function restoredCounters(db: SqlExecutor): Promise<Counter[] | null> {
-  const tables = await tableNames(db);
-  if (!tables.has(COPY_STOCK_TABLE) && !tables.has(COPY_TABLE)) return null;
-  if (!tables.has(COPY_STOCK_TABLE)) return [];
-  const rows = await db.query(`SELECT product_id, stock FROM ${COPY_STOCK_TABLE}`);
-  return rows.map((row): Counter => [Number(row.product_id), counterOf(row.stock)]);
-}
-
-/** Drops the stamp and the counters once the page has taken the counters over. */
-export async function dropRestoredCounters(db: SqlExecutor): Promise<void> {
-  await transaction(db, async () => {
-    await db.execute(`DROP TABLE IF EXISTS ${COPY_STOCK_TABLE}`);
-    await db.execute(`DROP TABLE IF EXISTS ${COPY_TABLE}`);
-  });
 }

@@ -147,3 +147,31 @@ export function openFile(pool: SAHPoolUtil, name: string): Database {
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   return db;
 }
+
+/**
+ * Whether the active file is an untouched restored copy, read once and then kept. It lives
+ * apart from the copy's steps so a write needs none of their code.
+ */
+export class PristineMark {
+  private known: boolean | undefined;
+
+  constructor(private readonly pool: () => Promise<SAHPoolUtil>) {}
+
+  /**
+   * Before each write of the agent's: a restored copy written to is her data from now on.
+   * Kept before the write itself, so no cut in between can leave her data taken for an
+   * untouched copy.
+   */
+  async written(): Promise<void> {
+    if (this.known === false) return;
+    const pool = await this.pool();
+    const files = readFiles(pool);
+    if (files.pristine) writeFiles(pool, { ...files, pristine: false });
+    this.known = false;
+  }
+
+  /** The store's name was switched to a file that is, or is not, an untouched copy. */
+  switched(pristine: boolean): void {
+    this.known = pristine;
+  }
+}

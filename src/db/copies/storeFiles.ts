@@ -16,10 +16,8 @@ import type {
 import {
   checkCopy,
   currentCountersOf,
-  dropRestoredCounters,
   markCleared,
   productIds,
-  restoredCounters,
   salesCount,
   writeCopyStamp,
 } from './backup';
@@ -36,6 +34,7 @@ import {
   freshName,
   NO_RESTORE,
   openFile,
+  type PristineMark,
   RESTORE_CAPACITY,
   readFiles,
   unlinkFile,
@@ -53,6 +52,8 @@ export interface CopyHost {
   store(): Promise<{ sql: SqlExecutor; db: Database }>;
   /** The file behind the store's name was switched: its connection must be made afresh. */
   fileReplaced(): Promise<void>;
+  /** Whether the active file is an untouched restored copy; a switch sets it. */
+  pristine: PristineMark;
 }
 
 /** A checked copy waiting for the agent's answer. */
@@ -74,8 +75,6 @@ interface Staged {
 /** The backup copy's steps, in the database worker beside the store. */
 export class StoreFiles {
   private staged: Staged | undefined;
-  /** Whether the active file is an untouched restored copy; unknown until first read. */
-  private pristine: boolean | undefined;
 
   constructor(private readonly host: CopyHost) {}
 
@@ -83,19 +82,6 @@ export class StoreFiles {
   private safetyOf(pool: SAHPoolUtil, files: Files): string | null {
     const { safety } = files;
     return safety && pool.getFileNames().includes(safety) ? safety : null;
-  }
-
-  /**
-   * To be called before each write of the agent's to the store: the active file is no longer
-   * the copy it was restored from. Kept before the write itself, so no cut in between can
-   * leave the agent's data taken for an untouched copy.
-   */
-  async storeWritten(): Promise<void> {
-    if (this.pristine === false) return;
-    const { pool } = await this.host.engine();
-    const files = readFiles(pool);
-    if (files.pristine) writeFiles(pool, { ...files, pristine: false });
-    this.pristine = false;
   }
 
   async restoreState(): Promise<RestoreState> {
@@ -106,16 +92,6 @@ export class StoreFiles {
       ? { at: files.safetyAt, sales: files.safetySales }
       : null;
     return { safety, changed: !files.pristine, sales: await salesCount(sql) };
-  }
-
-  async restoredCounters(): Promise<Counter[] | null> {
-    const { sql } = await timedStep('open store', () => this.host.store());
-    return timedStep('read counters', () => restoredCounters(sql));
-  }
-
-  async dropRestoredCounters(): Promise<void> {
-    const { sql } = await this.host.store();
-    await timedStep('drop counters', () => dropRestoredCounters(sql));
   }
 
   async salesTable(range: CsvRange | null): Promise<Uint8Array> {
@@ -317,7 +293,7 @@ export class StoreFiles {
    */
   private async switchTo(pool: SAHPoolUtil, next: Files, before: Files): Promise<void> {
     await timedStep('switch', () => writeFiles(pool, next));
-    this.pristine = next.pristine;
+    this.host.pristine.switched(next.pristine);
     await timedStep('close store', () => this.host.fileReplaced());
     await timedStep('unlink old safety copy', () => {
       for (const name of [before.active, before.safety]) {

@@ -35,15 +35,19 @@ const SQLITE_NOTADB = 26;
 const SQLITE_CONSTRAINT_PRIMARYKEY = 1555;
 const SQLITE_CONSTRAINT_UNIQUE = 2067;
 
+/** Failures of the browser's storage calls, under the engine's file system and elsewhere. */
+export const STORAGE_FAILURES: Readonly<Record<string, EngineFailure>> = {
+  QuotaExceededError: 'full',
+  NotReadableError: 'io',
+  InvalidStateError: 'io',
+};
+
 const BY_NAME: Record<string, EngineFailure> = {
   [DATABASE_DAMAGED]: 'damaged',
   [DATABASE_MISSING]: 'missing',
   [FILE_MISSING]: 'missing',
   [CONNECTION_CLOSED]: 'unavailable',
-  // The browser's storage calls, under the engine's file system.
-  QuotaExceededError: 'full',
-  NotReadableError: 'io',
-  InvalidStateError: 'io',
+  ...STORAGE_FAILURES,
 };
 
 const BY_CODE: Record<number, EngineFailure> = {

@@ -1,12 +1,24 @@
 import type { SaleStore } from '../../db/SaleStore';
 import type { PlanFigures, Product } from '../../db/types';
 import { stockKey } from '../../domain/stock';
+import { ModuleLoader } from '../../platform/moduleLoader';
 import type { PreferenceStore } from '../../platform/ports';
+import { loadOrSay } from '../../widgets/loadFailure';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 import type { DataCardModel } from './DataCardModel';
-import { PlanForm, type PlanFormStore } from './PlanForm';
-import { ProductForm, type ProductFormStore } from './ProductForm';
+import type { PlanForm, PlanFormStore } from './PlanForm';
+import type { ProductForm, ProductFormStore } from './ProductForm';
+
+// The forms' code is not needed for the first figures: fetched after them, or when a form
+// first opens.
+const productForm = new ModuleLoader(() => import('./ProductForm'));
+const planForm = new ModuleLoader(() => import('./PlanForm'));
+
+/** Fetches the forms' code, so that the first one opens at once. */
+export function preloadForms(): Promise<unknown> {
+  return Promise.all([productForm.fetch(), planForm.fetch()]);
+}
 
 export interface CatalogueDialogs {
   /** The create or edit dialog of a product; resolves when it has closed. */
@@ -68,22 +80,28 @@ export class CatalogueModel {
     };
   }
 
-  private productForm(row?: Product): ProductForm {
-    return new ProductForm(this.formDeps(), row, row && this.itemPlans.get(row.id));
+  /** The product dialog over `row`, or a new one; none where its code could not be fetched. */
+  private async productDialog(row?: Product): Promise<void> {
+    const code = await loadOrSay(productForm, this.deps.notices);
+    if (!code) return;
+    const form = new code.ProductForm(this.formDeps(), row, row && this.itemPlans.get(row.id));
+    await this.deps.dialogs.productForm(form);
   }
 
   /** "План на месяц". */
   async planDialog(): Promise<void> {
-    await this.deps.dialogs.planForm(new PlanForm(this.formDeps(), this.earningsPlan));
+    const code = await loadOrSay(planForm, this.deps.notices);
+    if (!code) return;
+    await this.deps.dialogs.planForm(new code.PlanForm(this.formDeps(), this.earningsPlan));
   }
 
   /** "Добавить товары". */
-  async createProductDialog(): Promise<void> {
-    await this.deps.dialogs.productForm(this.productForm());
+  createProductDialog(): Promise<void> {
+    return this.productDialog();
   }
 
-  async editProductDialog(row: Product): Promise<void> {
-    await this.deps.dialogs.productForm(this.productForm(row));
+  editProductDialog(row: Product): Promise<void> {
+    return this.productDialog(row);
   }
 
   /** Deletes a product after a yes; its sales stay, its stock counter goes. */

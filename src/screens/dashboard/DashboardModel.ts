@@ -4,11 +4,21 @@ import type { Clock } from '../../domain/clock';
 import type { DateRange, PeriodCode } from '../../domain/periods';
 import { type PlanPace, planPace } from '../../domain/plan';
 import { readStockEntry, stockKey } from '../../domain/stock';
+import { ModuleLoader } from '../../platform/moduleLoader';
 import type { PreferenceStore, TextSharer } from '../../platform/ports';
+import { loadOrSay } from '../../widgets/loadFailure';
 import { traceFailure } from '../../widgets/quiet';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
-import { reportText } from './report';
+
+// The report's wording is not needed for the first figures: fetched after them, or with the
+// first report's lines.
+const reportCode = new ModuleLoader(() => import('./report'));
+
+/** Fetches the report's code, so that the first one is written at once. */
+export function preloadReport(): Promise<unknown> {
+  return reportCode.fetch();
+}
 
 export interface DashboardDialogs {
   /**
@@ -102,10 +112,15 @@ export class DashboardModel {
   async report(): Promise<void> {
     const range = this.range;
     if (!range) return;
-    const text = reportText({
+    const [code, lines] = await Promise.all([
+      loadOrSay(reportCode, this.deps.notices),
+      this.deps.db.reportLines(range),
+    ]);
+    if (!code) return;
+    const text = code.reportText({
       period: this.figuresPeriod,
       range,
-      lines: await this.deps.db.reportLines(range),
+      lines,
       count: this.periodCount,
       sum: this.periodSum,
       plan: this.pace,

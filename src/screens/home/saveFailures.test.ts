@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { stockKey } from '../../domain/stock';
-import { makeHome } from '../../testing/testHome';
+import { makeHome, storeOf } from '../../testing/testHome';
 import type { ProductForm } from '../catalogue/ProductForm';
 import { AddSaleForm } from '../new_sale/AddSaleForm';
 
@@ -34,7 +34,7 @@ async function everything(h: Home) {
 function newSaleForm(h: Home, client = 'Петров') {
   let saved = 0;
   const form = new AddSaleForm({
-    db: h.db,
+    db: storeOf(h.db),
     preferences: async () => h.prefs,
     notices: h.notices,
     pickProduct: async () => ({ confirmed: false, id: null }),

@@ -4,14 +4,25 @@ import type { Clock } from '../../domain/clock';
 import { dateOf, type IsoDate, iso, today } from '../../domain/dates';
 import { type DateRange, historyRange, type PeriodCode } from '../../domain/periods';
 import type { MonthChoice } from '../../domain/pickers';
+import { ModuleLoader } from '../../platform/moduleLoader';
+import { loadOrSay } from '../../widgets/loadFailure';
 import { quietly } from '../../widgets/quiet';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
-import { type ChartStore, EarningsChart } from './chart/EarningsChart';
+import type { ChartStore, EarningsChart } from './chart/EarningsChart';
 import { type EditorStore, SaleEditor } from './SaleEditor';
 import type { ProductPick } from './SaleFields';
 import { dialableNumber } from './salesListModel';
 import { SalesSearch, type SearchStore } from './search/SalesSearch';
+
+// The chart's code is not needed for the first figures: fetched after them, or when it first
+// opens.
+const chartCode = new ModuleLoader(() => import('./chart/EarningsChart'));
+
+/** Fetches the chart's code, so that it opens at once. */
+export function preloadChart(): Promise<unknown> {
+  return chartCode.fetch();
+}
 
 export interface SalesDialogs {
   pickProduct: ProductPick;
@@ -82,10 +93,11 @@ export class SalesModel {
     });
   }
 
-  /** Where the earnings chart reads its bars. */
-  /** "График" on the period on screen. */
-  openChart(): Promise<void> {
-    const chart = new EarningsChart(
+  /** "График" on the period on screen; its code is fetched on the first. */
+  async openChart(): Promise<void> {
+    const code = await loadOrSay(chartCode, this.deps.notices);
+    if (!code) return;
+    const chart = new code.EarningsChart(
       this.deps.db,
       this.histPeriod,
       this.histDate,
