@@ -13,13 +13,13 @@ import type { Clock } from './domain/clock';
 import { browserPlatform } from './platform/browser';
 import { platform, setPlatform } from './platform/index';
 import { preloadForms } from './screens/catalogue/CatalogueModel';
-import { DataCardModel } from './screens/catalogue/DataCardModel';
+import type { DataCardDeps } from './screens/catalogue/DataCardModel';
 import { dataCardDialogs, preloadDataCardDialogs } from './screens/catalogue/dataCardDialogs';
 import { preloadReport } from './screens/dashboard/DashboardModel';
 import { HomeScreen, preloadTabs } from './screens/home/HomeScreen';
 import { HomeState } from './screens/home/HomeState';
 import { homeDialogs, preloadDialogs } from './screens/home/homeDialogs';
-import { preloadChart } from './screens/sales/SalesModel';
+import { preloadSalesCode } from './screens/sales/SalesModel';
 import { dialogs } from './widgets/dialogs';
 import { applyPalette } from './widgets/palette';
 import { quietly } from './widgets/quiet';
@@ -52,7 +52,7 @@ function onFirstFigures(): void {
         preloadDialogs(),
         preloadDataCardDialogs(),
         preloadForms(),
-        preloadChart(),
+        preloadSalesCode(),
         preloadReport(),
         appUpdater(),
       ]),
@@ -65,7 +65,7 @@ function onFirstFigures(): void {
 function homeState(clock: Clock): HomeState {
   const store = StoreClient.instance.api;
   const preferences = async () => platform().preferences;
-  const dataCard = new DataCardModel({
+  const dataCard: DataCardDeps = {
     copies: store,
     productIds: async () => (await store.allProducts()).map((product) => product.id),
     preferences,
@@ -79,7 +79,7 @@ function homeState(clock: Clock): HomeState {
     storagePersisted: async () =>
       Capacitor.isNativePlatform() || ((await navigator.storage?.persisted?.()) ?? false),
     clock,
-  });
+  };
   const home: HomeState = new HomeState({
     db: store,
     // A restore cut short after its switch: the copy's stock counters are taken over now.

@@ -6,7 +6,7 @@ import type { PreferenceStore } from '../../platform/ports';
 import { loadOrSay } from '../../widgets/loadFailure';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { isolated, korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
-import type { DataCardModel } from './DataCardModel';
+import type { DataCardDeps, DataCardModel } from './DataCardModel';
 import type { PlanForm, PlanFormStore } from './PlanForm';
 import type { ProductForm, ProductFormStore } from './ProductForm';
 
@@ -47,7 +47,7 @@ export interface CatalogueDeps {
   /** The manual update check. */
   checkUpdatesNow?: (screen: { isShown(): boolean }) => Promise<void>;
   /** The "Данные" card; absent where start-up gave none (tests of other parts). */
-  dataCard?: DataCardModel;
+  dataCard?: DataCardDeps;
 }
 
 /** What the settings tab draws and does: the catalogue, its dialogs, the update check. */
@@ -57,11 +57,19 @@ export class CatalogueModel {
   /** The month's earnings target; null when none is set. */
   earningsPlan: number | null = null;
   private itemPlans = new Map<number, number>();
+  private dataCard: DataCardModel | undefined;
 
   constructor(private readonly deps: CatalogueDeps) {}
 
-  get dataCard(): DataCardModel | undefined {
-    return this.deps.dataCard;
+  /**
+   * The "Данные" card's model, made on the card's first drawing by `make`: its code comes
+   * with the tab's, not with the first figures. Kept for the app's life, as the card's state
+   * outlives a switch of tabs.
+   */
+  dataCardOf(make: (deps: DataCardDeps) => DataCardModel): DataCardModel | undefined {
+    if (!this.deps.dataCard) return undefined;
+    this.dataCard ??= make(this.deps.dataCard);
+    return this.dataCard;
   }
 
   /** Takes a pass's catalogue; the home screen draws it with the other tabs' figures. */

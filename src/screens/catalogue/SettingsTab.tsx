@@ -26,6 +26,7 @@ import { quietly } from '../../widgets/quiet';
 import { isolated } from '../../widgets/snackbar';
 import type { CatalogueModel } from './CatalogueModel';
 import { DataCard } from './DataCard';
+import { type DataCardDeps, DataCardModel } from './DataCardModel';
 import { planText } from './PlanForm';
 import './catalogue.css';
 
@@ -157,7 +158,10 @@ function ProductList({ model }: { model: CatalogueModel }) {
 }
 
 /** The settings tab: the product catalogue, the update check and a note on the app. */
+const newDataCard = (deps: DataCardDeps) => new DataCardModel(deps);
+
 export function SettingsTab({ model }: { model: CatalogueModel }) {
+  const dataCard = model.dataCardOf(newDataCard);
   return (
     <div className="settings">
       <section className="settings-card">
@@ -194,7 +198,7 @@ export function SettingsTab({ model }: { model: CatalogueModel }) {
         <span className="update-text">Проверить обновления</span>
         <ChevronRightIcon size={22} className="update-chevron" />
       </button>
-      {model.dataCard && <DataCard model={model.dataCard} />}
+      {dataCard && <DataCard model={dataCard} />}
       <section className="settings-card about">
         <h2 className="about-title">О программе</h2>
         <p className="about-text">

@@ -11,7 +11,7 @@ import {
   CatalogueModel,
   type CatalogueStore,
 } from '../catalogue/CatalogueModel';
-import type { DataCardModel } from '../catalogue/DataCardModel';
+import type { DataCardDeps } from '../catalogue/DataCardModel';
 import {
   type DashboardDialogs,
   DashboardModel,
@@ -60,7 +60,7 @@ export interface HomeDeps {
    */
   settleRestoredCopy?: () => Promise<void>;
   /** The settings tab's "Данные" card. */
-  dataCard?: DataCardModel;
+  dataCard?: DataCardDeps;
   clock: Clock;
   /** Hands the period's report to another app; without one it is shown to copy. */
   textSharer?: TextSharer;

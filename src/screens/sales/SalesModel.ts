@@ -10,7 +10,7 @@ import { quietly } from '../../widgets/quiet';
 import { reportSaveFailure } from '../../widgets/saveFailure';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
 import type { ChartStore, EarningsChart } from './chart/EarningsChart';
-import { type EditorStore, SaleEditor } from './SaleEditor';
+import type { EditorStore, SaleEditor } from './SaleEditor';
 import type { ProductPick } from './SaleFields';
 import { dialableNumber } from './salesListModel';
 import { SalesSearch, type SearchStore } from './search/SalesSearch';
@@ -18,10 +18,12 @@ import { SalesSearch, type SearchStore } from './search/SalesSearch';
 // The chart's code is not needed for the first figures: fetched after them, or when it first
 // opens.
 const chartCode = new ModuleLoader(() => import('./chart/EarningsChart'));
+// The same for the sale editor's.
+const editorCode = new ModuleLoader(() => import('./SaleEditor'));
 
-/** Fetches the chart's code, so that it opens at once. */
-export function preloadChart(): Promise<unknown> {
-  return chartCode.fetch();
+/** Fetches the chart's and the editor's code, so that they open at once. */
+export function preloadSalesCode(): Promise<unknown> {
+  return Promise.all([chartCode.fetch(), editorCode.fetch()]);
 }
 
 export interface SalesDialogs {
@@ -218,8 +220,12 @@ export class SalesModel {
     const { db, dialogs } = this.deps;
     // A card can still show a sale as it was before a save whose reload has not landed: the
     // editor starts from the stored row, so a save cannot write the old values back.
-    const stored = await db.saleById(row.id).catch(() => null);
-    const editor = new SaleEditor(stored ?? row, {
+    const [stored, code] = await Promise.all([
+      db.saleById(row.id).catch(() => null),
+      loadOrSay(editorCode, this.deps.notices),
+    ]);
+    if (!code) return;
+    const editor = new code.SaleEditor(stored ?? row, {
       db,
       notices: this.deps.notices,
       pickProduct: (items, current) => dialogs.pickProduct(items, current),
