@@ -40,8 +40,12 @@ export interface ShareSheetApi {
   }): Promise<unknown>;
 }
 
-/** The plugin rejects with "Share canceled" when the sheet is closed without a choice. */
-const isCancel = (error: unknown) => /cancel/i.test(String((error as Error)?.message));
+/**
+ * The plugin rejects with exactly these words when the sheet is closed without a choice; it
+ * gives no code to tell a cancel from a failure.
+ */
+const SHARE_CANCELED = 'Share canceled';
+const isCancel = (error: unknown) => (error as Error | null)?.message === SHARE_CANCELED;
 
 /**
  * On Android: the file is written to the app's shared cache folder and handed to the system
