@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appBrowser, onAppDatabase, setPreferences } from './appPages';
+import { appBrowser, appUrl, onAppDatabase, setPreferences } from './appPages';
 import { screenshot } from './chromium';
 import { openApp, screens, TAB } from './pages';
 
@@ -84,6 +84,35 @@ describe('the home screen', () => {
       .poll(() => totals(page))
       .toEqual({ title: 'Итоги дня', values: ['2 шт.', '450 ₽'] });
     expect(await row(page, 0).stock()).toBe('1200');
+  });
+
+  it('shows no figure before the store has given its own, then its figures', async () => {
+    context = await phone.context({ serviceWorkers: 'block' });
+    await context.clock.install({ time: NOW });
+    const first = await openApp(context);
+    await setPreferences(first, { korvix_stock_1: 5 });
+    await first.close();
+    // The engine's code held back: the screen is drawn before the store can answer.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await context.route(/\/assets\/sqlite3-[^/]*\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    const { dashboard } = screens(page);
+    await dashboard.totalsCard.waitFor();
+    expect(await totals(page)).toEqual({ title: 'Итоги дня', values: ['…', '…'] });
+    expect(await dashboard.totalsCard.getAttribute('aria-busy')).toBe('true');
+    // Neither pinned products nor places free of them.
+    expect(await dashboard.freePlaces()).toBe(0);
+    await screenshot(page, 'dashboard-before-figures');
+
+    release();
+    await expect.poll(() => row(page, 0).name()).toBe('Карта дебет. + Акт.');
+    expect(await totals(page)).toEqual({ title: 'Итоги дня', values: ['0 шт.', '0 ₽'] });
+    expect(await dashboard.totalsCard.getAttribute('aria-busy')).toBe('false');
   });
 
   it('steps the period Д → Н → М → Д with the titles and counts each range', async () => {

@@ -89,12 +89,19 @@ function EmptySlot() {
   );
 }
 
+/** A row's place before the first figures: neither a product nor "nothing pinned". */
+function WaitingSlot() {
+  return <div className="dash-row empty-row" />;
+}
+
 /** The dashboard tab: the pinned products and the current period's totals. */
 export function Dashboard({ model }: { model: DashboardModel }) {
   const rows = [];
   for (let i = 0; i < ROWS; i++) {
     rows.push(
-      i < model.pinned.length ? (
+      !model.hasFigures ? (
+        <WaitingSlot key={`w${i}`} />
+      ) : i < model.pinned.length ? (
         <ProductRow key={`p${model.pinned[i].id}`} model={model} index={i} />
       ) : (
         <EmptySlot key={`e${i}`} />
@@ -106,8 +113,8 @@ export function Dashboard({ model }: { model: DashboardModel }) {
       <div className="dash-rows">{rows}</div>
       <TotalBlock
         title={totalsTitle(model.period)}
-        count={model.periodCount}
-        sum={model.periodSum}
+        count={model.hasFigures ? model.periodCount : null}
+        sum={model.hasFigures ? model.periodSum : null}
         action={
           <button
             type="button"

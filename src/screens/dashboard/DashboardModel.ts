@@ -78,6 +78,8 @@ export class DashboardModel {
   figuresPeriod: PeriodCode = 'Д';
   range: DateRange | null = null;
   plan: PlanFigures = NO_PLAN;
+  /** False until the first pass lands: what is drawn before it is no figure of the store's. */
+  hasFigures = false;
 
   constructor(private readonly deps: DashboardDeps) {}
 
@@ -95,6 +97,7 @@ export class DashboardModel {
     this.figuresPeriod = figures.figuresPeriod;
     this.range = figures.range;
     this.plan = figures.plan;
+    this.hasFigures = true;
   }
 
   /** The month's plan against the month so far; null when no target is set. */

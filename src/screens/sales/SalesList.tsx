@@ -98,7 +98,7 @@ export function SalesList({ model }: { model: SalesModel }) {
           <ChevronDownIcon size={18} />
         </button>
       </div>
-      {model.sales.length === 0 ? (
+      {!model.hasFigures ? null : model.sales.length === 0 ? (
         <div className="sales-empty">{emptyListLine(model.histPeriod, model.histDate)}</div>
       ) : (
         <SaleCards model={model} scroller={scroller} />
@@ -106,8 +106,8 @@ export function SalesList({ model }: { model: SalesModel }) {
       <ChartButton onOpen={() => model.openChart()}>
         <TotalBlock
           title={totalsTitle(model.histPeriod)}
-          count={model.histCount}
-          sum={model.histSum}
+          count={model.hasFigures ? model.histCount : null}
+          sum={model.hasFigures ? model.histSum : null}
         />
       </ChartButton>
     </div>

@@ -82,6 +82,8 @@ export class SalesModel {
   sales: Sale[] = [];
   histCount = 0;
   histSum = 0;
+  /** False until the first pass lands: what is drawn before it is no figure of the store's. */
+  hasFigures = false;
 
   /** The search over every stored sale, drawn in place of the period's list while open. */
   readonly search: SalesSearch;
@@ -127,6 +129,7 @@ export class SalesModel {
     this.sales = figures.sales;
     this.histCount = figures.histCount;
     this.histSum = figures.histSum;
+    this.hasFigures = true;
   }
 
   /** "День", "Неделя", "Месяц": the current period of that kind. */
