@@ -5,7 +5,8 @@ import type { ConnectOptions, RawConnection, SqliteDriver } from './types';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
-function loadEngine(): Promise<Sqlite3Static> {
+/** The one engine of the process, which every Node driver opens its files in. */
+export function loadEngine(): Promise<Sqlite3Static> {
   engine ??= sqlite3InitModule();
   return engine;
 }
@@ -17,10 +18,14 @@ function connection(sqlite3: Sqlite3Static, db: InstanceType<Sqlite3Static['oo1'
 /**
  * The same SQLite engine as the app, for Node. Its files live in the engine's in-memory
  * file system: a path keeps its contents for the life of the process, so a test can
- * reopen a file or seed one from bytes.
+ * reopen a file or seed one from bytes. `vfs` names a VFS registered in that engine to open
+ * them through instead of its default one.
  */
 export class NodeSqliteDriver implements SqliteDriver {
-  constructor(private readonly directory = '') {}
+  constructor(
+    private readonly directory = '',
+    private readonly vfs?: string,
+  ) {}
 
   async databaseDirectory(): Promise<string> {
     return this.directory;
@@ -31,7 +36,7 @@ export class NodeSqliteDriver implements SqliteDriver {
     if (options.mustExist) {
       try {
         // Read-write without create: a missing file is the only way for this to fail here.
-        return connection(sqlite3, new sqlite3.oo1.DB(path, 'w'));
+        return connection(sqlite3, new sqlite3.oo1.DB(path, 'w', this.vfs));
       } catch (error) {
         if ((error as { resultCode?: number }).resultCode !== sqlite3.capi.SQLITE_CANTOPEN) {
           throw error;
@@ -39,7 +44,7 @@ export class NodeSqliteDriver implements SqliteDriver {
         throw namedError(FILE_MISSING, `${path} not found`);
       }
     }
-    return connection(sqlite3, new sqlite3.oo1.DB(path, 'c'));
+    return connection(sqlite3, new sqlite3.oo1.DB(path, 'c', this.vfs));
   }
 
   /** Leaves the file at `path` empty, which SQLite reads as no database yet; its journal too. */

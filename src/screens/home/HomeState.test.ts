@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { failureKind } from '../../db/failures';
+import { unpack } from '../../db/packedRows';
 import type { SaleStore } from '../../db/SaleStore';
 import type { DateRange } from '../../db/types';
 import { stockKey } from '../../domain/stock';
-import { makeHome } from '../../testing/testHome';
+import { faultyDisk, SQLITE_IOERR, SQLITE_IOERR_READ } from '../../testing/faultyVfs';
+import { freshName, makeHome, storeOf } from '../../testing/testHome';
+import { TestSaleDb } from '../../testing/testStore';
 import { type HomeTab, PERIOD_FLASH_MS } from './HomeState';
 
 /** A client of a real store that can hold the answer of its next pass until the test lets it go. */
@@ -51,8 +55,8 @@ function loaded(state: ReturnType<typeof makeHome>['state']) {
 }
 
 /** Prices on two seeded products, a sales history around NOW, two stock counters. */
-async function seeded() {
-  const home = makeHome({ clock: at });
+async function seeded(store?: TestSaleDb) {
+  const home = makeHome({ clock: at, db: store });
   const { db, prefs } = home;
   await db.updateProduct(1, 'Карта дебет. + Акт.', 300);
   await db.updateProduct(2, 'Карта Магнит + Акт.', 150);
@@ -147,6 +151,103 @@ describe('the loading pass', () => {
     await expect(db.countProductQty(1)).resolves.toBe(2);
     await expect(state.reload()).rejects.toThrow(/no such column/);
     expect(loaded(state)).toEqual(before);
+  });
+
+  // The totals' own read fails on a failing disk, as the browser's storage can: the engine's
+  // read of the sales rows answers SQLITE_IOERR. The history shows a day without a sale, so
+  // its list reads only the date index and the dashboard's month totals are the first read
+  // of the pass that needs the rows.
+  test.each([
+    { disk: 'a read of the native engine', code: SQLITE_IOERR_READ },
+    { disk: "a read of the browser's pool", code: SQLITE_IOERR },
+  ])(
+    '$disk that fails under the totals stops the pass: the figures stay, never zeros',
+    async ({ code }) => {
+      const disk = await faultyDisk();
+      const name = freshName();
+      const damaged: Error[] = [];
+      const onDamaged = (error: Error) => damaged.push(error);
+      const { state, db, notices } = await seeded(new TestSaleDb(disk.driver, name, { onDamaged }));
+      state.period = 'М';
+      state.salesList.histDate = new Date(2025, 2, 6);
+      await state.reload();
+      const before = loaded(state);
+      expect(before).toMatchObject({
+        sales: [],
+        histCount: 0,
+        pinnedQty: [2, 2, 0, 0, 0],
+        periodCount: 4,
+        periodSum: 900,
+      });
+
+      const conn = await db.db();
+      const pages = (await conn.query("SELECT pageno FROM dbstat WHERE name = 'sales'")).map(
+        (row) => Number(row.pageno),
+      );
+      const pageSize = Number((await conn.query('PRAGMA page_size'))[0].page_size);
+      // Out of the page cache, so the engine reads the rows from the file again.
+      await conn.execute('PRAGMA shrink_memory');
+      disk.failReads(`/${name}`, pages, pageSize, code);
+      // The day's list and the catalogue still read; the totals and the counts, over the
+      // rows, do not.
+      expect(unpack(await db.salesRange('2025-03-06', '2025-03-06'))).toEqual([]);
+      expect(await storeOf(db).allProducts()).toHaveLength(5);
+      await expect(db.periodTotals('2025-03-01', '2025-03-07')).rejects.toMatchObject({
+        resultCode: code,
+      });
+      await expect(db.countProductQty(1, '2025-03-01', '2025-03-07')).rejects.toMatchObject({
+        resultCode: code,
+      });
+
+      let redraws = 0;
+      state.subscribe(() => redraws++);
+      const failure = await state.reload().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failureKind(failure)).toBe('io');
+      expect((failure as { resultCode?: number }).resultCode).toBe(code);
+      expect(disk.failed.length).toBeGreaterThan(0);
+      expect(disk.failed.every((read) => pages.includes(read.page))).toBe(true);
+      // What the agent sees: the dashboard as it was, no notice, and no damaged-file screen,
+      // which only damage brings.
+      expect(loaded(state)).toEqual(before);
+      expect(redraws).toBe(0);
+      expect(notices.current).toBeNull();
+      expect(damaged).toEqual([]);
+
+      // The disk reads again: the file was never taken for damaged, so it takes a sale.
+      disk.heal();
+      await db.addSale('Новый', '1', '2025-03-05', 1, null);
+      await state.reload();
+      expect(loaded(state)).toEqual({
+        ...before,
+        pinnedQty: [3, 2, 0, 0, 0],
+        periodCount: 5,
+        periodSum: 1200,
+      });
+    },
+  );
+
+  test('a store before its first sale, on the same disk, still reads zeros', async () => {
+    const disk = await faultyDisk();
+    const { state, db } = makeHome({ clock: at, db: new TestSaleDb(disk.driver, freshName()) });
+    state.period = 'М';
+    state.salesList.histDate = new Date(2025, 2, 6);
+    await state.reload();
+    // No sale yet, so none of the columns the totals count: zeros, not a failure.
+    const columns = (
+      await (await db.db()).query("SELECT name FROM pragma_table_info('sales')")
+    ).map((row) => row.name);
+    expect(columns).not.toContain('qty');
+    expect(loaded(state)).toMatchObject({
+      sales: [],
+      histCount: 0,
+      histSum: 0,
+      pinnedQty: [0, 0, 0, 0, 0],
+      periodCount: 0,
+      periodSum: 0,
+    });
   });
 
   test('overlapping passes: the one started last decides, whichever ends last', async () => {
