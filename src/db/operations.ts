@@ -59,6 +59,7 @@ export function storeOperations(store: SaleDb) {
 /** The backup copy's operations, beside the store's in the worker. */
 export function copyOperations(copies: StoreFiles) {
   return {
+    beginCopy: copies.beginCopy.bind(copies),
     makeCopy: copies.makeCopy.bind(copies),
     stageCopy: copies.stageCopy.bind(copies),
     dropStaged: copies.dropStaged.bind(copies),

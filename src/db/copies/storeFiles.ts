@@ -24,8 +24,8 @@ import {
   writeCopyStamp,
 } from './backup';
 import {
+  blobOf,
   bytesOf,
-  exportOf,
   type MemoryCopy,
   memoryCopyOf,
   memoryDbOf,
@@ -42,7 +42,7 @@ import {
   writeFiles,
 } from './poolFiles';
 import { salesCsv } from './salesCsv';
-import { timedStep } from './storeCopies';
+import { COPY_TYPE, timedStep } from './storeCopies';
 
 export { memoryDbOf } from './memoryCopy';
 export { fileBehind, STORE_FILE } from './poolFiles';
@@ -74,6 +74,8 @@ interface Staged {
 /** The backup copy's steps, in the database worker beside the store. */
 export class StoreFiles {
   private staged: Staged | undefined;
+  /** The snapshot of a copy being made, taken at the agent's touch, until it is stamped. */
+  private begun: MemoryCopy | undefined;
   /** Whether the active file is an untouched restored copy; unknown until first read. */
   private pristine: boolean | undefined;
 
@@ -131,23 +133,58 @@ export class StoreFiles {
     return Number(rows[0]?.c ?? 0);
   }
 
-  /**
-   * A snapshot of the open store (SQLite's serialize, read in one read transaction while the
-   * store stays open), with the stamp and the counters in tables of their own.
-   */
-  async makeCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Uint8Array> {
+  /** A snapshot of the open store (SQLite's serialize, in one read transaction). */
+  private async snapshot(): Promise<MemoryCopy> {
     const { sqlite3 } = await this.host.engine();
     const { db } = await this.host.store();
-    const copy = await timedStep('snapshot', () => memoryCopyOf(sqlite3, snapshotOf(sqlite3, db)));
+    return timedStep('snapshot', () => memoryCopyOf(sqlite3, snapshotOf(sqlite3, db)));
+  }
+
+  /**
+   * The first step of a copy, asked at the agent's touch: the snapshot of the store as it is
+   * then, taken while the store stays open and held until `makeCopy` stamps it. Yields the
+   * ids of its products, whose stock counters the page then reads for the stamp.
+   */
+  async beginCopy(): Promise<number[]> {
+    await this.dropBegun();
+    const copy = await this.snapshot();
+    this.begun = copy;
+    try {
+      return await productIds(copy.sql);
+    } catch (error) {
+      await this.dropBegun();
+      throw error;
+    }
+  }
+
+  /**
+   * The copy: the snapshot `beginCopy` took (or one taken now), with the stamp and the
+   * counters in tables of their own, as the file's bytes in a Blob.
+   */
+  async makeCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Blob> {
+    const { sqlite3 } = await this.host.engine();
+    const copy = this.begun ?? (await this.snapshot());
+    this.begun = undefined;
     try {
       await timedStep('stamp', () => writeCopyStamp(copy.sql, { ...mark, counters }));
-      return await timedStep('export', () => exportOf(sqlite3, copy.db));
+      return await timedStep('export', () => blobOf(sqlite3, copy.db, COPY_TYPE));
     } finally {
       await copy.sql.close();
     }
   }
 
+  private async dropBegun(): Promise<void> {
+    const begun = this.begun;
+    this.begun = undefined;
+    await begun?.sql.close();
+  }
+
+  /**
+   * Frees what waits in memory for the agent: a checked copy she did not take, a snapshot
+   * whose copy was not made.
+   */
   async dropStaged(): Promise<void> {
+    await this.dropBegun();
     const staged = this.staged;
     this.staged = undefined;
     if (!staged) return;
@@ -195,6 +232,7 @@ export class StoreFiles {
     };
     this.staged = staged;
     let currentSales = 0;
+    let currentIds: number[] | null = null;
     try {
       const live = (await this.host.store()).sql;
       currentSales = await salesCount(live);
@@ -202,6 +240,7 @@ export class StoreFiles {
       // Counters of products only the store has are removed when the copy is taken over.
       await markCleared(copy.sql, liveIds);
       staged.cleared = new Set(liveIds);
+      currentIds = liveIds;
     } catch {
       // Done again on the restore, which tells the agent when it fails.
     }
@@ -215,6 +254,7 @@ export class StoreFiles {
     return {
       ...info,
       currentSales,
+      currentIds,
       safety: safety
         ? { at: files.safetyAt, sales: files.safetySales, kept: staged.keepSafety }
         : null,
@@ -241,10 +281,12 @@ export class StoreFiles {
 
   /**
    * Replaces the store by the staged copy in one step. The current data become the safety
-   * copy, carrying the current counters so that an undo brings them back too; unless they
-   * are an earlier restore's copy untouched since, when the safety copy before them stays.
+   * copy, carrying the current counters (`counters` must name every current product) so
+   * that an undo brings them back too; unless they are an earlier restore's copy untouched
+   * since, when the safety copy before them stays. Yields the counters the copy brought, as
+   * `restoredCounters` would.
    */
-  async restoreCopy(mark: CopyMark, counters: readonly Counter[]): Promise<void> {
+  async restoreCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Counter[] | null> {
     const staged = this.staged;
     if (!staged) throw new Error('no checked copy is waiting');
     const { sqlite3, pool } = await this.host.engine();
@@ -254,9 +296,14 @@ export class StoreFiles {
       throw new Error('the data changed while the restore was asked');
     }
     const live = (await this.host.store()).sql;
+    const liveIds = await productIds(live);
+    const named = new Set(counters.map(([id]) => id));
+    if (liveIds.some((id) => !named.has(id))) {
+      throw new Error('the data changed while the restore was asked');
+    }
     await staged.writing;
     // Products made since the check: their counters are removed too.
-    const added = (await productIds(live)).filter((id) => !staged.cleared.has(id));
+    const added = liveIds.filter((id) => !staged.cleared.has(id));
     if (staged.memory) {
       await markCleared(staged.memory.sql, added);
       await timedStep('write to pool', () => this.writeStaged(staged));
@@ -292,10 +339,14 @@ export class StoreFiles {
     // From here the file may stand behind the store's name: no longer one to drop.
     this.staged = undefined;
     await this.switchTo(pool, next, files);
+    return this.restoredCounters();
   }
 
-  /** Swaps the safety copy back the same way; the restored file is then dropped. */
-  async undoRestore(): Promise<void> {
+  /**
+   * Swaps the safety copy back the same way; the restored file is then dropped. Yields the
+   * counters it brought back, as `restoredCounters` would.
+   */
+  async undoRestore(): Promise<Counter[] | null> {
     const { sqlite3, pool } = await this.host.engine();
     const files = readFiles(pool);
     // Opening a missing file would make an empty one, and the switch would lose the data.
@@ -309,6 +360,7 @@ export class StoreFiles {
       await kept.close();
     }
     await this.switchTo(pool, { ...NO_RESTORE, active: safety }, files);
+    return this.restoredCounters();
   }
 
   /**
