@@ -53,11 +53,12 @@ const WAL_VERSIONS = 18;
 /** SQLite's header, checked before room for the whole file is taken. */
 const HEAD_BYTES = 512;
 /**
- * Pieces a picked file is read in, a few asked at once: each read waits for its own start in
- * the browser, and those waits overlap. Only these pieces are ever held beside the heap.
+ * Pieces a picked file is read in, several asked at once: each read waits for its own start
+ * in the browser (milliseconds), and those waits overlap. Only these pieces are ever held
+ * beside the heap, 32 MB at most.
  */
-const READ_PIECE = 2 * 1024 * 1024;
-const READS_AT_ONCE = 4;
+const READ_PIECE = 4 * 1024 * 1024;
+const READS_AT_ONCE = 8;
 
 function unreadable(error: unknown): CopyRefused {
   return new CopyRefused('unreadable', String((error as Error)?.message ?? error));

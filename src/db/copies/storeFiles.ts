@@ -206,10 +206,19 @@ export class StoreFiles {
   async stageCopy(file: Blob): Promise<StagedCopy> {
     await this.dropStaged();
     const { sqlite3, pool } = await this.host.engine();
-    const copy = memoryCopyOf(
-      sqlite3,
-      await timedStep('read into memory', () => memoryDbOf(sqlite3, file)),
-    );
+    const reading = timedStep('read into memory', () => memoryDbOf(sqlite3, file));
+    reading.catch(() => {});
+    // What the dialog says of the current data, read while the file's pieces are on their way.
+    let files: Files;
+    let current: { sales: number; ids: number[] } | null;
+    try {
+      files = readFiles(pool);
+      current = await this.currentData().catch(() => null);
+    } catch (error) {
+      await reading.then((db) => db.close()).catch(() => {});
+      throw error;
+    }
+    const copy = memoryCopyOf(sqlite3, await reading);
     let info: CopyInfo;
     let ids: number[];
     try {
@@ -220,7 +229,6 @@ export class StoreFiles {
       if (refusalOf(error)) throw error;
       throw new CopyRefused('not-a-copy', String((error as Error)?.message));
     }
-    const files = readFiles(pool);
     const safety = this.safetyOf(pool, files);
     const staged: Staged = {
       file: null,
@@ -231,16 +239,14 @@ export class StoreFiles {
       keepSafety: safety !== null && files.pristine,
     };
     this.staged = staged;
-    let currentSales = 0;
     let currentIds: number[] | null = null;
     try {
-      const live = (await this.host.store()).sql;
-      currentSales = await salesCount(live);
-      const liveIds = await productIds(live);
-      // Counters of products only the store has are removed when the copy is taken over.
-      await markCleared(copy.sql, liveIds);
-      staged.cleared = new Set(liveIds);
-      currentIds = liveIds;
+      if (current) {
+        // Counters of products only the store has are removed when the copy is taken over.
+        await markCleared(copy.sql, current.ids);
+        staged.cleared = new Set(current.ids);
+        currentIds = current.ids;
+      }
     } catch {
       // Done again on the restore, which tells the agent when it fails.
     }
@@ -253,12 +259,18 @@ export class StoreFiles {
       });
     return {
       ...info,
-      currentSales,
+      currentSales: current?.sales ?? 0,
       currentIds,
       safety: safety
         ? { at: files.safetyAt, sales: files.safetySales, kept: staged.keepSafety }
         : null,
     };
+  }
+
+  /** The current data's number of sales and products. */
+  private async currentData(): Promise<{ sales: number; ids: number[] }> {
+    const live = (await this.host.store()).sql;
+    return { sales: await salesCount(live), ids: await productIds(live) };
   }
 
   /** Writes the staged copy from memory to a new pool file, then frees the memory. */
