@@ -282,9 +282,11 @@ export async function main(argv: string[]): Promise<void> {
     await copyFile((await saveCopy(page)).path, copyPath);
     await restore(page, copyPath);
     for (let run = 0; run < options.runs; run++) {
-      // The agent's case: a copy, or a restore, soon after the app started (a new worker).
+      // The agent's case: a copy, or a restore, soon after the app started (a new worker),
+      // each with nothing of the other before it.
       await startApp(page, urls.app);
       firstCopies.push(await saveCopy(page));
+      await startApp(page, urls.app);
       const first = await restore(page, copyPath);
       firstRestores.push(first.checkMs + first.swapMs);
       // Then each again in the same session.
