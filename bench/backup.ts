@@ -33,9 +33,10 @@ function parse(argv: string[]): Options {
 const log = (message: string) => console.log(`bench: ${message}`);
 
 /**
- * Marks the page's own moments, on its clock: a touch, the file chosen, the download handed
- * to the browser, the restore dialog up, the restore's notice. Playwright's own steps
- * (sending the file, noticing a change) are slower than what is measured.
+ * Marks the page's own moments, on its clock: a touch (the click the app reacts to), the file
+ * chosen, the download handed to the browser (its link clicked), the restore dialog up, the
+ * restore's notice. Playwright's own steps (sending the file, noticing a change) are slower
+ * than what is measured.
  */
 function marks(): void {
   const w = window as unknown as { marks: Record<string, number> };
@@ -46,10 +47,11 @@ function marks(): void {
   // The first touch only: the download's own link is clicked too.
   document.addEventListener('click', () => w.marks.touch ?? mark('touch'), true);
   document.addEventListener('change', () => mark('picked'), true);
+  // Once the link's own click has run: the browser has been asked for the download then.
   const click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-    if (this.download) mark('download');
     click.call(this);
+    if (this.download) mark('download');
   };
   new MutationObserver(() => {
     if (!w.marks.dialog && document.querySelector('.restore-dialog')) mark('dialog');
@@ -114,20 +116,62 @@ async function idle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('.notice') === null, undefined, {
     timeout: 10_000,
   });
+  await workerQuiet(page);
   await clearMarks(page);
   await takeSteps(page);
 }
 
+/**
+ * Waits until the database worker has done no upkeep (the search's copy made in its quiet
+ * time) for a while: a touch meanwhile would wait for one piece of it, which is not the copy's.
+ */
+async function workerQuiet(page: Page): Promise<void> {
+  const lastUpkeep = () => {
+    const pieces = performance.getEntriesByName('korvix-upkeep');
+    const last = pieces.at(-1);
+    return performance.now() - (last ? last.startTime + last.duration : 0);
+  };
+  for (const begun = Date.now(); Date.now() - begun < 60_000; ) {
+    const since = await Promise.all(page.workers().map((worker) => worker.evaluate(lastUpkeep)));
+    if (since.every((ms) => ms > 1000)) return;
+    await page.waitForTimeout(250);
+  }
+  throw new Error('bench: the database worker never went quiet');
+}
+
+/** The app loaded afresh (a new page, a new database worker), on its settings tab. */
+async function startApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('.home[data-store="open"]').waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.locator('.data-card').waitFor();
+}
+
+interface Saved {
+  /** From the touch to the download's link clicked, on the page's clock. */
+  ms: number;
+  /** From that link clicked to Playwright's download event (the browser's), on Node's clock. */
+  begunMs: number;
+  path: string;
+  steps: Steps;
+}
+
 /** From the touch to the file handed over as a download. */
-async function saveCopy(page: Page): Promise<{ ms: number; path: string; steps: Steps }> {
+async function saveCopy(page: Page): Promise<Saved> {
   await idle(page);
+  const origin = await page.evaluate(() => performance.timeOrigin);
   const [file] = await Promise.all([
-    page.waitForEvent('download'),
+    page.waitForEvent('download').then((download) => ({ download, at: Date.now() })),
     page.getByRole('button', { name: 'Сохранить копию' }).click(),
   ]);
-  const path = await file.path();
+  const path = await file.download.path();
   const { touch, download } = await readMarks(page);
-  return { ms: download - touch, path, steps: await takeSteps(page) };
+  return {
+    ms: download - touch,
+    begunMs: file.at - (origin + download),
+    path,
+    steps: await takeSteps(page),
+  };
 }
 
 /** From the file chosen to the dialog; from "Восстановить" to its notice. */
@@ -215,10 +259,11 @@ export async function main(argv: string[]): Promise<void> {
   const server = await serve(appDir, { [BENCH_MOUNT]: benchDir });
   const urls = { app: server.url, bench: new URL(BENCH_MOUNT, server.url).href };
   const context = await launchPhoneProfile(await mkdtemp(join(out, 'profile-')));
+  const firstCopies: Saved[] = [];
+  const firstRestores: number[] = [];
   const copies: number[] = [];
   const checks: number[] = [];
   const swaps: number[] = [];
-  const copySteps: Steps[] = [];
   const checkSteps: Steps[] = [];
   const swapSteps: Steps[] = [];
   const natives: number[] = [];
@@ -230,19 +275,23 @@ export async function main(argv: string[]): Promise<void> {
     await seed(context, urls, options.sales, (today) => today.slice(0, 7));
     const page = await context.newPage();
     await page.addInitScript(marks);
-    await page.goto(urls.app);
-    await page.locator('.home[data-store="open"]').waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'Настройки' }).click();
-    await page.locator('.data-card').waitFor();
+    await startApp(page, urls.app);
     log('backup copy: saving and restoring…');
-    // One of each first, not counted: the engine's code is compiled by then.
+    // One of each first, not counted: the browser has the engine's code compiled by then.
     copyPath = join(out, 'copy.db');
     await copyFile((await saveCopy(page)).path, copyPath);
     await restore(page, copyPath);
     for (let run = 0; run < options.runs; run++) {
+      // The agent's case: a copy, or a restore, soon after the app started (a new worker),
+      // each with nothing of the other before it.
+      await startApp(page, urls.app);
+      firstCopies.push(await saveCopy(page));
+      await startApp(page, urls.app);
+      const first = await restore(page, copyPath);
+      firstRestores.push(first.checkMs + first.swapMs);
+      // Then each again in the same session.
       const saved = await saveCopy(page);
       copies.push(saved.ms);
-      copySteps.push(saved.steps);
       const restored = await restore(page, copyPath);
       checks.push(restored.checkMs);
       swaps.push(restored.swapMs);
@@ -281,23 +330,33 @@ export async function main(argv: string[]): Promise<void> {
   const { size } = await stat(copyPath);
   if (process.env.KEEP_COPY) await copyFile(copyPath, process.env.KEEP_COPY);
   await rm(out, { recursive: true, force: true });
+  const firstCopyMs = median(firstCopies.map((saved) => saved.ms));
   const copyMs = median(copies);
+  const begunMs = median(firstCopies.map((saved) => saved.begunMs));
   const restoreMs = median(checks.map((check, i) => check + swaps[i]));
+  const firstRestoreMs = median(firstRestores);
   const nativeMs = median(natives);
+  // What a restore must do at least: the whole check of the file, and writing it once.
+  const floorMs = median(nativeChecks.map((check, i) => check + natives[i]));
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const ratio = (value: number) => `${(value / nativeMs).toFixed(2)}x`;
+  const floorRatio = (value: number) => `${(value / floorMs).toFixed(2)}x`;
   console.log(
     `\nBackup copy, ${options.sales} sales (${(size / 1e6).toFixed(1)} MB), median of ${options.runs}\n` +
-      `  "Сохранить копию" to the file in hand   ${ms(copyMs).padStart(9)}   ${ratio(copyMs)} native\n` +
+      `  "Сохранить копию" to the file in hand   ${ms(firstCopyMs).padStart(9)}   ${ratio(firstCopyMs)} native (the first after the app starts)\n` +
+      `    again, in the same session            ${ms(copyMs).padStart(9)}   ${ratio(copyMs)} native\n` +
+      `    then the browser's download event     ${ms(begunMs).padStart(9)}   after the link's click (Playwright's, Node's clock)\n` +
       `  restore: check ${ms(median(checks))} + switch and reload ${ms(median(swaps))}\n` +
-      `  restore, whole                          ${ms(restoreMs).padStart(9)}   ${ratio(restoreMs)} native\n` +
-      `  native VACUUM INTO (better-sqlite3)     ${ms(nativeMs).padStart(9)}   aim: each under 1.5x\n` +
+      `  restore, whole                          ${ms(restoreMs).padStart(9)}   ${floorRatio(restoreMs)} native floor (integrity_check + VACUUM INTO)\n` +
+      `  restore, the first after the app starts ${ms(firstRestoreMs).padStart(9)}   ${floorRatio(firstRestoreMs)} native floor\n` +
+      `  native floor of a restore               ${ms(floorMs).padStart(9)}   integrity_check + VACUUM INTO, aim: under 1.5x\n` +
+      `  native VACUUM INTO (better-sqlite3)     ${ms(nativeMs).padStart(9)}   aim: the copy under 1.5x\n` +
       `  native PRAGMA integrity_check           ${ms(median(nativeChecks)).padStart(9)}   ${ratio(median(nativeChecks))} (part of every restore)\n` +
       `  native PRAGMA quick_check               ${ms(median(nativeQuick)).padStart(9)}   ${ratio(median(nativeQuick))} (not used: for comparison)\n` +
       `  wasm PRAGMA quick_check, in memory      ${ms(median(wasmQuick)).padStart(9)}   ${ratio(median(wasmQuick))} (not used: for comparison; Node)\n` +
       `  wasm PRAGMA integrity_check, in memory  ${ms(median(wasmChecks)).padStart(9)}   ${ratio(median(wasmChecks))} (Node, same engine)\n` +
       `\n  steps, median (page: its own clock; worker: the database worker's)\n` +
-      `    "Сохранить копию"\n${stepLines(copySteps)}\n` +
+      `    "Сохранить копию", the first after the app starts\n${stepLines(firstCopies.map((saved) => saved.steps))}\n` +
       `    restore, file chosen → dialog\n${stepLines(checkSteps)}\n` +
       `    restore, "Восстановить" → notice\n${stepLines(swapSteps)}`,
   );

@@ -102,6 +102,24 @@ async function pick(page: Page, path: string, answer = true): Promise<void> {
 
 const undoRestore = (page: Page) => new DataCard(page).undoRow;
 
+/** Runs `touch`, and yields how long after it was asked the page saw its click. */
+async function clickLag(page: Page, touch: () => Promise<unknown>): Promise<number> {
+  await page.evaluate(() => {
+    document.addEventListener(
+      'click',
+      () => {
+        (window as unknown as { touchedAt: number }).touchedAt = Date.now();
+      },
+      { capture: true, once: true },
+    );
+  });
+  const asked = Date.now();
+  await touch();
+  return (
+    (await page.evaluate(() => (window as unknown as { touchedAt: number }).touchedAt)) - asked
+  );
+}
+
 describe('a restore cut by the app being killed', () => {
   it('opens with the old or the new data, whole, wherever it was cut', async () => {
     expect(appUrl, inject('appBuildError')).not.toBe('');
@@ -129,8 +147,10 @@ describe('a restore cut by the app being killed', () => {
     await new Dashboard(page).setStock('5');
     const old = await figures(page);
 
-    // One whole restore, to know how long it takes and what it leaves.
-    await pick(page, copyPath);
+    // One whole restore, to know how long it takes and what it leaves, and how long after
+    // a click is asked the page has it.
+    await pick(page, copyPath, false);
+    const lag = await clickLag(page, () => new DataCard(page).restoreButton.click());
     const began = Date.now();
     await expect
       .poll(() => new Shell(page).noticeText(), { timeout: 60_000 })
@@ -153,10 +173,32 @@ describe('a restore cut by the app being killed', () => {
     expect(await undoRestore(page).count()).toBe(0);
 
     const outcomes: string[] = [];
-    for (const part of [0.01, 0.02, 0.03, 0.05, 0.07, 0.1, 0.15, 0.2, 0.3, 0.5]) {
-      await pick(page, copyPath);
-      await new Promise((resolve) => setTimeout(resolve, Math.round(restoreMs * part)));
-      await kill();
+    const cuts: [string, () => Promise<void>][] = [
+      // Around the touch itself, not waiting for the click to be answered: the switch
+      // begins at the touch, while the page draws it.
+      ...[-10, -5, 0, 5, 10, 20].map((ms): [string, () => Promise<void>] => [
+        `${ms} ms from the touch`,
+        async () => {
+          await pick(page, copyPath, false);
+          const touched = new DataCard(page).restoreButton.click().catch(() => {});
+          await new Promise((resolve) => setTimeout(resolve, Math.max(0, lag + ms)));
+          await kill();
+          await touched;
+        },
+      ]),
+      ...[0.01, 0.02, 0.03, 0.05, 0.07, 0.1, 0.15, 0.2, 0.3, 0.5].map(
+        (part): [string, () => Promise<void>] => [
+          `${part} of ${restoreMs} ms`,
+          async () => {
+            await pick(page, copyPath);
+            await new Promise((resolve) => setTimeout(resolve, Math.round(restoreMs * part)));
+            await kill();
+          },
+        ],
+      ),
+    ];
+    for (const [part, cut] of cuts) {
+      await cut();
       page = await start();
       const seen = await expect
         .poll(
@@ -164,7 +206,7 @@ describe('a restore cut by the app being killed', () => {
             const now = await figures(page);
             return now === old ? 'old' : now === restored ? 'new' : now;
           },
-          { timeout: 15_000, message: `killed at ${part} of ${restoreMs} ms` },
+          { timeout: 15_000, message: `killed at ${part}` },
         )
         .toMatch(/^(old|new)$/)
         .then(async () => ((await figures(page)) === old ? 'old' : 'new'));
@@ -175,6 +217,6 @@ describe('a restore cut by the app being killed', () => {
         await expect.poll(() => figures(page), { timeout: 30_000 }).toBe(old);
       }
     }
-    console.info(`restore: ${restoreMs} ms; killed at ${outcomes.join(', ')}`);
-  }, 300_000);
+    console.info(`restore: ${restoreMs} ms, a click ${lag} ms; killed at ${outcomes.join(', ')}`);
+  }, 400_000);
 });

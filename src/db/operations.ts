@@ -70,6 +70,7 @@ export function copyOperations(store: SaleDb, copies: () => Promise<StoreFiles>)
       return Reflect.apply(files[name], files, args);
     };
   return {
+    beginCopy: step('beginCopy'),
     makeCopy: step('makeCopy'),
     stageCopy: step('stageCopy'),
     dropStaged: step('dropStaged'),

@@ -18,7 +18,15 @@ type UnpackedField<F> = F extends PackedRows<infer R> ? R[] : F;
 export type Unpacked<T> =
   T extends PackedRows<infer R>
     ? R[]
-    : T extends Uint8Array | readonly unknown[] | string | number | boolean | null | undefined
+    : T extends
+          | Uint8Array
+          | Blob
+          | readonly unknown[]
+          | string
+          | number
+          | boolean
+          | null
+          | undefined
       ? T
       : { [K in keyof T]: UnpackedField<T[K]> };
 

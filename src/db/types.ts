@@ -137,6 +137,8 @@ export interface SafetyCopy {
 /** A checked copy, and what a restore of it would do to the store's data. */
 export interface StagedCopy extends CopyInfo {
   currentSales: number;
+  /** The current data's products at the check, whose counters a restore keeps; null unread. */
+  currentIds: number[] | null;
   /**
    * The safety copy there is now, and whether it stays: it does when the current data are an
    * earlier restore's copy with nothing written since (the agent holds that file already),

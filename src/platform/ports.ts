@@ -183,7 +183,8 @@ export interface UrlLauncher {
 export interface SharedFile {
   name: string;
   mimeType: string;
-  bytes: Uint8Array;
+  /** A Blob when the file was made where it is kept (a backup copy, in the store's worker). */
+  bytes: Uint8Array | Blob;
 }
 
 /** 'saved': the file went where the agent keeps it; 'cancelled': she backed out. */

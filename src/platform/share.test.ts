@@ -27,15 +27,23 @@ const file = {
 };
 
 describe('handing a file to the Android share sheet', () => {
-  test('the file is written to the shared cache folder and its address handed over', async () => {
-    const files = new MemoryTempFiles();
-    const { calls, api } = sheet(async () => ({ activityType: 'drive' }));
-    expect(await new ShareSheetSharer(files, async () => api).share(file)).toBe('saved');
-    const [stored] = await files.list();
-    expect(stored.name).toBe(file.name);
-    expect(await files.readBytes(file.name)).toEqual(file.bytes);
-    expect(calls).toEqual([{ title: file.name, dialogTitle: file.name, files: [stored.uri] }]);
-  });
+  test.each([
+    ['its bytes', file.bytes],
+    ['a Blob, as the store hands over a backup copy', new Blob([file.bytes])],
+  ])(
+    'the file is written to the shared cache folder and its address handed over: %s',
+    async (_what, bytes) => {
+      const files = new MemoryTempFiles();
+      const { calls, api } = sheet(async () => ({ activityType: 'drive' }));
+      expect(await new ShareSheetSharer(files, async () => api).share({ ...file, bytes })).toBe(
+        'saved',
+      );
+      const [stored] = await files.list();
+      expect(stored.name).toBe(file.name);
+      expect(await files.readBytes(file.name)).toEqual(file.bytes);
+      expect(calls).toEqual([{ title: file.name, dialogTitle: file.name, files: [stored.uri] }]);
+    },
+  );
 
   test.each([
     ['the sheet closed without a choice', new Error('Share canceled'), 'cancelled'],

@@ -16,7 +16,10 @@ const BLOB_URL_LIFETIME_MS = 60_000;
 /** In a browser: an ordinary download. */
 export class DownloadSharer implements FileSharer {
   async share(file: SharedFile): Promise<ShareOutcome> {
-    const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType });
+    // A Blob in a Blob is the same bytes, not a copy of them.
+    const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer> | Blob], {
+      type: file.mimeType,
+    });
     const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;
@@ -58,7 +61,9 @@ export class ShareSheetSharer implements FileSharer {
   ) {}
 
   async share(file: SharedFile): Promise<ShareOutcome> {
-    const written = await this.files.write(file.name, file.bytes);
+    const bytes =
+      file.bytes instanceof Blob ? new Uint8Array(await file.bytes.arrayBuffer()) : file.bytes;
+    const written = await this.files.write(file.name, bytes);
     try {
       await (await this.sheet()).share({
         title: file.name,

@@ -11,8 +11,9 @@ import { NodeSqliteDriver } from '../sqlite/node';
 import type { RawConnection } from '../sqlite/types';
 import { checkCopy, markCleared, writeCopyStamp } from './backup';
 import { COPY_STOCK_TABLE, dropRestoredCounters, restoredCounters } from './copyTables';
+import { blobOf, bytesOf, memoryCopyOf, snapshotOf } from './memoryCopy';
 import { csvField, salesCsv } from './salesCsv';
-import { MAX_COPY_BYTES, settleRestoredCopy } from './storeCopies';
+import { COPY_TYPE, MAX_COPY_BYTES, settleRestoredCopy } from './storeCopies';
 import { memoryDbOf } from './storeFiles';
 
 const driver = new NodeSqliteDriver();
@@ -188,6 +189,66 @@ describe('reading a picked file', () => {
     expect(await checked(wal)).toEqual(expected);
   });
 
+  /**
+   * `bytes` as a picked file whose pieces' reads finish in the order `finish` gives (by the
+   * piece's start), or fail where `fails` says.
+   */
+  function slowFile(
+    bytes: Uint8Array,
+    finish: (start: number) => number,
+    fails: (start: number) => boolean = () => false,
+  ): Blob {
+    const whole = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    return {
+      size: bytes.length,
+      slice: (start: number, end: number) => ({
+        arrayBuffer: async () => {
+          await new Promise((resolve) => setTimeout(resolve, finish(start)));
+          if (fails(start)) throw new Error('the disk failed');
+          return whole.slice(start, end).arrayBuffer();
+        },
+      }),
+    } as unknown as Blob;
+  }
+
+  /** A file of several read pieces, its rows random so that a piece out of place shows. */
+  const largeImage = () =>
+    buildImage(driver, [
+      ...VERSION_1_LAYOUT,
+      'CREATE TABLE filler (b BLOB)',
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 70) ' +
+        'INSERT INTO filler SELECT randomblob(100000) FROM n',
+    ]);
+
+  test('a file of many pieces is read byte for byte, in whatever order its reads finish', async () => {
+    const sqlite3 = await engine;
+    const bytes = await largeImage();
+    expect(bytes.length).toBeGreaterThan(3 * 2 * 1024 * 1024);
+    // The later pieces first.
+    const file = slowFile(bytes, (start) => Math.max(0, 40 - start / 200_000));
+    const db = await memoryDbOf(sqlite3, file);
+    try {
+      const read = bytesOf(sqlite3, db);
+      const differ = read.findIndex((byte, i) => byte !== bytes[i]);
+      expect({ length: read.length, differ }).toEqual({ length: bytes.length, differ: -1 });
+    } finally {
+      db.close();
+    }
+  });
+
+  test.each([
+    ['a piece that cannot be read', (start: number) => start > 0, 0],
+    ['a file shorter than it said', () => false, 1000],
+  ])('is refused as unreadable: %s', async (_what, fails, missing) => {
+    const sqlite3 = await engine;
+    const bytes = await largeImage();
+    const file = slowFile(bytes.subarray(0, bytes.length - missing), () => 0, fails);
+    const claimed = Object.assign(file, { size: bytes.length });
+    expect(refusalOf(await memoryDbOf(sqlite3, claimed).catch((e: unknown) => e))).toBe(
+      'unreadable',
+    );
+  });
+
   test('a file over the limit is refused before a byte of it is read', async () => {
     const sqlite3 = await engine;
     let read = false;
@@ -201,6 +262,56 @@ describe('reading a picked file', () => {
     const error = await memoryDbOf(sqlite3, huge).catch((e: unknown) => e);
     expect(refusalOf(error)).toBe('too-large');
     expect(read).toBe(false);
+  });
+});
+
+describe('making a copy', () => {
+  test('holds the same bytes as the store serialized and stamped the plain way', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const { capi, wasm } = sqlite3;
+    const { path } = await store();
+    const image = await driver.readFile(path);
+    const memoryDb = (bytes: Uint8Array) => {
+      const db = new sqlite3.oo1.DB(':memory:');
+      const pointer = wasm.allocFromTypedArray(bytes);
+      const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+      const size = bytes.length;
+      expect(
+        capi.sqlite3_deserialize(db.pointer as never, 'main', pointer, size, size, flags),
+      ).toBe(0);
+      return db;
+    };
+    const stamp = {
+      madeAt: '2025-03-02T10:00:00.000',
+      appVersion: '1.0.0',
+      counters: [
+        [1, 4],
+        [2, null],
+      ] as [number, number | null][],
+    };
+    const live = memoryDb(image);
+    try {
+      const copy = memoryCopyOf(sqlite3, snapshotOf(sqlite3, live));
+      let made: Uint8Array;
+      try {
+        await writeCopyStamp(copy.sql, stamp);
+        made = new Uint8Array(await blobOf(sqlite3, copy.db, COPY_TYPE).arrayBuffer());
+      } finally {
+        await copy.sql.close();
+      }
+      const plainDb = memoryDb(capi.sqlite3_js_db_export(live as never));
+      const plain = new Oo1Connection(sqlite3, plainDb);
+      try {
+        await writeCopyStamp(plain, stamp);
+        const expected = capi.sqlite3_js_db_export(plainDb as never);
+        const differ = made.findIndex((byte, i) => byte !== expected[i]);
+        expect({ length: made.length, differ }).toEqual({ length: expected.length, differ: -1 });
+      } finally {
+        await plain.close();
+      }
+    } finally {
+      live.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // Candidate copies and snapshots as in-memory databases in the engine's heap: read from a
-// picked file piece by piece, serialized from the open store, and handed out without a copy.
+// picked file piece by piece, serialized from the open store, and handed out with as few
+// copies as can be.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CopyRefused } from '../failures';
 import { Oo1Connection } from '../sqlite/connection';
@@ -39,16 +40,29 @@ function memoryDbAt(
   return db;
 }
 
-/** Pieces a picked file is read in: the whole file is never held twice. */
-const READ_PIECE = 4 * 1024 * 1024;
 /**
  * Room past a candidate copy's end for what its check writes (an upgrade, the counters to
  * clear, the trial): the engine would otherwise move the whole file to grow it.
  */
 const CHECK_ROOM = 4 * 1024 * 1024;
+/** Room past a snapshot's end for the stamp, for the same reason. */
+const STAMP_ROOM = 1024 * 1024;
 
 /** Header bytes 18 and 19: 2 for a file in WAL mode, which an in-memory database cannot be. */
 const WAL_VERSIONS = 18;
+/** SQLite's header, checked before room for the whole file is taken. */
+const HEAD_BYTES = 512;
+/**
+ * Pieces a picked file is read in, several asked at once: each read waits for its own start
+ * in the browser (milliseconds), and those waits overlap. Only these pieces are ever held
+ * beside the heap, 32 MB at most.
+ */
+const READ_PIECE = 4 * 1024 * 1024;
+const READS_AT_ONCE = 8;
+
+function unreadable(error: unknown): CopyRefused {
+  return new CopyRefused('unreadable', String((error as Error)?.message ?? error));
+}
 
 /**
  * An in-memory database holding the file's bytes, read straight into the engine's heap piece
@@ -57,25 +71,45 @@ const WAL_VERSIONS = 18;
  */
 export async function memoryDbOf(sqlite3: Sqlite3Static, file: Blob): Promise<Database> {
   const { wasm } = sqlite3;
-  if (file.size > MAX_COPY_BYTES) throw new CopyRefused('too-large', `${file.size} bytes`);
-  let head: Uint8Array;
-  try {
-    head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
-  } catch (error) {
-    throw new CopyRefused('unreadable', String((error as Error)?.message));
-  }
-  if (!looksLikeSqlite(head)) throw new CopyRefused('not-a-copy', 'no SQLite header');
   const size = file.size;
-  const pointer = Number(wasm.alloc(size + CHECK_ROOM));
+  if (size > MAX_COPY_BYTES) throw new CopyRefused('too-large', `${size} bytes`);
+  if (size < HEAD_BYTES) throw new CopyRefused('not-a-copy', 'no SQLite header');
+  const count = Math.ceil(size / READ_PIECE);
+  const reads = new Map<number, Promise<ArrayBuffer>>();
+  const ask = (piece: number) => {
+    if (piece >= count) return;
+    const read = file.slice(piece * READ_PIECE, (piece + 1) * READ_PIECE).arrayBuffer();
+    // Awaited in order below; one that fails after an earlier failure is not heard of.
+    read.catch(() => {});
+    reads.set(piece, read);
+  };
+  let pointer = 0;
   try {
-    for (let at = 0; at < size; at += READ_PIECE) {
-      const piece = new Uint8Array(await file.slice(at, at + READ_PIECE).arrayBuffer());
+    for (let piece = 0; piece < READS_AT_ONCE; piece++) ask(piece);
+    for (let piece = 0; piece < count; piece++) {
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await (reads.get(piece) as Promise<ArrayBuffer>));
+      } catch (error) {
+        throw unreadable(error);
+      }
+      reads.delete(piece);
+      ask(piece + READS_AT_ONCE);
+      const at = piece * READ_PIECE;
+      if (bytes.length !== Math.min(READ_PIECE, size - at)) {
+        throw unreadable('the file changed while it was read');
+      }
+      if (piece === 0) {
+        // The first look, before the engine's room for the whole file is taken.
+        if (!looksLikeSqlite(bytes)) throw new CopyRefused('not-a-copy', 'no SQLite header');
+        pointer = Number(wasm.alloc(size + CHECK_ROOM));
+      }
       // The heap's view is taken anew for each piece: it is a new one whenever the heap grew.
-      wasm.heap8u().set(piece, pointer + at);
+      wasm.heap8u().set(bytes, pointer + at);
     }
   } catch (error) {
-    wasm.dealloc(pointer);
-    throw new CopyRefused('unreadable', String((error as Error)?.message));
+    if (pointer) wasm.dealloc(pointer);
+    throw error;
   }
   const heap = wasm.heap8u();
   for (const at of [WAL_VERSIONS, WAL_VERSIONS + 1]) {
@@ -101,11 +135,23 @@ export function snapshotOf(sqlite3: Sqlite3Static, db: Database): Database {
     wasm.pstack.restore(stack);
   }
   if (!pointer) throw new Error('the store could not be copied (out of memory)');
-  return memoryDbAt(sqlite3, pointer, size);
+  // Room for the stamp: the engine would move the whole file into twice its size at the
+  // stamp's first write.
+  const roomy = Number(wasm.realloc.impl(pointer as never, size + STAMP_ROOM));
+  if (!roomy) return memoryDbAt(sqlite3, pointer, size);
+  return memoryDbAt(sqlite3, roomy, size, size + STAMP_ROOM);
 }
 
 export const exportOf = (sqlite3: Sqlite3Static, db: Database) =>
   sqlite3.capi.sqlite3_js_db_export(db as never);
+
+/**
+ * The bytes of the in-memory `db` as a Blob, copied once, from the engine's heap into the
+ * browser's own storage of it; a Blob crosses to the page without a copy.
+ */
+export function blobOf(sqlite3: Sqlite3Static, db: Database, type: string): Blob {
+  return new Blob([bytesOf(sqlite3, db) as Uint8Array<ArrayBuffer>], { type });
+}
 
 /**
  * The bytes of the in-memory `db` as a view of the engine's heap, without a copy; a copy

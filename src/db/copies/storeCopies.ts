@@ -9,6 +9,9 @@ import type { Counter } from '../types';
 /** The largest file a restore reads: well past five years of sales, well within memory. */
 export const MAX_COPY_BYTES = 256 * 1024 * 1024;
 
+/** The backup copy's type, as its file is handed over. */
+export const COPY_TYPE = 'application/vnd.sqlite3';
+
 /** The prefix of the copy steps' user-timing measures. */
 export const COPY_STEP = 'korvix-copy';
 
@@ -36,6 +39,21 @@ export async function storeCounters(
 }
 
 /**
+ * Takes over the counters a restored copy brought into the preferences: each its own write,
+ * all asked at once, done when all are.
+ */
+export async function takeOverCounters(
+  counters: readonly Counter[],
+  prefs: Pick<PreferenceStore, 'setInt' | 'remove'>,
+): Promise<void> {
+  await Promise.all(
+    counters.map(([id, stock]) =>
+      stock == null ? prefs.remove(stockKey(id)) : prefs.setInt(stockKey(id), stock),
+    ),
+  );
+}
+
+/**
  * Takes over the counters a restored copy brought, then has the file drop them. Run after
  * each swap and before the first loading pass: a restore cut short after its switch finishes
  * here on the next start. Writing the same counters twice does no harm, so a cut during this
@@ -50,9 +68,6 @@ export async function settleRestoredCopy(
 ): Promise<void> {
   const counters = await copies.restoredCounters();
   if (counters === null) return;
-  for (const [id, stock] of counters) {
-    if (stock == null) await prefs.remove(stockKey(id));
-    else await prefs.setInt(stockKey(id), stock);
-  }
+  await takeOverCounters(counters, prefs);
   await copies.dropRestoredCounters();
 }

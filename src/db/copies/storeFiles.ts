@@ -21,9 +21,10 @@ import {
   salesCount,
   writeCopyStamp,
 } from './backup';
+import { restoredCounters } from './copyTables';
 import {
+  blobOf,
   bytesOf,
-  exportOf,
   type MemoryCopy,
   memoryCopyOf,
   memoryDbOf,
@@ -41,7 +42,7 @@ import {
   writeFiles,
 } from './poolFiles';
 import { salesCsv } from './salesCsv';
-import { timedStep } from './storeCopies';
+import { COPY_TYPE, timedStep } from './storeCopies';
 
 export { memoryDbOf } from './memoryCopy';
 export { fileBehind, STORE_FILE } from './poolFiles';
@@ -75,6 +76,8 @@ interface Staged {
 /** The backup copy's steps, in the database worker beside the store. */
 export class StoreFiles {
   private staged: Staged | undefined;
+  /** The snapshot of a copy being made, taken at the agent's touch, until it is stamped. */
+  private begun: MemoryCopy | undefined;
 
   constructor(private readonly host: CopyHost) {}
 
@@ -107,23 +110,58 @@ export class StoreFiles {
     return Number(rows[0]?.c ?? 0);
   }
 
-  /**
-   * A snapshot of the open store (SQLite's serialize, read in one read transaction while the
-   * store stays open), with the stamp and the counters in tables of their own.
-   */
-  async makeCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Uint8Array> {
+  /** A snapshot of the open store (SQLite's serialize, in one read transaction). */
+  private async snapshot(): Promise<MemoryCopy> {
     const { sqlite3 } = await this.host.engine();
     const { db } = await this.host.store();
-    const copy = await timedStep('snapshot', () => memoryCopyOf(sqlite3, snapshotOf(sqlite3, db)));
+    return timedStep('snapshot', () => memoryCopyOf(sqlite3, snapshotOf(sqlite3, db)));
+  }
+
+  /**
+   * The first step of a copy, asked at the agent's touch: the snapshot of the store as it is
+   * then, taken while the store stays open and held until `makeCopy` stamps it. Yields the
+   * ids of its products, whose stock counters the page then reads for the stamp.
+   */
+  async beginCopy(): Promise<number[]> {
+    await this.dropBegun();
+    const copy = await this.snapshot();
+    this.begun = copy;
+    try {
+      return await productIds(copy.sql);
+    } catch (error) {
+      await this.dropBegun();
+      throw error;
+    }
+  }
+
+  /**
+   * The copy: the snapshot `beginCopy` took (or one taken now), with the stamp and the
+   * counters in tables of their own, as the file's bytes in a Blob.
+   */
+  async makeCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Blob> {
+    const { sqlite3 } = await this.host.engine();
+    const copy = this.begun ?? (await this.snapshot());
+    this.begun = undefined;
     try {
       await timedStep('stamp', () => writeCopyStamp(copy.sql, { ...mark, counters }));
-      return await timedStep('export', () => exportOf(sqlite3, copy.db));
+      return await timedStep('export', () => blobOf(sqlite3, copy.db, COPY_TYPE));
     } finally {
       await copy.sql.close();
     }
   }
 
+  private async dropBegun(): Promise<void> {
+    const begun = this.begun;
+    this.begun = undefined;
+    await begun?.sql.close();
+  }
+
+  /**
+   * Frees what waits in memory for the agent: a checked copy she did not take, a snapshot
+   * whose copy was not made.
+   */
   async dropStaged(): Promise<void> {
+    await this.dropBegun();
     const staged = this.staged;
     this.staged = undefined;
     if (!staged) return;
@@ -145,10 +183,19 @@ export class StoreFiles {
   async stageCopy(file: Blob): Promise<StagedCopy> {
     await this.dropStaged();
     const { sqlite3, pool } = await this.host.engine();
-    const copy = memoryCopyOf(
-      sqlite3,
-      await timedStep('read into memory', () => memoryDbOf(sqlite3, file)),
-    );
+    const reading = timedStep('read into memory', () => memoryDbOf(sqlite3, file));
+    reading.catch(() => {});
+    // What the dialog says of the current data, read while the file's pieces are on their way.
+    let files: Files;
+    let current: { sales: number; ids: number[] } | null;
+    try {
+      files = readFiles(pool);
+      current = await this.currentData().catch(() => null);
+    } catch (error) {
+      await reading.then((db) => db.close()).catch(() => {});
+      throw error;
+    }
+    const copy = memoryCopyOf(sqlite3, await reading);
     let info: CopyInfo;
     let ids: number[];
     try {
@@ -159,7 +206,6 @@ export class StoreFiles {
       if (refusalOf(error)) throw error;
       throw new CopyRefused('not-a-copy', String((error as Error)?.message));
     }
-    const files = readFiles(pool);
     const safety = this.safetyOf(pool, files);
     const staged: Staged = {
       file: null,
@@ -170,14 +216,14 @@ export class StoreFiles {
       keepSafety: safety !== null && files.pristine,
     };
     this.staged = staged;
-    let currentSales = 0;
+    let currentIds: number[] | null = null;
     try {
-      const live = (await this.host.store()).sql;
-      currentSales = await salesCount(live);
-      const liveIds = await productIds(live);
-      // Counters of products only the store has are removed when the copy is taken over.
-      await markCleared(copy.sql, liveIds);
-      staged.cleared = new Set(liveIds);
+      if (current) {
+        // Counters of products only the store has are removed when the copy is taken over.
+        await markCleared(copy.sql, current.ids);
+        staged.cleared = new Set(current.ids);
+        currentIds = current.ids;
+      }
     } catch {
       // Done again on the restore, which tells the agent when it fails.
     }
@@ -190,11 +236,18 @@ export class StoreFiles {
       });
     return {
       ...info,
-      currentSales,
+      currentSales: current?.sales ?? 0,
+      currentIds,
       safety: safety
         ? { at: files.safetyAt, sales: files.safetySales, kept: staged.keepSafety }
         : null,
     };
+  }
+
+  /** The current data's number of sales and products. */
+  private async currentData(): Promise<{ sales: number; ids: number[] }> {
+    const live = (await this.host.store()).sql;
+    return { sales: await salesCount(live), ids: await productIds(live) };
   }
 
   /** Writes the staged copy from memory to a new pool file, then frees the memory. */
@@ -217,10 +270,12 @@ export class StoreFiles {
 
   /**
    * Replaces the store by the staged copy in one step. The current data become the safety
-   * copy, carrying the current counters so that an undo brings them back too; unless they
-   * are an earlier restore's copy untouched since, when the safety copy before them stays.
+   * copy, carrying the current counters (`counters` must name every current product) so
+   * that an undo brings them back too; unless they are an earlier restore's copy untouched
+   * since, when the safety copy before them stays. Yields the counters the copy brought, as
+   * `restoredCounters` would.
    */
-  async restoreCopy(mark: CopyMark, counters: readonly Counter[]): Promise<void> {
+  async restoreCopy(mark: CopyMark, counters: readonly Counter[]): Promise<Counter[] | null> {
     const staged = this.staged;
     if (!staged) throw new Error('no checked copy is waiting');
     const { sqlite3, pool } = await this.host.engine();
@@ -230,9 +285,14 @@ export class StoreFiles {
       throw new Error('the data changed while the restore was asked');
     }
     const live = (await this.host.store()).sql;
+    const liveIds = await productIds(live);
+    const named = new Set(counters.map(([id]) => id));
+    if (liveIds.some((id) => !named.has(id))) {
+      throw new Error('the data changed while the restore was asked');
+    }
     await staged.writing;
     // Products made since the check: their counters are removed too.
-    const added = (await productIds(live)).filter((id) => !staged.cleared.has(id));
+    const added = liveIds.filter((id) => !staged.cleared.has(id));
     if (staged.memory) {
       await markCleared(staged.memory.sql, added);
       await timedStep('write to pool', () => this.writeStaged(staged));
@@ -268,10 +328,14 @@ export class StoreFiles {
     // From here the file may stand behind the store's name: no longer one to drop.
     this.staged = undefined;
     await this.switchTo(pool, next, files);
+    return this.broughtCounters();
   }
 
-  /** Swaps the safety copy back the same way; the restored file is then dropped. */
-  async undoRestore(): Promise<void> {
+  /**
+   * Swaps the safety copy back the same way; the restored file is then dropped. Yields the
+   * counters it brought back, as `restoredCounters` would.
+   */
+  async undoRestore(): Promise<Counter[] | null> {
     const { sqlite3, pool } = await this.host.engine();
     const files = readFiles(pool);
     // Opening a missing file would make an empty one, and the switch would lose the data.
@@ -285,6 +349,13 @@ export class StoreFiles {
       await kept.close();
     }
     await this.switchTo(pool, { ...NO_RESTORE, active: safety }, files);
+    return this.broughtCounters();
+  }
+
+  /** The counters the file now behind the store's name brought, while it holds them. */
+  private async broughtCounters(): Promise<Counter[] | null> {
+    const { sql } = await timedStep('open store', () => this.host.store());
+    return timedStep('read counters', () => restoredCounters(sql));
   }
 
   /**

@@ -1,9 +1,11 @@
 // The "Данные" card: the backup copy, its restore, and the sales table, without React.
 
 import {
+  COPY_TYPE,
   MAX_COPY_BYTES,
   settleRestoredCopy,
   storeCounters,
+  takeOverCounters,
   timedStep,
 } from '../../db/copies/storeCopies';
 import { refusalOf } from '../../db/failures';
@@ -195,10 +197,6 @@ export class DataCardModel extends Redrawable {
     return this.deps.copies.salesSince(since ? localTimestamp(since) : null).catch(() => 0);
   }
 
-  private async counters(): Promise<Counter[]> {
-    return storeCounters(await this.deps.productIds(), await this.deps.preferences());
-  }
-
   private async run(action: () => Promise<void>): Promise<void> {
     if (this.busy) return;
     this.busy = true;
@@ -214,24 +212,30 @@ export class DataCardModel extends Redrawable {
   /** "Сохранить копию". */
   saveCopy(): Promise<void> {
     return this.run(async () => {
+      // Asked first, at the touch itself: the snapshot is of this moment, and the worker
+      // takes it while the page draws the touch.
+      const snapshot = timedStep('snapshot, round trip', () => this.deps.copies.beginCopy());
+      snapshot.catch(() => {});
       const now = this.deps.clock();
       try {
         const prefs = await this.deps.preferences();
         const mark = { madeAt: localTimestamp(now), appVersion: await this.deps.appVersion() };
-        const counters = await timedStep('counters', () => this.counters());
+        const counters = await storeCounters(await snapshot, prefs);
         const bytes = await timedStep('copy, round trip', () =>
           this.deps.copies.makeCopy(mark, counters),
         );
         const outcome = await timedStep('hand over', () =>
           this.deps.sharer.share({
             name: `korvix-копия-${iso(now)}.db`,
-            mimeType: 'application/vnd.sqlite3',
+            mimeType: COPY_TYPE,
             bytes,
           }),
         );
         if (outcome !== 'saved') return;
         await prefs.setInt(LAST_COPY_KEY, Math.floor(now.getTime() / 1000));
       } catch (error) {
+        // A snapshot whose copy was not made is not kept.
+        await this.deps.copies.dropStaged().catch(() => {});
         if (this.deps.isShown()) reportSaveFailure(this.deps.notices, error);
         return;
       }
@@ -274,7 +278,15 @@ export class DataCardModel extends Redrawable {
         await this.deps.copies.dropStaged().catch(() => {});
         return;
       }
-      await this.swap((mark, counters) => this.deps.copies.restoreCopy(mark, counters));
+      // The counters of the products the check found: read at the touch without a round trip,
+      // so the worker switches while the page draws the touch.
+      await this.swap(async (prefs) => {
+        // The current counters stay with the current data, for the way back.
+        const mark = await this.mark();
+        const ids = info.currentIds ?? (await this.deps.productIds());
+        const counters = await timedStep('counters', () => storeCounters(ids, prefs));
+        return this.deps.copies.restoreCopy(mark, counters);
+      });
     });
   }
 
@@ -297,32 +309,48 @@ export class DataCardModel extends Redrawable {
     });
   }
 
-  /** One switch of the store's file, then the counters it brought, then the home screen. */
-  private async swap(step: (mark: CopyMark, counters: Counter[]) => Promise<void>): Promise<void> {
+  /** When and by which version the current data were set aside, for the safety copy. */
+  private async mark(): Promise<CopyMark> {
+    return { madeAt: localTimestamp(this.deps.clock()), appVersion: await this.deps.appVersion() };
+  }
+
+  /**
+   * One switch of the store's file, then the counters it brought (the switch's answer holds
+   * them), then the home screen; the file drops its counters last, once they are taken over.
+   */
+  private async swap(step: (prefs: PreferenceStore) => Promise<Counter[] | null>): Promise<void> {
     const prefs = await this.deps.preferences();
     let failure: unknown;
+    let brought: Counter[] | null | undefined;
     try {
-      // The current counters stay with the current data, for the way back.
-      const mark = {
-        madeAt: localTimestamp(this.deps.clock()),
-        appVersion: await this.deps.appVersion(),
-      };
-      const counters = await timedStep('counters', () => this.counters());
-      await timedStep('switch, round trip', () => step(mark, counters));
+      brought = await timedStep('switch, round trip', () => step(prefs));
     } catch (error) {
       failure = error;
     }
-    // Whichever file is in place now: its counters are taken over.
     try {
-      await timedStep('settle counters', () => settleRestoredCopy(this.deps.copies, prefs));
+      await timedStep('settle counters', () =>
+        brought === undefined
+          ? // Whichever file is in place now: its counters are taken over.
+            settleRestoredCopy(this.deps.copies, prefs)
+          : takeOverCounters(brought ?? [], prefs),
+      );
     } catch (error) {
       failure ??= error;
+      brought = undefined;
     }
     await timedStep('home reload', () => this.deps.reload()).catch(() => {});
     if (failure !== undefined) {
       if (this.deps.isShown()) reportSaveFailure(this.deps.notices, failure);
     } else if (this.deps.isShown()) {
       this.deps.notices.show(korvixSnackBar(DATA_RESTORED));
+    }
+    // Until this, a cut finds the counters in the file again at the next start.
+    if (brought) {
+      await timedStep('drop counters', () => this.deps.copies.dropRestoredCounters()).catch(
+        (error: unknown) => {
+          if (this.deps.isShown()) reportSaveFailure(this.deps.notices, error);
+        },
+      );
     }
     await this.refresh().catch(() => {});
   }
