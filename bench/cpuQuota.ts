@@ -34,6 +34,8 @@ export function quotaPeriod(quota: number): { periodUs: number; quotaUs: number 
 /** Playwright's wait for a step, at full speed; a quota stretches it. */
 const STEP_TIMEOUT_MS = 8000;
 const PREFIX = 'korvix-bench-';
+/** What ends a run from outside; each ends it through the exit, which removes the cgroup. */
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 export interface BenchMode {
   /** For the headers: what is slowed and how. */
@@ -259,13 +261,14 @@ export async function quotaMode(quota: number, given: string | null): Promise<Be
   };
   // From here on the cgroup goes with the bench, however it ends.
   const cleanUp = () => removeCgroup(dir, 5000);
+  const files = await mkdtemp(join(tmpdir(), 'korvix-bench-cpu-'));
   const onExit = () => {
     if (!cleanUp()) console.error(`bench: could not remove the cgroup ${dir}`);
+    rmSync(files, { recursive: true, force: true });
   };
   const onSignal = (signal: NodeJS.Signals) => process.exit(signal === 'SIGINT' ? 130 : 143);
   process.on('exit', onExit);
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
-  const files = await mkdtemp(join(tmpdir(), 'korvix-bench-cpu-'));
+  for (const signal of SIGNALS) process.on(signal, onSignal);
   const launcher = join(files, 'chromium');
   try {
     setQuota(quotaUs);
@@ -286,8 +289,8 @@ export async function quotaMode(quota: number, given: string | null): Promise<Be
     );
   } catch (error) {
     process.off('exit', onExit);
-    cleanUp();
-    rmSync(files, { recursive: true, force: true });
+    for (const signal of SIGNALS) process.off(signal, onSignal);
+    onExit();
     throw error instanceof QuotaUnavailable
       ? error
       : unavailable(`the cgroup ${dir} did not take the quota (${(error as Error).message})`);
@@ -327,8 +330,7 @@ export async function quotaMode(quota: number, given: string | null): Promise<Be
       }
       onExit();
       process.off('exit', onExit);
-      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.off(signal, onSignal);
-      rmSync(files, { recursive: true, force: true });
+      for (const signal of SIGNALS) process.off(signal, onSignal);
     },
   };
 }
