@@ -288,15 +288,14 @@ export async function openApp(
       worker: ready ? { readyMs: Number(ready.detail?.startMs), heardAtMs: ready.startTime } : null,
     };
   });
-  // What the first figures needed: asked for before they were in the page (the app asks for
-  // the other screens' code after them).
+  // The other screens' code, asked for once the figures are in, is not the first start's.
   const loaded = [...requests]
     .map(([path, { start, end }]) => ({
       path,
       startMs: start - times.origin,
       endMs: end - times.origin,
     }))
-    .filter((file) => file.startMs <= times.matched);
+    .filter((file) => !file.path.endsWith('.js') || file.startMs <= times.matched);
   return {
     page,
     start: {

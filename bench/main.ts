@@ -292,7 +292,8 @@ function ratioAim(
     unit: 'x',
     limit: shown,
     met: strict ? value < limit : value <= limit,
-    note,
+    // Every ratio here is of two times.
+    note: `${a.toFixed(1)} ms against ${b.toFixed(1)} ms: ${note}`,
   };
 }
 
@@ -384,7 +385,8 @@ function aimsOf(now: Measured, seed: SeedShape, first: boolean, base?: BuildResu
       1.5,
       false,
       s
-        ? `"${s.query}": end of the ${SEARCH_PAUSE_MS} ms pause → cards and "Итоги поиска" painted (${s.totals || 'no totals'})`
+        ? `"${s.query}"${kind === 'rare name' ? ', the rarest full name of the store' : ''}: ` +
+            `end of the ${SEARCH_PAUSE_MS} ms pause → cards and "Итоги поиска" painted (${s.totals || 'no totals'})`
         : 'not measured',
     );
   });
