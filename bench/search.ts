@@ -159,13 +159,26 @@ const clickText = (selector: string, text: string) =>
   `() => [...document.querySelectorAll('${selector}')].find((b) => b.textContent === '${text}').click()`;
 
 /** One switch from the month view to the day view: "День" touched to the day's first cards. */
-async function daySwitch(page: Page): Promise<number | null> {
+async function daySwitch(page: Page, day: string | null): Promise<number | null> {
+  const totals = page.locator('.sales-list .totals-card');
   await page.getByRole('button', { name: 'Месяц', exact: true }).click();
+  // Once the day's totals are known, the month's are awaited: a slowed browser may take
+  // longer than the pause to read the month.
+  if (day !== null) {
+    await page.waitForFunction(
+      (text) => document.querySelector('.sales-list .totals-card')?.textContent !== text,
+      day,
+    );
+  }
   await page.waitForTimeout(SETTLE_MS / 2);
-  const before = await page.locator('.sales-list .totals-card').textContent();
+  const before = await totals.textContent();
+  const landed =
+    day === null
+      ? `textContent !== ${JSON.stringify(before)}`
+      : `textContent === ${JSON.stringify(day)}`;
   const ms = await timedUntil(
     page,
-    `() => document.querySelector('.sales-list .totals-card')?.textContent !== ${JSON.stringify(before)} && !!document.querySelector('.sale-card')`,
+    `() => document.querySelector('.sales-list .totals-card')?.${landed} && !!document.querySelector('.sale-card')`,
     clickText('.hist-btn', 'День'),
   );
   await page.waitForTimeout(SETTLE_MS / 2);
@@ -263,6 +276,7 @@ async function sizeFigures(
     const queries = kinds.map(([, query]) => query);
     // The yardstick and the searches in turns, so a slow spell of the machine falls on both.
     const dayTimes: number[] = [];
+    let dayText: string | null = null;
     const times = queries.map(() => ({
       all: [] as number[],
       ask: [] as number[],
@@ -271,8 +285,11 @@ async function sizeFigures(
     }));
     for (let i = 0; i < runs; i++) {
       await page.getByRole('button', { name: 'Закрыть поиск' }).click();
-      const day = await daySwitch(page);
+      // An empty store's day has no card to wait for.
+      const day: number | null = count > 0 ? await daySwitch(page, dayText) : null;
       if (day !== null) dayTimes.push(day);
+      dayText ??=
+        day === null ? null : await page.locator('.sales-list .totals-card').textContent();
       await page.getByRole('button', { name: 'Поиск' }).click();
       await page.waitForTimeout(SETTLE_MS / 2);
       for (const [q, query] of queries.entries()) {
