@@ -2,6 +2,7 @@
 // part in one table (aim, clients' shape, mode, value, limit, MET or MISSED), also written
 // into the run's JSON beside the figures.
 import { readFile, writeFile } from 'node:fs/promises';
+import { formatCount } from '../src/domain/format';
 import type { BackupFigures } from './backup';
 import type { BenchMode } from './cpuQuota';
 import type { Aim, BenchResult, MainPart } from './main';
@@ -109,10 +110,15 @@ function printFirstFigures(result: BenchResult, mode: BenchMode): void {
       f.storeReadyMs === null
         ? ''
         : `; the worker's storage heard ready at ${f.storeReadyMs.toFixed(0)} ms`;
+    // The dashboard shows zeros before its first read: such totals could be those.
+    const placeholder =
+      f.totals[0] === formatCount(0)
+        ? ' — the placeholder shows the same, so this proves nothing'
+        : '';
     console.log(
       `  ${f.sales.toLocaleString('en')} sales, ${f.seed} names: ${f.ms.toFixed(0)} ms from navigation ` +
         `to the frame that draws the store's totals ${f.totals.join(' / ')} (in the page at ` +
-        `${f.inPageMs.toFixed(0)} ms${ready})`,
+        `${f.inPageMs.toFixed(0)} ms${ready})${placeholder}`,
     );
   }
 }
