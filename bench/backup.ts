@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Page } from 'playwright-core';
-import { launchPhoneProfile } from '../e2e/chromium';
 import { buildInto, root, serve } from '../e2e/serve';
 import { median, seed } from './browser';
+import { type BenchMode, pageMode } from './cpuQuota';
 import { loadNative } from './native';
+import type { SeedShape } from './seed';
 
 const BENCH_MOUNT = '/__bench/';
 const RESTORED = 'Данные восстановлены';
@@ -17,6 +18,25 @@ const RESTORED = 'Данные восстановлены';
 interface Options {
   sales: number;
   runs: number;
+  seed: SeedShape;
+}
+
+/** What the summary reads: medians, in milliseconds. */
+export interface BackupFigures {
+  sales: number;
+  seed: SeedShape;
+  runs: number;
+  megabytes: number;
+  /** "Сохранить копию" → the download handed to the browser, the first after a start. */
+  copyMs: number;
+  /** A whole restore, the first after a start. */
+  firstRestoreMs: number;
+  /** File chosen → dialog, and "Восстановить" → "Данные восстановлены". */
+  checkMs: number;
+  swapMs: number;
+  restoreMs: number;
+  nativeVacuumMs: number;
+  nativeCheckMs: number;
 }
 
 function parse(argv: string[]): Options {
@@ -27,6 +47,8 @@ function parse(argv: string[]): Options {
   return {
     sales: Number(value('--backup-sales') ?? 100_000),
     runs: Number(value('--runs') ?? 5),
+    // The shape matters little to a copy: the first one, or the one asked for.
+    seed: value('--seed') === 'agent' ? 'agent' : 'repeated',
   };
 }
 
@@ -241,9 +263,12 @@ async function wasmChecksOf(
   return { wasmChecks, wasmQuick };
 }
 
-export async function main(argv: string[]): Promise<void> {
+export async function main(
+  argv: string[],
+  mode: BenchMode = pageMode,
+): Promise<BackupFigures | null> {
   const options = parse(argv);
-  if (!(options.sales > 0)) return;
+  if (!(options.sales > 0)) return null;
   const Db = loadNative(join(root, 'bench/.native')) as unknown as new (
     path: string,
   ) => {
@@ -258,7 +283,7 @@ export async function main(argv: string[]): Promise<void> {
   await buildInto(join(root, 'bench/page'), benchDir, BENCH_MOUNT);
   const server = await serve(appDir, { [BENCH_MOUNT]: benchDir });
   const urls = { app: server.url, bench: new URL(BENCH_MOUNT, server.url).href };
-  const context = await launchPhoneProfile(await mkdtemp(join(out, 'profile-')));
+  const context = await mode.launch(await mkdtemp(join(out, 'profile-')));
   const firstCopies: Saved[] = [];
   const firstRestores: number[] = [];
   const copies: number[] = [];
@@ -272,7 +297,9 @@ export async function main(argv: string[]): Promise<void> {
   let copyPath = '';
   try {
     log(`backup copy at ${options.sales} sales: seeding…`);
-    await seed(context, urls, options.sales, (today) => today.slice(0, 7));
+    await mode.unlimited(() =>
+      seed(context, urls, options.sales, (today) => today.slice(0, 7), options.seed),
+    );
     const page = await context.newPage();
     await page.addInitScript(marks);
     await startApp(page, urls.app);
@@ -342,7 +369,7 @@ export async function main(argv: string[]): Promise<void> {
   const ratio = (value: number) => `${(value / nativeMs).toFixed(2)}x`;
   const floorRatio = (value: number) => `${(value / floorMs).toFixed(2)}x`;
   console.log(
-    `\nBackup copy, ${options.sales} sales (${(size / 1e6).toFixed(1)} MB), median of ${options.runs}\n` +
+    `\nBackup copy, ${options.sales} sales (${(size / 1e6).toFixed(1)} MB), median of ${options.runs} · ${mode.label}\n` +
       `  "Сохранить копию" to the file in hand   ${ms(firstCopyMs).padStart(9)}   ${ratio(firstCopyMs)} native (the first after the app starts)\n` +
       `    again, in the same session            ${ms(copyMs).padStart(9)}   ${ratio(copyMs)} native\n` +
       `    then the browser's download event     ${ms(begunMs).padStart(9)}   after the link's click (Playwright's, Node's clock)\n` +
@@ -360,4 +387,18 @@ export async function main(argv: string[]): Promise<void> {
       `    restore, file chosen → dialog\n${stepLines(checkSteps)}\n` +
       `    restore, "Восстановить" → notice\n${stepLines(swapSteps)}`,
   );
+  return {
+    sales: options.sales,
+    seed: options.seed,
+    runs: options.runs,
+    megabytes: size / 1e6,
+    // The agent's case: the first copy, and the first restore, after the app starts.
+    copyMs: firstCopyMs,
+    firstRestoreMs,
+    checkMs: median(checks),
+    swapMs: median(swaps),
+    restoreMs,
+    nativeVacuumMs: nativeMs,
+    nativeCheckMs: median(nativeChecks),
+  };
 }

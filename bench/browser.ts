@@ -3,6 +3,7 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { formatCount, formatMoney } from '../src/domain/format';
+import type { BenchMode } from './cpuQuota';
 import type { BenchPage, Expected, Statement } from './page/types';
 import type { SeedShape } from './seed';
 
@@ -11,6 +12,8 @@ declare global {
     bench: BenchPage;
     /** Set by the probe once the awaited figures are on screen, in page milliseconds. */
     __landed?: number;
+    /** When they were in the page, before the frame that drew them. */
+    __matchedAt?: number;
     __shellAt?: number;
     __openAt?: number;
     __actionAt?: number;
@@ -53,6 +56,8 @@ async function throttle(context: BrowserContext, page: Page, rate: number): Prom
  */
 function figuresProbe(initial: Figures | null): void {
   let wanted = initial;
+  // Bumped by each new wait, so a frame of an earlier one cannot mark this one landed.
+  let waits = 0;
   const same = (a: (string | null)[], b: string[]) =>
     a.length === b.length && a.every((v, i) => v === b[i]);
   const check = () => {
@@ -75,11 +80,17 @@ function figuresProbe(initial: Figures | null): void {
         wanted.issued,
       )
     ) {
-      window.__landed = performance.now();
       wanted = null;
+      window.__matchedAt = performance.now();
+      const wait = waits;
+      // The frame that draws them: its paint follows its callbacks with no task between.
+      requestAnimationFrame(() => {
+        if (wait === waits) window.__landed = performance.now();
+      });
     }
   };
   window.__awaitFigures = (next) => {
+    waits++;
     window.__landed = undefined;
     wanted = next;
     check();
@@ -116,6 +127,8 @@ export interface SeedResult {
   sqlite: string;
   /** The sales list's totals for the busiest month. */
   month: Figures;
+  /** The full name met in the fewest sales, where the bench page tells it. */
+  rarest: { client: string; sales: number } | null;
 }
 
 /** Seeds the context's fresh store through SaleDb, at full speed. */
@@ -138,7 +151,8 @@ export async function seed(
     const plans = await page.evaluate((list) => window.bench.plans(list), statements);
     const sqlite = await page.evaluate(() => window.bench.version());
     const month = await page.evaluate((m) => window.bench.monthFigures(m), monthOf(today));
-    return { today, seedMs, expected, statements, plans, sqlite, month };
+    const rarest = await page.evaluate(() => window.bench.rarest?.() ?? null);
+    return { today, seedMs, expected, statements, plans, sqlite, month, rarest };
   } finally {
     await page.close();
   }
@@ -174,17 +188,17 @@ export const PASS_PAUSE_MS = 10;
 
 /**
  * Opens the store and times its first pass; then, after a few passes to warm up, `runs`
- * passes at `rate` and `runs` at full speed.
+ * passes slowed as the mode slows and `runs` at full speed (no throttle, the quota lifted).
  */
 export async function reloadPasses(
   context: BrowserContext,
   urls: Urls,
-  rate: number,
+  mode: BenchMode,
   runs: number,
 ): Promise<ReloadResult> {
   const page = await context.newPage();
   try {
-    await throttle(context, page, rate);
+    await throttle(context, page, mode.pageRate);
     await page.goto(urls.bench);
     await page.waitForFunction(() => window.bench !== undefined);
     const openMs = await page.evaluate(() => window.bench.open());
@@ -207,16 +221,18 @@ export async function reloadPasses(
     };
     const throttled = await series();
     await throttle(context, page, 1);
-    const full = await series();
+    const full = await mode.unlimited(series);
     const trips: number[] = [];
     const canTrip = await page.evaluate(() => window.bench.roundTrip !== undefined);
-    for (let i = 0; canTrip && i < WARM_UP_PASSES + runs; i++) {
-      const ms = await page.evaluate(async (pause) => {
-        await new Promise((resolve) => setTimeout(resolve, pause));
-        return (await window.bench.roundTrip?.()) ?? Number.NaN;
-      }, PASS_PAUSE_MS);
-      if (i >= WARM_UP_PASSES) trips.push(ms);
-    }
+    await mode.unlimited(async () => {
+      for (let i = 0; canTrip && i < WARM_UP_PASSES + runs; i++) {
+        const ms = await page.evaluate(async (pause) => {
+          await new Promise((resolve) => setTimeout(resolve, pause));
+          return (await window.bench.roundTrip?.()) ?? Number.NaN;
+        }, PASS_PAUSE_MS);
+        if (i >= WARM_UP_PASSES) trips.push(ms);
+      }
+    });
     const workerStart = await page.evaluate(() => window.bench.workerStart?.() ?? null);
     return { openMs, firstMs, throttled, full, worker, trips, workerStart };
   } finally {
@@ -227,7 +243,10 @@ export async function reloadPasses(
 export interface ColdStart {
   shellMs: number;
   openMs: number;
+  /** Navigation to the frame that draws the awaited figures. */
   figuresMs: number;
+  /** Navigation to the figures in the page, before that frame. */
+  inPageMs: number;
   /**
    * Where the build reports it: the worker's own time from its creation to a ready storage,
    * and the page's time at which the page heard it. Null for builds without the report.
@@ -236,8 +255,8 @@ export interface ColdStart {
   loaded: Loaded[];
 }
 
-/** Opens the app in a new tab and waits for the dashboard to show `wanted`. */
-async function openApp(
+/** Opens the app in a new tab and waits for the dashboard to show `wanted`, painted. */
+export async function openApp(
   context: BrowserContext,
   urls: Urls,
   rate: number,
@@ -265,20 +284,25 @@ async function openApp(
       shell: window.__shellAt ?? Number.NaN,
       open: window.__openAt ?? Number.NaN,
       landed: window.__landed ?? Number.NaN,
+      matched: window.__matchedAt ?? Number.NaN,
       worker: ready ? { readyMs: Number(ready.detail?.startMs), heardAtMs: ready.startTime } : null,
     };
   });
-  const loaded = [...requests].map(([path, { start, end }]) => ({
-    path,
-    startMs: start - times.origin,
-    endMs: end - times.origin,
-  }));
+  // The other screens' code, asked for once the figures are in, is not the first start's.
+  const loaded = [...requests]
+    .map(([path, { start, end }]) => ({
+      path,
+      startMs: start - times.origin,
+      endMs: end - times.origin,
+    }))
+    .filter((file) => !file.path.endsWith('.js') || file.startMs <= times.matched);
   return {
     page,
     start: {
       shellMs: times.shell,
       openMs: times.open,
       figuresMs: times.landed,
+      inPageMs: times.matched,
       worker: times.worker,
       loaded,
     },

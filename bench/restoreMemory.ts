@@ -4,13 +4,20 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchPhoneProfile } from '../e2e/chromium';
 import { makeCopy } from '../e2e/copies';
 import { buildInto, root, serve } from '../e2e/serve';
+import { type BenchMode, pageMode } from './cpuQuota';
 
 const RESTORED = 'Данные восстановлены';
 /** The aim: the browser grows by at most about twice the file. */
-const AIM = 2;
+export const MEMORY_AIM = 2;
+
+/** What the summary reads. */
+export interface MemoryFigures {
+  megabytes: number;
+  /** The whole browser's peak growth over the restore, against the file's size. */
+  grown: number;
+}
 
 const log = (message: string) => console.log(`bench: ${message}`);
 
@@ -87,12 +94,15 @@ async function restoreWatched(page: Page, profile: string, path: string) {
   return { before, peak };
 }
 
-export async function main(argv: string[]): Promise<void> {
+export async function main(
+  argv: string[],
+  mode: BenchMode = pageMode,
+): Promise<MemoryFigures | null> {
   const megabytes = Number(option(argv, '--restore-memory-mb') ?? 200);
-  if (!(megabytes > 0)) return;
+  if (!(megabytes > 0)) return null;
   if (process.platform !== 'linux') {
     log('restore memory: needs /proc (Linux); skipped');
-    return;
+    return null;
   }
   const out = await mkdtemp(join(tmpdir(), 'korvix-bench-memory-'));
   try {
@@ -108,7 +118,7 @@ export async function main(argv: string[]): Promise<void> {
     await buildInto(root, appDir);
     const server = await serve(appDir);
     const profile = await mkdtemp(join(out, 'profile-'));
-    const context = await launchPhoneProfile(profile);
+    const context = await mode.launch(profile);
     let figures: { before: number; peak: number };
     try {
       const page = await context.newPage();
@@ -125,10 +135,11 @@ export async function main(argv: string[]): Promise<void> {
     const mb = (value: number) => `${(value / 1e6).toFixed(0)} MB`;
     const grown = (figures.peak - figures.before) / bytes.length;
     console.log(
-      `\nRestore memory, a ${mb(bytes.length)} copy (the whole browser, PSS)\n` +
+      `\nRestore memory, a ${mb(bytes.length)} copy (the whole browser, PSS) · ${mode.label}\n` +
         `  before ${mb(figures.before)}, peak ${mb(figures.peak)}: grew ${grown.toFixed(2)}x the file` +
-        `   aim: at most ${AIM}x   ${grown <= AIM ? 'MET' : 'MISSED'}`,
+        `   aim: at most ${MEMORY_AIM}x   ${grown <= MEMORY_AIM ? 'MET' : 'MISSED'}`,
     );
+    return { megabytes: bytes.length / 1e6, grown };
   } finally {
     await rm(out, { recursive: true, force: true });
   }

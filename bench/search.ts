@@ -12,6 +12,7 @@ import { OPERATION_MEASURE } from '../src/db/storeHost';
 import { SEARCH_PAUSE_MS } from '../src/screens/sales/search/SalesSearch';
 import { TestSaleDb } from '../src/testing/testStore';
 import { median, type Urls } from './browser';
+import type { BenchMode } from './cpuQuota';
 import { seedStore } from './seed';
 
 const KEY_GAP_MS = 60;
@@ -19,14 +20,18 @@ const SETTLE_MS = 1000;
 const FOLD_SALES = 100_000;
 const FOLD_RUNS = 9;
 
-interface SizeFigures {
+export interface SizeFigures {
   sales: number;
+  /** Who the store's clients are, as the caller named them. */
+  seed?: string;
   /** "День" touched (from the month view) to the day's first cards, median. */
   dayMs: number | null;
   /** From "Поиск" until the folded copy is ready; the first time, it is made for every sale. */
   firstCopyMs: number | null;
   /** Last key to the first result cards drawn, median, for each query. */
   searches: {
+    /** What the query stands for: a common surname, a rare name, no match, phone digits… */
+    kind: string;
     query: string;
     ms: number | null;
     /**
@@ -59,7 +64,7 @@ interface SearchReply {
  * its reply arrives and the worker's own time for it, so a search's figure splits into the
  * worker's part and the page's.
  */
-function searchReplyProbe(): void {
+export function searchReplyProbe(): void {
   const replies: Record<number, SearchReply> = {};
   (window as unknown as { __searchReplies: typeof replies }).__searchReplies = replies;
   const Base = window.Worker;
@@ -119,7 +124,10 @@ function storeWorker(page: Page) {
   return page.workers().find((worker) => worker.url().includes('worker'));
 }
 
-/** Runs `touch` and yields the milliseconds until `ready()` holds in the page, or null. */
+/**
+ * Runs `touch` and yields the milliseconds until `ready()` holds in the page and the frame
+ * that shows it is painted, or null.
+ */
 function timedUntil(page: Page, ready: string, touch: string): Promise<number | null> {
   return page.evaluate(
     ({ ready, touch }) =>
@@ -134,8 +142,11 @@ function timedUntil(page: Page, ready: string, touch: string): Promise<number | 
           clearTimeout(timer);
           const w = window as unknown as { __touchedAt: number; __readyAt: number };
           w.__touchedAt = at;
-          w.__readyAt = performance.now();
-          done(w.__readyAt - at);
+          // The frame that draws it: its paint follows its callbacks with no task between.
+          requestAnimationFrame(() => {
+            w.__readyAt = performance.now();
+            done(w.__readyAt - at);
+          });
         }).observe(document, { subtree: true, childList: true, characterData: true });
         at = performance.now();
         act();
@@ -148,13 +159,26 @@ const clickText = (selector: string, text: string) =>
   `() => [...document.querySelectorAll('${selector}')].find((b) => b.textContent === '${text}').click()`;
 
 /** One switch from the month view to the day view: "День" touched to the day's first cards. */
-async function daySwitch(page: Page): Promise<number | null> {
+async function daySwitch(page: Page, day: string | null): Promise<number | null> {
+  const totals = page.locator('.sales-list .totals-card');
   await page.getByRole('button', { name: 'Месяц', exact: true }).click();
+  // Once the day's totals are known, the month's are awaited: a slowed browser may take
+  // longer than the pause to read the month.
+  if (day !== null) {
+    await page.waitForFunction(
+      (text) => document.querySelector('.sales-list .totals-card')?.textContent !== text,
+      day,
+    );
+  }
   await page.waitForTimeout(SETTLE_MS / 2);
-  const before = await page.locator('.sales-list .totals-card').textContent();
+  const before = await totals.textContent();
+  const landed =
+    day === null
+      ? `textContent !== ${JSON.stringify(before)}`
+      : `textContent === ${JSON.stringify(day)}`;
   const ms = await timedUntil(
     page,
-    `() => document.querySelector('.sales-list .totals-card')?.textContent !== ${JSON.stringify(before)} && !!document.querySelector('.sale-card')`,
+    `() => document.querySelector('.sales-list .totals-card')?.${landed} && !!document.querySelector('.sale-card')`,
     clickText('.hist-btn', 'День'),
   );
   await page.waitForTimeout(SETTLE_MS / 2);
@@ -166,7 +190,7 @@ async function daySwitch(page: Page): Promise<number | null> {
  * search's pause, so only the last key searches) and times the last key to the first cards,
  * or to "Ничего не найдено".
  */
-async function searchOnce(
+export async function searchOnce(
   page: Page,
   query: string,
 ): Promise<{
@@ -202,6 +226,7 @@ async function sizeFigures(
   rate: number,
   count: number,
   runs: number,
+  rare: string | undefined,
 ): Promise<SizeFigures> {
   const page = await context.newPage();
   try {
@@ -236,16 +261,22 @@ async function sizeFigures(
       .waitFor({ timeout: 600_000 });
     const firstCopyMs = count > 0 ? performance.now() - opened : null;
 
-    const queries = ['Петров Иван', 'иванов'];
+    const kinds = [
+      ['surname and name', 'Петров Иван'],
+      ['common surname', 'иванов'],
+    ];
     if (count > 0) {
       await page.locator('.search-input').fill('Петров Иван');
       await page.locator('.search-card').first().waitFor();
       const phone = (await page.locator('.search-card .sale-phone').first().textContent()) ?? '';
-      queries.push(phone.replace(/\D/g, '').slice(-7));
+      kinds.push(['phone digits', phone.replace(/\D/g, '').slice(-7)]);
     }
-    queries.push('Сидоров');
+    kinds.push(['no match', 'Сидоров']);
+    if (rare) kinds.push(['rare name', rare]);
+    const queries = kinds.map(([, query]) => query);
     // The yardstick and the searches in turns, so a slow spell of the machine falls on both.
     const dayTimes: number[] = [];
+    let dayText: string | null = null;
     const times = queries.map(() => ({
       all: [] as number[],
       ask: [] as number[],
@@ -254,8 +285,11 @@ async function sizeFigures(
     }));
     for (let i = 0; i < runs; i++) {
       await page.getByRole('button', { name: 'Закрыть поиск' }).click();
-      const day = await daySwitch(page);
+      // An empty store's day has no card to wait for.
+      const day: number | null = count > 0 ? await daySwitch(page, dayText) : null;
       if (day !== null) dayTimes.push(day);
+      dayText ??=
+        day === null ? null : await page.locator('.sales-list .totals-card').textContent();
       await page.getByRole('button', { name: 'Поиск' }).click();
       await page.waitForTimeout(SETTLE_MS / 2);
       for (const [q, query] of queries.entries()) {
@@ -272,6 +306,7 @@ async function sizeFigures(
     for (const [q, query] of queries.entries()) {
       await searchOnce(page, query);
       searches.push({
+        kind: kinds[q][0],
         query,
         ms: medianOf(times[q].all),
         askMs: medianOf(times[q].ask),
@@ -339,21 +374,22 @@ async function foldComparison(): Promise<Record<string, number>> {
 
 const ms = (value: number | null | undefined) => (value == null ? 'n/a' : value.toFixed(1));
 
-/** The bench's hook: the search figures of every size, then the fold comparison. */
+/** The bench's hook: the search figures of every store, then the fold comparison. */
 export async function searchBench(
-  stores: readonly { count: number; context: BrowserContext }[],
+  stores: readonly { count: number; context: BrowserContext; seed?: string; rare?: string }[],
   urls: Urls,
-  rate: number,
+  mode: BenchMode,
   runs: number,
-): Promise<void> {
+): Promise<SizeFigures[]> {
+  const rate = mode.pageRate;
   const sizes: SizeFigures[] = [];
-  for (const { count, context } of stores) {
-    console.log(`bench: ${count} sales: search and chart…`);
-    sizes.push(await sizeFigures(context, urls, rate, count, runs));
+  for (const { count, context, seed, rare } of stores) {
+    console.log(`bench: ${count} sales${seed ? ` (${seed})` : ''}: search and chart…`);
+    sizes.push({ ...(await sizeFigures(context, urls, rate, count, runs, rare)), seed });
   }
-  console.log(`\nsearch and chart, page CPU ${rate}x`);
+  console.log(`\nsearch and chart · ${mode.label}`);
   for (const size of sizes) {
-    console.log(`  ${size.sales} sales`);
+    console.log(`  ${size.sales} sales${size.seed ? `, ${size.seed} names` : ''}`);
     console.log(`    day view switch, first cards (ms)       ${ms(size.dayMs)}`);
     console.log(`    first search: the copy made (ms)         ${ms(size.firstCopyMs)}`);
     for (const s of size.searches) {
@@ -364,12 +400,12 @@ export async function searchBench(
           ? ` (after the ${SEARCH_PAUSE_MS} ms pause ${ms(work)}, ${(work / size.dayMs).toFixed(2)}x day)`
           : '';
       console.log(
-        `    search "${s.query}", last key → cards (ms)`.padEnd(44) +
+        `    ${s.kind} "${s.query}", last key → painted (ms)`.padEnd(52) +
           `${ms(s.ms)}${ratio}, ${s.cards} cards drawn, totals ${s.totals}`,
       );
       const asked = s.askMs == null ? null : s.askMs - SEARCH_PAUSE_MS;
       console.log(
-        '      of which: asked after the pause (ms)'.padEnd(44) +
+        '      of which: asked after the pause (ms)'.padEnd(52) +
           `${ms(asked)}, the worker ${ms(s.workerMs)}, its reply → cards ${ms(s.drawMs)}`,
       );
     }
@@ -383,7 +419,8 @@ export async function searchBench(
   await mkdir(join(root, 'bench/results'), { recursive: true });
   await writeFile(
     out,
-    `${JSON.stringify({ when: new Date().toISOString(), rate, sizes, fold }, null, 2)}\n`,
+    `${JSON.stringify({ when: new Date().toISOString(), rate, mode: mode.short, sizes, fold }, null, 2)}\n`,
   );
   console.log(`  written to ${out}`);
+  return sizes;
 }

@@ -5,16 +5,15 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Worker } from 'playwright-core';
-import { launchPhoneProfile } from '../e2e/chromium';
 import { NodeSqliteDriver } from '../src/db/sqlite/node';
 import { iso } from '../src/domain/dates';
 import { SEARCH_PAUSE_MS } from '../src/screens/sales/search/SalesSearch';
 import { TestSaleDb } from '../src/testing/testStore';
 import { median, saveFromDashboard, type Urls } from './browser';
+import { type BenchMode, pageMode } from './cpuQuota';
 import type { SearchProfile } from './page/types';
 import { seedStore } from './seed';
 
-const CPU_RATE = 4;
 const RESTORED = 'Данные восстановлены';
 const QUERY = 'Петров Иван';
 /** The first of the products a store starts with: the seed prices it, the saves sell it. */
@@ -149,12 +148,18 @@ interface Run {
   steps: number[];
 }
 
-async function oneRun(urls: Urls, dir: string, path: string, product: string): Promise<Run> {
-  const context = await launchPhoneProfile(await mkdtemp(join(dir, 'profile-')));
+async function oneRun(
+  urls: Urls,
+  dir: string,
+  path: string,
+  product: string,
+  mode: BenchMode,
+): Promise<Run> {
+  const context = await mode.launch(await mkdtemp(join(dir, 'profile-')));
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: mode.pageRate });
     await page.goto(urls.app);
     await page.locator('.home[data-store="open"]').waitFor({ timeout: 60_000 });
     await restoreInto(page, path);
@@ -187,13 +192,18 @@ async function oneRun(urls: Urls, dir: string, path: string, product: string): P
 }
 
 /** The copy made from nothing in a fresh profile, on the bench page, statement by statement. */
-async function profile(urls: Urls, dir: string, count: number): Promise<SearchProfile> {
-  const context = await launchPhoneProfile(await mkdtemp(join(dir, 'profile-')));
+async function profile(
+  urls: Urls,
+  dir: string,
+  count: number,
+  mode: BenchMode,
+): Promise<SearchProfile> {
+  const context = await mode.launch(await mkdtemp(join(dir, 'profile-')));
   try {
     const page = await context.newPage();
     await page.goto(urls.bench);
     await page.waitForFunction(() => window.bench !== undefined);
-    await page.evaluate((n) => window.bench.seed(n, true), count);
+    await mode.unlimited(() => page.evaluate((n) => window.bench.seed(n, true), count));
     return await page.evaluate(
       ([query, prepare]) => window.bench.searchProfile(query, prepare),
       [QUERY, DISTINCT_NAMES],
@@ -213,6 +223,7 @@ export async function restoreSearchBench(
   urls: Urls,
   sizes: readonly number[],
   benchRuns: number,
+  mode: BenchMode = pageMode,
 ): Promise<RestoreSearchFigures[]> {
   // Each run restores a large file into a new profile: fewer runs than the quick steps.
   const runs = Math.max(1, Math.ceil(benchRuns / 2));
@@ -223,7 +234,7 @@ export async function restoreSearchBench(
     for (const count of sizes) {
       console.error(`bench: restore and search at ${count} sales: making the copy…`);
       console.error(`bench: restore and search at ${count} sales: the copy's statements…`);
-      const timed = await profile(urls, dir, count).catch((error: unknown) => {
+      const timed = await profile(urls, dir, count, mode).catch((error: unknown) => {
         console.error('bench: the profile failed', error);
         return null;
       });
@@ -232,7 +243,7 @@ export async function restoreSearchBench(
       const done: Run[] = [];
       for (let n = 1; n <= runs; n++) {
         console.error(`bench: restore and search at ${count} sales: run ${n} of ${runs}…`);
-        const run = await oneRun(urls, dir, path, PRODUCT);
+        const run = await oneRun(urls, dir, path, PRODUCT, mode);
         console.error(
           `bench:   save ${ms(run.copySave)} ms while the copy is made, ${ms(run.normalSave)} ms after; ` +
             `first search ${ms(run.search)} ms${run.right ? '' : ' (NOT the right cards)'}; upkeep ` +
@@ -275,8 +286,11 @@ function printProfile(p: SearchProfile): void {
   }
 }
 
-export function printRestoreSearch(figures: readonly RestoreSearchFigures[]): void {
-  console.log(`\nsearch right after a restore into a fresh app, page CPU ${CPU_RATE}x`);
+export function printRestoreSearch(
+  figures: readonly RestoreSearchFigures[],
+  mode: BenchMode = pageMode,
+): void {
+  console.log(`\nsearch right after a restore into a fresh app · ${mode.label}`);
   for (const f of figures) {
     console.log(`  ${f.sales.toLocaleString('en')} sales, median of ${f.runs} fresh apps`);
     console.log(`    "Сохранить" → figures, copy complete (ms)   ${ms(f.normalSaveMs)}`);

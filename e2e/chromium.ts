@@ -66,11 +66,15 @@ export async function newPhoneContext(
 
 /**
  * Chromium with a profile in `dir`, as an installed app has: its storage lives on disk and
- * outlives the browser. A context of `newPhoneContext` keeps it in memory.
+ * outlives the browser. A context of `newPhoneContext` keeps it in memory. The bench may start
+ * the browser through a launcher of its own (`executablePath`).
  */
-export async function launchPhoneProfile(dir: string): Promise<BrowserContext> {
+export async function launchPhoneProfile(
+  dir: string,
+  options: { executablePath?: string } = {},
+): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(dir, {
-    executablePath: await chromiumPath(),
+    executablePath: options.executablePath ?? (await chromiumPath()),
     headless: true,
     args: chromiumArgs,
     ...PHONE,

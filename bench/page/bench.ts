@@ -51,6 +51,8 @@ window.bench = {
 
   version: () => store.version(),
 
+  rarest: () => store.rarestClient(),
+
   async seed(count, transaction, shape) {
     await store.open();
     return store.seed(count, today(clock), transaction, shape);

@@ -40,6 +40,8 @@ export interface BenchPage {
   /** Seeds the fresh store; yields the milliseconds it took. */
   seed(count: number, transaction: boolean, shape?: SeedShape): Promise<number>;
   expected(): Promise<Expected>;
+  /** The full name met in the fewest sales, and in how many; null without sales. */
+  rarest?(): Promise<{ client: string; sales: number } | null>;
   /** The sales list's totals texts for a month ("yyyy-MM"). */
   monthFigures(month: string): Promise<{ totals: string[]; issued: string[] }>;
   /** Opens the store; milliseconds. */

@@ -84,6 +84,13 @@ const benchOperations = {
     await store.db();
     return timed(() => seedStore(store, count, today, { transaction, shape }));
   },
+  /** The full name met in the fewest sales (the first such), and in how many. */
+  async rarestClient() {
+    const rows = await (await store.db()).query(
+      'SELECT client, count(*) n FROM sales GROUP BY client ORDER BY n, min(id) LIMIT 1',
+    );
+    return rows[0] ? { client: String(rows[0].client), sales: Number(rows[0].n) } : null;
+  },
   /** Nothing: the cost of the message alone. */
   echo: () => null,
   /** The statements of `homeFigures` over these ranges. */

@@ -1,0 +1,55 @@
+// The first search after a start against a later one on the same page: the app is started
+// again (its search file already made), the dashboard's figures awaited, then the sales
+// list's search asked at once, and again once the page has settled.
+import type { BrowserContext } from 'playwright-core';
+import { SEARCH_PAUSE_MS } from '../src/screens/sales/search/SalesSearch';
+import { type Figures, median, openApp, type Urls } from './browser';
+import type { BenchMode } from './cpuQuota';
+import { searchOnce } from './search';
+
+export const FIRST_QUERY = 'Петров Иван';
+const LATER_SEARCHES = 2;
+const SETTLE_MS = 1000;
+
+export interface FirstSearch {
+  query: string;
+  starts: number;
+  /** From the end of the search's pause to the cards painted, medians. */
+  firstMs: number | null;
+  laterMs: number | null;
+}
+
+/** `starts` starts of the app in `context`, each searching at once and then again. */
+export async function firstSearches(
+  context: BrowserContext,
+  urls: Urls,
+  mode: BenchMode,
+  figures: Figures,
+  starts: number,
+): Promise<FirstSearch> {
+  const firsts: number[] = [];
+  const laters: number[] = [];
+  const afterPause = (ms: number | null) => (ms === null ? null : ms - SEARCH_PAUSE_MS);
+  for (let run = 0; run < starts; run++) {
+    const { page } = await openApp(context, urls, mode.pageRate, figures);
+    try {
+      await page.getByRole('button', { name: 'Продажи' }).click();
+      await page.getByRole('button', { name: 'Поиск' }).click();
+      const first = afterPause((await searchOnce(page, FIRST_QUERY)).ms);
+      if (first !== null) firsts.push(first);
+      for (let i = 0; i < LATER_SEARCHES; i++) {
+        await page.waitForTimeout(SETTLE_MS);
+        const later = afterPause((await searchOnce(page, FIRST_QUERY)).ms);
+        if (later !== null) laters.push(later);
+      }
+    } finally {
+      await page.close();
+    }
+  }
+  return {
+    query: FIRST_QUERY,
+    starts,
+    firstMs: firsts.length > 0 ? median(firsts) : null,
+    laterMs: laters.length > 0 ? median(laters) : null,
+  };
+}
