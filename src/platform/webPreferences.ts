@@ -127,13 +127,14 @@ function committed(tx: IDBTransaction): Promise<void> {
 }
 
 /** The words of a full disk in the status Chromium's storage layer reports. */
-const FULL_DISK = ['NO_SPACE', 'No space left'];
+const FULL_DISK = ['no_space', 'no space left'];
 
 function abortError(error: DOMException | null): DOMException {
   if (!error) return new DOMException('the write was cancelled', 'AbortError');
   // Chromium reports a full disk as an error carrying its storage layer's status, with no
   // name or code of its own: that status's marker is read, and callers get the quota's name.
-  if (FULL_DISK.some((marker) => error.message.includes(marker)))
+  const words = error.message.toLowerCase();
+  if (FULL_DISK.some((marker) => words.includes(marker)))
     return new DOMException(error.message, 'QuotaExceededError');
   return error;
 }
