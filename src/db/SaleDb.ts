@@ -5,6 +5,7 @@ import {
   dropSearchFile,
   searchCopyStep,
   searchFileDamaged,
+  searchUpkeepStep,
 } from './search/copy';
 import { type PackedSearch, searchRows } from './search/search';
 import { isDamageError } from './sqlite/errors';
@@ -272,11 +273,12 @@ export class SaleDb implements StoreContext {
 
   /**
    * Every stored sale whose client or phone holds the text, with the totals of all of them,
-   * the hits packed. A piece of work at most, as every operation of the search: `preparing`
-   * until the copy is ready to answer, and the same text asked again goes on.
+   * the hits packed (the first `first` of them, when given). A piece of work at most, as
+   * every operation of the search: `preparing` until the copy is ready to answer, and the
+   * same text asked again goes on.
    */
-  async searchSales(text: string): Promise<PackedSearch> {
-    return this.searching((db) => searchRows(db, text));
+  async searchSales(text: string, first?: number): Promise<PackedSearch> {
+    return this.searching((db) => searchRows(db, text, first));
   }
 
   /** A piece of the search copy's upkeep ahead of the first key. */
@@ -289,6 +291,6 @@ export class SaleDb implements StoreContext {
    * false once the copy is up to date.
    */
   async searchUpkeep(): Promise<boolean> {
-    return this.searching((db) => searchCopyStep(db));
+    return this.searching((db) => searchUpkeepStep(db));
   }
 }

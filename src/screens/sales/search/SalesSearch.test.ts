@@ -12,9 +12,9 @@ function countingStore(): { db: TestSaleDb; asked: string[] } {
   const db = freshStore();
   const asked: string[] = [];
   const search = db.searchSales.bind(db);
-  db.searchSales = (text) => {
+  db.searchSales = (text, first) => {
     asked.push(text);
-    return search(text);
+    return search(text, first);
   };
   return { db, asked };
 }
