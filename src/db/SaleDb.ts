@@ -7,7 +7,7 @@ import {
   searchFileDamaged,
   searchUpkeepStep,
 } from './search/copy';
-import { type PackedSearch, searchRows } from './search/search';
+import { type PackedSearch, searchRows, warmSearch } from './search/search';
 import { isDamageError } from './sqlite/errors';
 import { closeDatabase, openDatabase } from './sqlite/open';
 import type { Database, Row, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
@@ -287,10 +287,11 @@ export class SaleDb implements StoreContext {
   }
 
   /**
-   * One short piece of the search copy's upkeep, for the worker's idle time after the open;
-   * false once the copy is up to date.
+   * One short piece of the search copy's upkeep, for the worker's idle time after the open:
+   * the copy brought up to date with the store and its prices, then the search warmed for
+   * the first key; false once all is done.
    */
   async searchUpkeep(): Promise<boolean> {
-    return this.searching((db) => searchUpkeepStep(db));
+    return this.searching(async (db) => (await searchUpkeepStep(db)) || warmSearch(db));
   }
 }

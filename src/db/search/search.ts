@@ -389,3 +389,47 @@ export async function searchRows(
   readings.delete(db);
   return packed(reading.found);
 }
+
+/** Names a piece of the warm-up reads at most. */
+const WARM_NAMES = 10_000;
+/** Names the warm-up reads in all: about what the search file's page cache keeps. */
+const WARM_NAMES_MOST = 150_000;
+
+/** How far each connection's warm-up has gone: the last name id read (0 before the searches). */
+const warmedTo = new WeakMap<Database, number>();
+
+/**
+ * Once per connection, when the copy is up to date, a piece at a time: first one search of
+ * each kind a search asks (a word, two words, digits) from the newest sale's name and phone,
+ * so the first search the agent types finds its statements compiled and the indexes opened
+ * (words of three characters or more, which are looked up rather than compared with every
+ * name); then the names and their totals read, as many as the page cache keeps, so the names
+ * a search finds are in memory. False once done.
+ */
+export async function warmSearch(db: Database): Promise<boolean> {
+  const from = warmedTo.get(db);
+  if (from === undefined) {
+    warmedTo.set(db, 0);
+    const [newest] = await db.query(
+      'SELECT n.fold, f.digits FROM search.search_copy f INDEXED BY search_copy_date ' +
+        'CROSS JOIN search.search_names n ON n.id = f.name_id ORDER BY f.sale_date DESC, f.id DESC LIMIT 1',
+    );
+    if (!newest) return false;
+    const words = wordsOf(String(newest.fold)).filter((word) => [...word].length >= 3);
+    const longest = [...words].sort((a, b) => [...b].length - [...a].length)[0] ?? '';
+    const texts = [longest, words.slice(0, 2).join(' '), String(newest.digits).slice(-4)];
+    for (const text of texts) {
+      const terms = searchTerms(text);
+      if (terms) await searchCopy(db, terms, 1);
+    }
+    return true;
+  }
+  if (from >= WARM_NAMES_MOST) return false;
+  const to = from + WARM_NAMES;
+  const [read] = await db.query(
+    'SELECT count(*) n, sum(n) s FROM search.search_names WHERE id > ? AND id <= ?',
+    [from, to],
+  );
+  warmedTo.set(db, Number(read?.n ?? 0) > 0 ? to : WARM_NAMES_MOST);
+  return Number(read?.n ?? 0) > 0;
+}
