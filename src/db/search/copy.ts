@@ -500,7 +500,7 @@ export async function searchCopyStep(db: Database, sales = COPY_SALES): Promise<
 }
 
 /** Names a piece counts again at most when the prices changed. */
-const REPRICE_NAMES = 2000;
+const REPRICE_NAMES = 1000;
 
 /**
  * One piece of counting the names' earnings again at today's prices, once a product's price
