@@ -5,8 +5,9 @@ import {
   dropSearchFile,
   searchCopyStep,
   searchFileDamaged,
+  searchUpkeepStep,
 } from './search/copy';
-import { type PackedSearch, searchRows } from './search/search';
+import { type PackedSearch, searchRows, warmSearch } from './search/search';
 import { isDamageError } from './sqlite/errors';
 import { closeDatabase, openDatabase } from './sqlite/open';
 import type { Database, Row, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
@@ -272,11 +273,12 @@ export class SaleDb implements StoreContext {
 
   /**
    * Every stored sale whose client or phone holds the text, with the totals of all of them,
-   * the hits packed. A piece of work at most, as every operation of the search: `preparing`
-   * until the copy is ready to answer, and the same text asked again goes on.
+   * the hits packed (the first `first` of them, when given). A piece of work at most, as
+   * every operation of the search: `preparing` until the copy is ready to answer, and the
+   * same text asked again goes on.
    */
-  async searchSales(text: string): Promise<PackedSearch> {
-    return this.searching((db) => searchRows(db, text));
+  async searchSales(text: string, first?: number): Promise<PackedSearch> {
+    return this.searching((db) => searchRows(db, text, first));
   }
 
   /** A piece of the search copy's upkeep ahead of the first key. */
@@ -285,10 +287,11 @@ export class SaleDb implements StoreContext {
   }
 
   /**
-   * One short piece of the search copy's upkeep, for the worker's idle time after the open;
-   * false once the copy is up to date.
+   * One short piece of the search copy's upkeep, for the worker's idle time after the open:
+   * the copy brought up to date with the store and its prices, then the search warmed for
+   * the first key; false once all is done.
    */
   async searchUpkeep(): Promise<boolean> {
-    return this.searching((db) => searchCopyStep(db));
+    return this.searching(async (db) => (await searchUpkeepStep(db)) || warmSearch(db));
   }
 }

@@ -44,7 +44,7 @@ export function storeOperations(store: SaleDb) {
     restoreSale: (row: Sale) => sales.restoreSale(store, row),
     homeFigures: (history: DateRange, dashboard: DateRange) =>
       figures.homeFigures(store, history, dashboard),
-    searchSales: (text: string) => store.searchSales(text),
+    searchSales: (text: string, first?: number) => store.searchSales(text, first),
     prepareSearch: () => store.prepareSearch(),
     earningsGroups: (from: string, to: string, by: 'day' | 'month') =>
       figures.earningsGroups(store, from, to, by),

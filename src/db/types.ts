@@ -88,8 +88,10 @@ export interface SearchHit {
 export interface SearchResult {
   /** Newest first, at most SEARCH_LIMIT. */
   hits: SearchHit[];
-  /** More sales match than are in `hits`. */
+  /** More sales match than the SEARCH_LIMIT cards the search shows. */
   more: boolean;
+  /** The cards of the whole result: `hits` holds them, or the first of them when fewer were asked for. */
+  cards: number;
   /** Issued items and earnings of every match, counted as the period totals count them. */
   count: number;
   sum: number;

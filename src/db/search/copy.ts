@@ -4,20 +4,33 @@ import { isDamageError } from '../sqlite/errors';
 import { transaction } from '../sqlite/transaction';
 import type { Database, SqlValue } from '../sqlite/types';
 import { type SaleColumns, saleColumns } from '../store/schema';
-import { DIGITS_FUNCTION, FOLD_FUNCTION, registerSearchFunctions } from './fold';
+import {
+  DIGITS_FUNCTION,
+  FOLD_FUNCTION,
+  registerSearchFunctions,
+  wordsAlike,
+  wordsOf,
+} from './fold';
 
 // The search reads copies of its own, in a file of their own attached to the store's
 // connection as "search" (see attachSearchFile): derived data, kept out of the store's file,
 // its backup copies and their checks, and rebuilt from the sales whenever it is missing. Each
-// distinct folded client name once (names repeat, so a search compares hundreds of names,
-// not every sale), each sale's name, phone digits and what its totals need, and trigram
-// indexes of the names and the digits, so a text of three or more characters is looked up
-// rather than compared with every row. The copy keeps the values it was made from, so a
-// sale written by any build (an older one knows nothing of the copy) is found changed.
+// distinct folded client name once with the totals of its sales, each sale's name, phone
+// digits and what its totals need, and a trigram index of the digits. Names are found by
+// their words: an agent's clients are mostly distinct people, but their names are made of a
+// few thousand words, so a typed text is looked up among the words (by a trigram index when
+// it has three or more characters), and a full-text index of each name's words gives the
+// names of those words at once. The copy keeps the values it was made from, so a sale
+// written by any build (an older one knows nothing of the copy) is found changed.
 // Every name is written with its schema: the store's file may hold objects of the same names
 // (an earlier build's, or its own), which an unqualified name would find first.
 const SCHEMA = [
-  'CREATE TABLE IF NOT EXISTS search.search_names (id INTEGER PRIMARY KEY, fold TEXT NOT NULL UNIQUE)',
+  // n the name's sales, c the items they issued, e their earnings at the prices
+  // search_prices holds: a search adds up the rows of the names it finds. alike: two of its
+  // words share three characters in a row (wordsAlike).
+  'CREATE TABLE IF NOT EXISTS search.search_names (id INTEGER PRIMARY KEY, fold TEXT NOT NULL UNIQUE, ' +
+    'alike INTEGER NOT NULL DEFAULT 0, n INTEGER NOT NULL DEFAULT 0, c NOT NULL DEFAULT 0, ' +
+    'e NOT NULL DEFAULT 0)',
   'CREATE TABLE IF NOT EXISTS search.search_copy (id INTEGER PRIMARY KEY, client TEXT, phone TEXT, ' +
     'name_id INTEGER NOT NULL, digits TEXT NOT NULL, sale_date TEXT, type_id INTEGER, ' +
     'extra_type INTEGER, qty INTEGER)',
@@ -25,9 +38,19 @@ const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS search.search_copy_date ON search_copy (sale_date, id, name_id)',
   // A name's sales in their order from the index alone.
   'CREATE INDEX IF NOT EXISTS search.search_copy_name ON search_copy (name_id, sale_date, id)',
+  // Each word of the names once; like the names, only ever added. n, c and e: the totals of
+  // the names that have the word and are not alike, each of which a text of three or more
+  // characters can find under one of its words only: such a text's totals add up its words'.
+  'CREATE TABLE IF NOT EXISTS search.search_words (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE, ' +
+    'n INTEGER NOT NULL DEFAULT 0, c NOT NULL DEFAULT 0, e NOT NULL DEFAULT 0)',
   // External content is looked up in the index's own schema: these read search.search_*.
-  'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_name_grams USING ' +
-    "fts5(fold, content='search_names', content_rowid='id', tokenize='trigram')",
+  'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_word_grams USING ' +
+    "fts5(word, content='search_words', content_rowid='id', tokenize='trigram')",
+  // Each name's words as their ids, a name's row id its own, and 0 for an alike name: written
+  // once, when the name is new (a name and its words never change), and appended to rather
+  // than written over.
+  'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_name_words USING ' +
+    "fts5(words, content='', detail=none, columnsize=0)",
   'CREATE VIRTUAL TABLE IF NOT EXISTS search.search_phone_grams USING ' +
     "fts5(digits, content='search_copy', content_rowid='id', tokenize='trigram')",
   // What the totals of a name need, kept up with the copy, per product: n its sales with the
@@ -36,9 +59,19 @@ const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS search.search_sums (name_id INTEGER NOT NULL, ' +
     'product_key TEXT NOT NULL, product_id, n INTEGER NOT NULL, q NOT NULL, ' +
     'PRIMARY KEY (name_id, product_key)) WITHOUT ROWID',
+  // The products' prices search_names.e was counted at (as PRICES_NOW gives them), and while
+  // stale, how far they have been counted again: every name up to name_at.
+  'CREATE TABLE IF NOT EXISTS search.search_prices (id INTEGER PRIMARY KEY CHECK (id = 1), ' +
+    'prices TEXT, stale INTEGER NOT NULL, name_at INTEGER NOT NULL)',
+  'INSERT OR IGNORE INTO search.search_prices VALUES (1, NULL, 0, 0)',
   // old_name: the name the copy had for the sale, whose sums may fall to nothing.
   'CREATE TABLE IF NOT EXISTS temp.search_stale (id INTEGER PRIMARY KEY, fold TEXT, digits TEXT, ' +
     'old_name INTEGER)',
+  // The names whose totals a piece counts again, with their totals before, and their words.
+  'CREATE TABLE IF NOT EXISTS temp.search_touched (id INTEGER PRIMARY KEY, n NOT NULL, c NOT NULL, ' +
+    'e NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS temp.search_touched_words (name_id INTEGER NOT NULL, word TEXT NOT NULL, ' +
+    'PRIMARY KEY (name_id, word)) WITHOUT ROWID',
 ];
 
 // The single-table copy of earlier builds, in the store's file: dropped only when it is that
@@ -188,18 +221,106 @@ const UNCOPY = [
     'FROM temp.search_stale t CROSS JOIN search.search_copy f ON f.id = t.id',
   'DELETE FROM search.search_copy WHERE id IN (SELECT id FROM temp.search_stale)',
 ];
-/** The stale sales copied as they are now, with their names, sums and index. */
-const COPY = (c: SaleColumns) => [
-  'INSERT OR IGNORE INTO search.search_names (fold) SELECT fold FROM temp.search_stale WHERE fold IS NOT NULL',
-  // Names are only ever added, so the new ones are those past the last id before.
-  'INSERT INTO search.search_name_grams (rowid, fold) SELECT id, fold FROM search.search_names WHERE id > ?',
-  'INSERT INTO search.search_copy (id, client, phone, name_id, digits, sale_date, type_id, extra_type, qty) ' +
-    `SELECT s.id, s.client, ${c.phone}, n.id, t.digits, s.sale_date, s.type_id, ${c.extraType}, ${c.qty} ` +
-    'FROM temp.search_stale t CROSS JOIN sales s ON s.id = t.id ' +
-    'CROSS JOIN search.search_names n ON n.fold = t.fold',
-  'INSERT INTO search.search_phone_grams (rowid, digits) SELECT f.id, f.digits ' +
-    'FROM temp.search_stale t CROSS JOIN search.search_copy f ON f.id = t.id',
-  sumsOfStale(1),
+/** The names of the stale sales, before and now: their totals change. */
+const TOUCH_STALE =
+  'INSERT OR IGNORE INTO temp.search_touched (id, n, c, e) SELECT n.id, n.n, n.c, n.e FROM ' +
+  '(SELECT old_name id FROM temp.search_stale WHERE old_name IS NOT NULL UNION ' +
+  'SELECT n.id FROM temp.search_stale t CROSS JOIN search.search_names n ON n.fold = t.fold) k ' +
+  'CROSS JOIN search.search_names n ON n.id = k.id';
+/**
+ * The touched names' words, each word of a name once, split here rather than by a function
+ * of the engine's for each name: one statement reads the names and one writes their words.
+ * The names past `fresh` are new: whether they are alike is kept with them.
+ */
+async function touchWords(db: Database, fresh = Number.POSITIVE_INFINITY): Promise<void> {
+  const rows = await db.query(
+    'SELECT t.id, n.fold FROM temp.search_touched t CROSS JOIN search.search_names n ON n.id = t.id',
+  );
+  const words: [number, string][] = [];
+  const alike: number[] = [];
+  for (const row of rows) {
+    const id = Number(row.id);
+    const own = [...new Set(wordsOf(String(row.fold)))];
+    for (const word of own) words.push([id, word]);
+    if (id > fresh && wordsAlike(own)) alike.push(id);
+  }
+  await db.execute(
+    'INSERT INTO temp.search_touched_words (name_id, word) ' +
+      'SELECT j.value ->> 0, j.value ->> 1 FROM json_each(?) j',
+    [JSON.stringify(words)],
+  );
+  if (alike.length > 0) {
+    await db.execute(
+      'UPDATE search.search_names SET alike = 1 WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(alike)],
+    );
+  }
+}
+/**
+ * The stale sales copied as they are now, with their names and words (only ever added, so
+ * the new ones are those past the last ids before, `names` and `words`), sums and indexes.
+ */
+const COPY = (c: SaleColumns, names: number, words: number): [string, SqlValue[]][] => [
+  [
+    'INSERT OR IGNORE INTO search.search_words (word) SELECT word FROM temp.search_touched_words ' +
+      'WHERE name_id > ?',
+    [names],
+  ],
+  [
+    'INSERT INTO search.search_word_grams (rowid, word) SELECT id, word FROM search.search_words ' +
+      'WHERE id > ?',
+    [words],
+  ],
+  [
+    "INSERT INTO search.search_name_words (rowid, words) SELECT n.id, concat_ws(' ', " +
+      "(SELECT group_concat(w.id, ' ') FROM temp.search_touched_words x " +
+      'CROSS JOIN search.search_words w ON w.word = x.word WHERE x.name_id = n.id), ' +
+      "CASE WHEN n.alike THEN '0' END) FROM search.search_names n WHERE n.id > ?",
+    [names],
+  ],
+  [
+    'INSERT INTO search.search_copy (id, client, phone, name_id, digits, sale_date, type_id, extra_type, qty) ' +
+      `SELECT s.id, s.client, ${c.phone}, n.id, t.digits, s.sale_date, s.type_id, ${c.extraType}, ${c.qty} ` +
+      'FROM temp.search_stale t CROSS JOIN sales s ON s.id = t.id ' +
+      'CROSS JOIN search.search_names n ON n.fold = t.fold',
+    [],
+  ],
+  [
+    'INSERT INTO search.search_phone_grams (rowid, digits) SELECT f.id, f.digits ' +
+      'FROM temp.search_stale t CROSS JOIN search.search_copy f ON f.id = t.id',
+    [],
+  ],
+  [sumsOfStale(1), []],
+];
+/** The products and their prices now, as one text: search_prices holds the one e was counted at. */
+const PRICES_NOW =
+  '(SELECT json_group_array(json_array(id, fixed_price) ORDER BY id) FROM card_types)';
+/** Whether every e of search_names and search_words is the earnings at today's prices. */
+export const PRICED_NOW = `(SELECT p.stale = 0 AND p.prices IS ${PRICES_NOW} FROM search.search_prices p)`;
+/**
+ * Other prices than e was counted at: from now on e is counted at these, and the names there
+ * are already are counted again (repriceStep) before a search reads e.
+ */
+const SETTLE_PRICES =
+  `UPDATE search.search_prices SET prices = ${PRICES_NOW}, name_at = 0, ` +
+  `stale = EXISTS (SELECT 1 FROM search.search_names) WHERE prices IS NOT ${PRICES_NOW}`;
+/**
+ * The touched names' totals counted again from their sums at today's prices, and their
+ * words' totals changed by as much (the names that are not alike); the touched lists emptied.
+ */
+const TOTALS = [
+  'UPDATE search.search_names SET n = t.n, c = t.c, e = t.e FROM (SELECT k.id, ' +
+    'COALESCE(SUM(s.n), 0) n, COALESCE(SUM(s.q), 0) c, COALESCE(SUM(s.q * COALESCE(m.fixed_price, 0)), 0) e ' +
+    'FROM temp.search_touched k LEFT JOIN search.search_sums s ON s.name_id = k.id ' +
+    'LEFT JOIN card_types m ON m.id = s.product_id GROUP BY k.id) t WHERE search_names.id = t.id',
+  'UPDATE search.search_words SET n = search_words.n + d.n, c = search_words.c + d.c, ' +
+    'e = search_words.e + d.e FROM (SELECT w.id, SUM(n.n - t.n) n, SUM(n.c - t.c) c, SUM(n.e - t.e) e ' +
+    'FROM temp.search_touched t CROSS JOIN search.search_names n ON n.id = t.id ' +
+    'CROSS JOIN temp.search_touched_words x ON x.name_id = t.id ' +
+    'CROSS JOIN search.search_words w ON w.word = x.word WHERE NOT n.alike GROUP BY w.id) d ' +
+    'WHERE search_words.id = d.id',
+  'DELETE FROM temp.search_touched',
+  'DELETE FROM temp.search_touched_words',
 ];
 // Only the names whose sales were taken off are looked at, never the whole table.
 const EMPTY_SUMS =
@@ -210,10 +331,15 @@ export const LAST_IDS =
   'COALESCE((SELECT max(id) FROM search.search_copy), 0) f';
 
 /** The layout of the search's file; one of another layout is made again from the sales. */
-const SEARCH_LAYOUT = 2;
+const SEARCH_LAYOUT = 3;
+// Every table of every layout so far: the second's name trigrams among them.
 const SEARCH_TABLES = [
   'search_phone_grams',
   'search_name_grams',
+  'search_name_words',
+  'search_word_grams',
+  'search_words',
+  'search_prices',
   'search_sums',
   'search_copy',
   'search_names',
@@ -288,15 +414,29 @@ async function recopy(
   mark: () => Promise<void>,
 ): Promise<boolean> {
   return transaction(db, async () => {
-    const [{ n }] = await db.query('SELECT COALESCE(max(id), 0) n FROM search.search_names');
+    const [last] = await db.query(
+      'SELECT COALESCE((SELECT max(id) FROM search.search_names), 0) n, ' +
+        'COALESCE((SELECT max(id) FROM search.search_words), 0) w',
+    );
     await mark();
     // Most pieces of a start's comparison find nothing to do: then they write nothing.
     const [stale] = await db.query('SELECT EXISTS (SELECT 1 FROM temp.search_stale) any');
     if (!stale?.any) return false;
+    // The names' earnings are counted at today's prices: those counted at others are made
+    // stale first (none while the copy is first made).
+    await db.execute(SETTLE_PRICES);
     const old = fresh ? [] : UNCOPY;
     for (const sql of old) await db.execute(sql);
-    for (const sql of COPY(c)) await db.execute(sql, sql.includes('id > ?') ? [n] : []);
+    const names = Number(last?.n ?? 0);
+    await db.execute(
+      'INSERT OR IGNORE INTO search.search_names (fold) SELECT fold FROM temp.search_stale ' +
+        'WHERE fold IS NOT NULL',
+    );
+    await db.execute(TOUCH_STALE);
+    await touchWords(db, names);
+    for (const [sql, args] of COPY(c, names, Number(last?.w ?? 0))) await db.execute(sql, args);
     if (!fresh) await db.execute(EMPTY_SUMS);
+    for (const sql of TOTALS) await db.execute(sql);
     await db.execute('DELETE FROM temp.search_stale');
     return true;
   });
@@ -359,6 +499,51 @@ export async function searchCopyStep(db: Database, sales = COPY_SALES): Promise<
   return to < top;
 }
 
+/** Names a piece counts again at most when the prices changed. */
+const REPRICE_NAMES = 1000;
+
+/**
+ * One piece of counting the names' earnings again at today's prices, once a product's price
+ * changed (or a product came or went): at most REPRICE_NAMES names, in one transaction, on
+ * from where the last piece ended. False when every name is counted at today's prices.
+ * Meanwhile a search counts the earnings from the sums.
+ */
+export async function repriceStep(db: Database): Promise<boolean> {
+  const [now] = await db.query(`SELECT ${PRICED_NOW} priced`);
+  if (now?.priced) return false;
+  return transaction(db, async () => {
+    await db.execute(SETTLE_PRICES);
+    const [at] = await db.query(
+      'SELECT p.stale, p.name_at, (SELECT COALESCE(max(id), 0) FROM search.search_names) top ' +
+        'FROM search.search_prices p WHERE p.id = 1',
+    );
+    if (!at?.stale) return false;
+    const from = Number(at.name_at);
+    const to = Math.min(from + REPRICE_NAMES, Number(at.top));
+    await db.execute(
+      'INSERT INTO temp.search_touched (id, n, c, e) SELECT id, n, c, e FROM search.search_names ' +
+        'WHERE id > ? AND id <= ?',
+      [from, to],
+    );
+    await touchWords(db);
+    for (const sql of TOTALS) await db.execute(sql);
+    const done = to >= Number(at.top);
+    await db.execute('UPDATE search.search_prices SET stale = ?, name_at = ? WHERE id = 1', [
+      done ? 0 : 1,
+      to,
+    ]);
+    return !done;
+  });
+}
+
+/**
+ * One piece of the search's upkeep: the copy first (searchCopyStep), then the earnings at
+ * today's prices. False once both are up to date.
+ */
+export async function searchUpkeepStep(db: Database): Promise<boolean> {
+  return (await searchCopyStep(db)) || repriceStep(db);
+}
+
 async function lastStale(db: Database, where = ''): Promise<number> {
   const [row] = await db.query(`SELECT max(id) m FROM temp.search_stale ${where}`);
   return Number(row?.m ?? 0);
@@ -371,5 +556,3 @@ async function dropForeignCopy(db: Database): Promise<void> {
   await dropSearchFile(db, file.storePath, file.remove);
   await attachSearchFile(db, file.storePath, file.remove);
 }
-
-/** Matches a search counts at most before it walks the sales newest first instead of sorting. */

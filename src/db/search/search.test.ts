@@ -5,6 +5,7 @@ import { unpack } from '../packedRows';
 import { NodeSqliteDriver } from '../sqlite/node';
 import type { SqlExecutor } from '../sqlite/types';
 import { attachSearchFile, searchCopyStep } from './copy';
+import { wordsAlike, wordsOf } from './fold';
 import { SEARCH_LIMIT } from './search';
 
 const driver = new NodeSqliteDriver();
@@ -501,6 +502,249 @@ describe('search', () => {
     ]);
     expect([result.count, result.sum]).toEqual([1, 0]);
     expect(unpack(await store.searchSales('12345')).hits).toEqual([]);
+  });
+});
+
+/** The search's answer as plainSearch gives it, asked again while the store prepares it. */
+async function searched(store: TestSaleDb, text: string) {
+  let result = unpack(await store.searchSales(text));
+  while (result.preparing) result = unpack(await store.searchSales(text));
+  const { hits, more, count, sum } = result;
+  return { ids: hits.map((hit) => hit.id), more, count, sum };
+}
+
+/** Every text of `typed` searched, against a plain scan of the store's sales. */
+async function expectPlain(store: TestSaleDb, typed: readonly string[]) {
+  for (const text of typed) {
+    expect({ text, ...(await searched(store, text)) }).toEqual({
+      text,
+      ...(await plainSearch(await store.db(), text)),
+    });
+  }
+}
+
+/** Upkeep until it has nothing left to do. */
+async function upkept(store: TestSaleDb) {
+  while (await store.searchUpkeep()) {}
+}
+
+describe('the totals the search keeps with its names and words', () => {
+  // Names whose words share three letters in a row (counted by themselves), a word twice, a
+  // word within another, white space of several kinds, digits, Latin letters.
+  const clients = [
+    'Иванов Иван Иванович',
+    'Иванова Мария Ивановна',
+    'Петров Пётр Петрович',
+    'Петрова Анна Сергеевна',
+    'Сидоров Олег',
+    'Иван Иван',
+    'Ивановский  Глеб',
+    'Кузнецов\tИван\u00a0Ильич',
+    'Смирнов 900 Иванович',
+    'Орлова Ольга',
+    'John Ivanov',
+    '',
+  ];
+  const typed = [
+    'иванов',
+    'иван',
+    'ивано',
+    'ович',
+    'петр',
+    'ов',
+    'и',
+    'в',
+    'иванов иван',
+    'иван иванович',
+    'ов и',
+    'ова мария ив',
+    'иван\u00a0ильич',
+    'кузнецов\tиван',
+    'глеб',
+    '900',
+    '900 иванович',
+    'ivanov',
+    'нет такого',
+  ];
+
+  async function storeOfClients(name = newName()) {
+    const store = newStore(name);
+    const a = await store.addProduct('Карта A', false, 300);
+    const b = await store.addProduct('Стикер B', false, 150);
+    for (const [i, client] of clients.entries()) {
+      for (let k = 0; k <= i % 3; k++) {
+        await store.addSale(
+          client,
+          `+7 900 ${100 + i}${k}`,
+          `2024-0${1 + (k % 9)}-1${i % 10}`,
+          k % 2 ? b : a,
+          i % 2 ? a : null,
+        );
+      }
+    }
+    return { store, a, b };
+  }
+
+  test.each([
+    [['иванов', 'иван', 'иванович'], true],
+    [['петров', 'пётр', 'петрович'], true],
+    [['петрова', 'анна', 'сергеевна'], false],
+    [['ab', 'abc'], false],
+    [['иван'], false],
+    [['🙂🙂🙂x', 'y🙂🙂🙂'], true],
+    [['🙂🙂', '🙂🙂z'], false],
+  ])('the words %j are alike: %s', (words, alike) => {
+    expect(wordsAlike(words)).toBe(alike);
+  });
+
+  test('a name splits into words at any white space', () => {
+    expect(wordsOf(' кузнецов\tиван\u00a0 ильич ')).toEqual(['кузнецов', 'иван', 'ильич']);
+  });
+
+  test('equal a plain scan after sales added, changed, removed and put back between searches, here and by another connection', async () => {
+    const name = newName();
+    const { store, a, b } = await storeOfClients(name);
+    await upkept(store);
+    await expectPlain(store, typed);
+    // Between the keys of one text and the next: a sale of an alike name renamed to one that
+    // is not, one moved to another product and date, one removed and put back, new ones.
+    const [ivanov] = unpack(await store.searchSales('иванов иван')).hits;
+    await store.updateSale(ivanov.id, 'Иванов Олег', '8 901', '2025-01-01', b, a);
+    await expectPlain(store, typed);
+    const [petrov] = unpack(await store.searchSales('петров пётр')).hits;
+    const row = await store.saleById(petrov.id);
+    if (!row) throw new Error('no sale');
+    await store.deleteSale(petrov.id);
+    await expectPlain(store, typed);
+    await store.restoreSale(row);
+    await store.addSale('Иванова Иванна Ивановна', '555', '2023-05-05', a, b);
+    await store.addSale('Олегов Иван', '', '2023-05-06', b);
+    await expectPlain(store, typed);
+    await upkept(store);
+    await expectPlain(store, typed);
+    // As an older build would leave the file: names changed without a word to the copy.
+    const other = await driver.connect(`/${name}`);
+    await other.execute(
+      "UPDATE sales SET client = 'Петров Иван Петрович' WHERE client = 'Сидоров Олег'",
+    );
+    await other.execute("DELETE FROM sales WHERE client = 'Орлова Ольга'");
+    await other.execute(
+      "INSERT INTO sales (client, phone, amount, sale_date, type_id, qty, created_at) VALUES ('Иванов  Иван', '', 0, '2022-02-02', ?, 3, '')",
+      [a],
+    );
+    await other.close();
+    const later = newStore(name);
+    await expectPlain(later, typed);
+    await upkept(later);
+    await expectPlain(later, typed);
+  });
+
+  test('a price changed, a product removed or one added in its place: the totals at the prices of now at once, while the earnings are counted again and after', async () => {
+    const name = newName();
+    const { store, a, b } = await storeOfClients(name);
+    const db = await store.db();
+    // Enough names for the earnings to be counted again in several pieces.
+    await db.execute(MANY_SALES(6000));
+    await upkept(store);
+    const texts = ['иванов', 'иван', 'смирнов', 'ов и', '900', 'ив'];
+    await expectPlain(store, texts);
+    await store.updateProduct(a, 'Карта A', 320);
+    await expectPlain(store, texts);
+    // Part of the way, then another price: counted again from the start, and right all along.
+    expect(await store.searchUpkeep()).toBe(true);
+    await expectPlain(store, texts);
+    await store.updateProduct(b, 'Стикер B', 99);
+    expect(await store.searchUpkeep()).toBe(true);
+    await store.addSale('Иванов Пётр', '', '2024-12-12', b, a);
+    await expectPlain(store, texts);
+    // A new connection finds the earnings half counted: counted again, right meanwhile.
+    const later = newStore(name);
+    await expectPlain(later, texts);
+    await upkept(later);
+    const [prices] = await (await later.db()).query('SELECT stale FROM search.search_prices');
+    expect(prices?.stale).toBe(0);
+    await expectPlain(later, texts);
+    // A product removed: its sales earn nothing. One put in the file under its id (as a
+    // restored file may have it), without a word to the search: they earn its price.
+    await later.deleteProduct(b);
+    await expectPlain(later, texts);
+    await upkept(later);
+    await expectPlain(later, texts);
+    await (await later.db()).execute(
+      "INSERT INTO card_types (id, name, fixed_price) VALUES (?, 'Новая', 1000)",
+      [b],
+    );
+    await expectPlain(later, texts);
+    await upkept(later);
+    await expectPlain(later, texts);
+  });
+
+  test("a common word's totals are read from its words, whatever the number of names it finds", async () => {
+    // The work of the first answer (a screen of cards and the totals) with three times the
+    // names, all of them distinct.
+    const work = async (count: number) => {
+      const store = await storeWith([['Орлова Ольга', '', '2024-03-05', 'A']]);
+      const db = await store.db();
+      await db.execute(MANY_SALES(count).replace("'Иванов Пётр'", "'Иванов Пётр ' || i"));
+      await upkept(store);
+      await store.searchSales('иванов', 16);
+      return workOf(db, () => store.searchSales('иванов', 16));
+    };
+    const small = await work(15_000);
+    const large = await work(45_000);
+    expect(large / small).toBeLessThan(1.3);
+  }, 30_000);
+
+  test('the first answer holds the first cards asked for, of all the cards, with the totals of every match', async () => {
+    const store = await storeWith([['Орлова Ольга', '', '2024-03-05', 'A']]);
+    const db = await store.db();
+    await db.execute(MANY_SALES(3000));
+    await upkept(store);
+    const whole = unpack(await store.searchSales('иванов'));
+    const first = unpack(await store.searchSales('иванов', 16));
+    expect(first.hits).toEqual(whole.hits.slice(0, 16));
+    expect({ ...first, hits: [] }).toEqual({ ...whole, hits: [] });
+    expect([whole.cards, whole.hits.length, whole.more]).toEqual([
+      SEARCH_LIMIT,
+      SEARCH_LIMIT,
+      true,
+    ]);
+    expect(unpack(await store.searchSales('орлова', 16))).toMatchObject({ cards: 1, more: false });
+  });
+
+  test('a search file of the layout before, with its trigrams of whole names, is made again', async () => {
+    const store = await storeWith([
+      ['Иванов Иван', '+7 900 111-22-33', '2024-03-05', 'A', 'B'],
+      ['Иванова Анна', '', '2024-03-06', 'B'],
+    ]);
+    const found = unpack(await store.searchSales('иванов'));
+    const db = await store.db();
+    await db.execute(
+      "CREATE VIRTUAL TABLE search.search_name_grams USING fts5(fold, content='search_names', content_rowid='id', tokenize='trigram')",
+    );
+    await db.execute('PRAGMA search.user_version = 2');
+    await store.fileReplaced();
+    expect(unpack(await store.searchSales('иванов'))).toEqual(found);
+    const tables = await (await store.db()).query(
+      "SELECT name FROM search.sqlite_master WHERE name = 'search_name_grams'",
+    );
+    expect(tables).toEqual([]);
+  });
+
+  test('after a start the upkeep brings the copy up to date before a search: the first search does no more work than a later one', async () => {
+    const name = newName();
+    const store = await storeWith([['Орлова Ольга', '', '2024-03-05', 'A']], name);
+    await (await store.db()).execute(MANY_SALES(20_000));
+    await upkept(store);
+    await store.fileReplaced();
+    // A new start: the copy is compared with the store again, in the worker's quiet time.
+    const started = newStore(name);
+    const db = await started.db();
+    expect(await started.searchUpkeep()).toBe(true);
+    await upkept(started);
+    const first = await workOf(db, () => started.searchSales('иванов'));
+    const later = await workOf(db, () => started.searchSales('иванов'));
+    expect(first).toBeLessThanOrEqual(later * 1.05);
   });
 });
 

@@ -6,8 +6,8 @@ import type { PackedRows } from '../packedRows';
 import type { Database, SqlValue } from '../sqlite/types';
 import { type SaleColumns, saleColumns } from '../store/schema';
 import type { SearchHit, SearchResult } from '../types';
-import { byProduct, type CopyState, copyState, LAST_IDS, searchCopyStep } from './copy';
-import { DIGITS_FUNCTION, digitsOf, FOLD_FUNCTION, foldText } from './fold';
+import { byProduct, type CopyState, copyState, LAST_IDS, PRICED_NOW, searchCopyStep } from './copy';
+import { DIGITS_FUNCTION, digitsOf, FOLD_FUNCTION, foldText, wordsOf } from './fold';
 
 /** Cards a search shows at most; the totals count every match. */
 export const SEARCH_LIMIT = 200;
@@ -34,6 +34,7 @@ const HIT_COLUMNS = [
 const NO_HITS: PackedSearch = {
   hits: { names: [...HIT_COLUMNS], json: '[]' },
   more: false,
+  cards: 0,
   count: 0,
   sum: 0,
 };
@@ -64,50 +65,185 @@ interface Found {
   sum: number;
 }
 
+/** A statement's text and its arguments. */
+interface Sql {
+  sql: string;
+  args: SqlValue[];
+}
+
 /**
- * A search of the copy as it stands, its trigram indexes finding candidates that are then
- * compared exactly, as the text itself.
+ * The words of the copy that hold `token` and meet `also` (a condition on w.word), found by
+ * their trigrams when the token has three characters or more.
  */
-async function searchCopy(db: Database, terms: Terms): Promise<Found> {
-  const byGrams = [...terms.fold].length >= 3;
-  const names = byGrams
-    ? 'SELECT n.id FROM search.search_name_grams g JOIN search.search_names n ON n.id = g.rowid ' +
-      'WHERE g.search_name_grams MATCH ? AND instr(n.fold, ?) > 0'
-    : 'SELECT id FROM search.search_names WHERE instr(fold, ?) > 0';
-  const nameArgs: SqlValue[] = byGrams ? [phrase(terms.fold), terms.fold] : [terms.fold];
+function wordsHolding(token: string, also = '', alsoArgs: SqlValue[] = []): Sql {
+  if ([...token].length >= 3) {
+    return {
+      sql:
+        'SELECT w.id FROM search.search_word_grams g JOIN search.search_words w ON w.id = g.rowid ' +
+        `WHERE g.search_word_grams MATCH ? AND instr(w.word, ?) > 0${also}`,
+      args: [phrase(token), token, ...alsoArgs],
+    };
+  }
+  return {
+    sql: `SELECT w.id FROM search.search_words w WHERE instr(w.word, ?) > 0${also}`,
+    args: [token, ...alsoArgs],
+  };
+}
+
+/**
+ * Words a search looks names up by at most: beyond them (a text of a letter or two, held by
+ * most words) the names are compared one by one, which costs the same whatever the text.
+ */
+const MOST_WORDS = 48;
+
+/** How a search finds its names by their words (see wordsOfNames). */
+interface ByWords {
+  /** For each word of the text taken, the ids of the words a name must have one of. */
+  words: number[][];
+  /** Every name that has them holds the text: a text of one word, which its words hold. */
+  exact: boolean;
+}
+
+/**
+ * The words a name must have one of for each word of the folded text: a text of one word
+ * lies within one word of the name; one of several ends a word of the name with its first
+ * word, has its middle words whole and begins a word with its last. A word of the text held
+ * by too many words (MOST_WORDS) is left to the comparison of the text itself; null when
+ * every one is.
+ */
+async function wordsOfNames(db: Database, fold: string): Promise<ByWords | null> {
+  const tokens = wordsOf(fold);
+  const last = tokens.length - 1;
+  const ways = tokens.map((token, i): Sql => {
+    const length = [...token].length;
+    if (last === 0) return wordsHolding(token);
+    if (i === 0) return wordsHolding(token, ' AND substr(w.word, -?) = ?', [length, token]);
+    if (i === last) return wordsHolding(token, ' AND substr(w.word, 1, ?) = ?', [length, token]);
+    return { sql: 'SELECT w.id FROM search.search_words w WHERE w.word = ?', args: [token] };
+  });
+  // One statement: the words of each word of the text, at most one past the most.
+  const [row] = await db.query(
+    `SELECT json_array(${ways.map((way) => `json((SELECT json_group_array(id) FROM (${way.sql} LIMIT ${MOST_WORDS + 1})))`).join(', ')}) r`,
+    ways.flatMap((way) => way.args),
+  );
+  const found = JSON.parse(String(row?.r ?? '[]')) as number[][];
+  const words = found.filter((ids) => ids.length <= MOST_WORDS);
+  if (words.length === 0) return null;
+  return { words, exact: last === 0 };
+}
+
+/** The names a search finds, each once, and their totals. */
+interface Named {
+  names: Sql;
+  n: number;
+  c: number;
+  e: number;
+}
+
+const NO_NAMES: Named = { names: { sql: 'SELECT NULL WHERE false', args: [] }, n: 0, c: 0, e: 0 };
+
+/** The full-text query of names with a word of each list of `words` (and `also`). */
+const wordsQuery = (words: number[][], also = '') =>
+  words.map((ids) => `(${ids.map((id) => `"${id}"`).join(' OR ')})`).join(' AND ') + also;
+
+/** The names that are alike (wordsAlike) carry this word in the names' full-text index. */
+const ALIKE = ' AND "0"';
+
+/**
+ * The names that hold the folded text: looked up by their words in the names' full-text
+ * index (each name once), or compared one by one when the text's words are held by too many
+ * words. Their totals are kept with them, at the prices they were counted at, or else
+ * counted from their sums. A text of one word, three characters or more, adds up the totals
+ * its words keep of the names that are not alike, and those of the alike names one by one.
+ */
+async function namedMatches(db: Database, fold: string): Promise<Named> {
+  const byWords = await wordsOfNames(db, fold);
+  // A word of the text no word holds: no name holds the text.
+  if (byWords?.words.some((ids) => ids.length === 0)) return NO_NAMES;
+  const compared = 'instr(n.fold, ?) > 0';
+  let found: Sql = { sql: `search.search_names n WHERE ${compared}`, args: [fold] };
+  const indexed = 'search.search_name_words t CROSS JOIN search.search_names n ON n.id = t.rowid';
+  if (byWords) {
+    found = {
+      sql: `${indexed} WHERE t.search_name_words MATCH ?${byWords.exact ? '' : ` AND ${compared}`}`,
+      args: byWords.exact ? [wordsQuery(byWords.words)] : [wordsQuery(byWords.words), fold],
+    };
+  }
+  const names = { sql: `SELECT n.id FROM ${found.sql}`, args: found.args };
+  const byTheirWords = byWords?.exact && [...fold].length >= 3;
+  const [totals] = byTheirWords
+    ? await db.query(
+        'SELECT COALESCE(w.n, 0) + COALESCE(a.n, 0) n, COALESCE(w.c, 0) + COALESCE(a.c, 0) c, ' +
+          `COALESCE(w.e, 0) + COALESCE(a.e, 0) e, ${PRICED_NOW} priced ` +
+          'FROM (SELECT SUM(n) n, SUM(c) c, SUM(e) e FROM search.search_words ' +
+          'WHERE id IN (SELECT value FROM json_each(?))) w, ' +
+          `(SELECT SUM(n.n) n, SUM(n.c) c, SUM(n.e) e FROM ${indexed} WHERE t.search_name_words MATCH ?) a`,
+        [JSON.stringify(byWords.words[0]), wordsQuery(byWords.words, ALIKE)],
+      )
+    : await db.query(
+        `SELECT SUM(n.n) n, SUM(n.c) c, SUM(n.e) e, ${PRICED_NOW} priced FROM ${found.sql}`,
+        found.args,
+      );
+  let earned = totals?.e;
+  // The prices changed since the names' earnings were counted: counted from their sums.
+  if (!totals?.priced) {
+    const [row] = await db.query(
+      'SELECT SUM(s.q * COALESCE(m.fixed_price, 0)) e FROM search.search_sums s ' +
+        `LEFT JOIN card_types m ON m.id = s.product_id WHERE s.name_id IN (${names.sql})`,
+      names.args,
+    );
+    earned = row?.e;
+  }
+  return {
+    names,
+    n: Number(totals?.n ?? 0),
+    c: Number(totals?.c ?? 0),
+    e: Number(earned ?? 0),
+  };
+}
+
+/** A sale's name holds the text: its name row looked up, for a walk over many sales. */
+const NAMED_SALE =
+  'EXISTS (SELECT 1 FROM search.search_names n WHERE n.id = f.name_id AND instr(n.fold, ?) > 0)';
+
+/**
+ * A search of the copy as it stands: the names by their words (namedMatches), the phones by
+ * the trigram index of the digits, each compared exactly, as the text itself; the first
+ * `first` cards.
+ */
+async function searchCopy(db: Database, terms: Terms, first: number): Promise<Found> {
+  const named = await namedMatches(db, terms.fold);
   const phones =
     'f.id IN (SELECT g.rowid FROM search.search_phone_grams g WHERE g.search_phone_grams MATCH ?) ' +
     'AND instr(f.digits, ?) > 0';
   const phoneArgs: SqlValue[] = terms.digits ? [phrase(terms.digits), terms.digits] : [];
-  const match = terms.digits
-    ? `(f.name_id IN (${names}) OR (${phones}))`
-    : `f.name_id IN (${names})`;
-  const args = [...nameArgs, ...phoneArgs];
-  // The matches summed per name and product (kept up with the copy in search_sums; phone
-  // matches of a name not already counted, from the copy), then priced: a sale issues its
-  // quantity of each of its products and earns that quantity times each one's price, so a
-  // product's summed quantity counts the same, and each product is looked up once.
-  let groups = `SELECT f.product_id p, f.n, f.q FROM search.search_sums f WHERE f.name_id IN (${names})`;
-  let groupArgs = nameArgs;
-  let phoneSales = '';
+  let matches = named.n;
+  let count = named.c;
+  let sum = named.e;
   if (terms.digits) {
-    phoneSales =
+    // The sales found by their phone alone, priced as the period totals price a sale: its
+    // quantity of each of its products, times each one's price.
+    const [phoned] = await db.query(
       'WITH phoned AS MATERIALIZED (SELECT f.type_id, f.extra_type, f.qty FROM search.search_copy f ' +
-      `WHERE ${phones} AND f.name_id NOT IN (${names})) `;
-    groups += ` UNION ALL ${byProduct('phoned f')}`;
-    groupArgs = [...phoneArgs, ...nameArgs, ...nameArgs];
+        `WHERE ${phones} AND NOT ${NAMED_SALE}) ` +
+        'SELECT SUM(g.n) n, SUM(g.q) c, SUM(g.q * COALESCE(m.fixed_price, 0)) total ' +
+        `FROM (${byProduct('phoned f')}) g LEFT JOIN card_types m ON m.id = g.p`,
+      [...phoneArgs, terms.fold],
+    );
+    matches += Number(phoned?.n ?? 0);
+    count += Number(phoned?.c ?? 0);
+    sum += Number(phoned?.total ?? 0);
   }
-  const [totals] = await db.query(
-    `${phoneSales}SELECT SUM(g.n) n, SUM(g.q) c, SUM(g.q * COALESCE(m.fixed_price, 0)) total ` +
-      `FROM (${groups}) g LEFT JOIN card_types m ON m.id = g.p`,
-    groupArgs,
-  );
-  const matches = Number(totals?.n ?? 0);
   if (matches === 0) return { json: '[]', matches: 0, count: 0, sum: 0 };
-  // Many matches: the newest are met soon walking by date. Few: found at once and sorted.
-  const walk = matches > SORTED_MATCHES ? 'INDEXED BY search_copy_date ' : '';
+  // Many matches: the newest are met soon walking by date, each one's name looked at. Few:
+  // found by their names at once and sorted.
+  const walk = matches > SORTED_MATCHES;
+  const [byName, byNameArgs] = walk
+    ? [NAMED_SALE, [terms.fold]]
+    : [`f.name_id IN (${named.names.sql})`, named.names.args];
+  const match = terms.digits ? `(${byName} OR (${phones}))` : byName;
   const rows = await db.query(
-    `WITH hit AS (SELECT f.id FROM search.search_copy f ${walk}` +
+    `WITH hit AS (SELECT f.id FROM search.search_copy f ${walk ? 'INDEXED BY search_copy_date ' : ''}` +
       `WHERE ${match} ORDER BY f.sale_date DESC, f.id DESC LIMIT ?), ` +
       // The cards' values from the copy, just brought up to date: the search's own file,
       // whose pages the period views do not push out of its cache.
@@ -116,14 +252,9 @@ async function searchCopy(db: Database, terms: Terms): Promise<Found> {
       'LEFT JOIN card_types m ON m.id = f.type_id LEFT JOIN card_types e ON e.id = f.extra_type) ' +
       `SELECT json_group_array(json_array(${HIT_COLUMNS.join(', ')}) ` +
       'ORDER BY sale_date DESC, id DESC) r FROM picked',
-    [...args, SEARCH_LIMIT],
+    [...byNameArgs, ...phoneArgs, first],
   );
-  return {
-    json: String(rows[0]?.r ?? '[]'),
-    matches,
-    count: Number(totals?.c ?? 0),
-    sum: Number(totals?.total ?? 0),
-  };
+  return { json: String(rows[0]?.r ?? '[]'), matches, count, sum };
 }
 
 /**
@@ -194,6 +325,7 @@ async function joined(db: Database, a: Found, b: Found): Promise<Found> {
 const packed = (found: Found): PackedSearch => ({
   hits: { names: [...HIT_COLUMNS], json: found.json },
   more: found.matches > SEARCH_LIMIT,
+  cards: Math.min(found.matches, SEARCH_LIMIT),
   count: Math.trunc(found.count),
   sum: found.sum,
 });
@@ -208,8 +340,14 @@ const PREPARING: PackedSearch = { ...NO_HITS, preparing: true };
  * copy is being made, the sales it has are searched in it and the rest read straight from
  * the store, a stretch per call; while it is being compared with the store, a call compares
  * a piece. Until then the answer is `preparing`, and the same text asked again goes on.
+ * `first`: the cards the answer holds at most, of the `cards` the whole result has; the
+ * totals are those of every match. A search read from the store holds all its cards.
  */
-export async function searchRows(db: Database, text: string): Promise<PackedSearch> {
+export async function searchRows(
+  db: Database,
+  text: string,
+  first = SEARCH_LIMIT,
+): Promise<PackedSearch> {
   const terms = searchTerms(text);
   if (!terms) return NO_HITS;
   let state = await copyState(db);
@@ -225,7 +363,7 @@ export async function searchRows(db: Database, text: string): Promise<PackedSear
     // A piece of the upkeep first: a small store's copy is made by it.
     const more = await searchCopyStep(db);
     state = await copyState(db);
-    if (!more) return packed(await searchCopy(db, terms));
+    if (!more) return packed(await searchCopy(db, terms, Math.min(first, SEARCH_LIMIT)));
     const [last] = await db.query(LAST_IDS);
     // Compared only in part, or changed here: a piece more next time.
     if (state.changed.size > 0 || Number(last?.f ?? 0) > state.checkedTo) return PREPARING;
@@ -234,7 +372,7 @@ export async function searchRows(db: Database, text: string): Promise<PackedSear
       state,
       text,
       writes: state.writes,
-      found: await searchCopy(db, terms),
+      found: await searchCopy(db, terms, SEARCH_LIMIT),
       readTo: state.checkedTo,
       top: Number(last?.s ?? 0),
     };
@@ -250,4 +388,48 @@ export async function searchRows(db: Database, text: string): Promise<PackedSear
   if (to < reading.top) return PREPARING;
   readings.delete(db);
   return packed(reading.found);
+}
+
+/** Names a piece of the warm-up reads at most. */
+const WARM_NAMES = 10_000;
+/** Names the warm-up reads in all: about what the search file's page cache keeps. */
+const WARM_NAMES_MOST = 150_000;
+
+/** How far each connection's warm-up has gone: the last name id read (0 before the searches). */
+const warmedTo = new WeakMap<Database, number>();
+
+/**
+ * Once per connection, when the copy is up to date, a piece at a time: first one search of
+ * each kind a search asks (a word, two words, digits) from the newest sale's name and phone,
+ * so the first search the agent types finds its statements compiled and the indexes opened
+ * (words of three characters or more, which are looked up rather than compared with every
+ * name); then the names and their totals read, as many as the page cache keeps, so the names
+ * a search finds are in memory. False once done.
+ */
+export async function warmSearch(db: Database): Promise<boolean> {
+  const from = warmedTo.get(db);
+  if (from === undefined) {
+    warmedTo.set(db, 0);
+    const [newest] = await db.query(
+      'SELECT n.fold, f.digits FROM search.search_copy f INDEXED BY search_copy_date ' +
+        'CROSS JOIN search.search_names n ON n.id = f.name_id ORDER BY f.sale_date DESC, f.id DESC LIMIT 1',
+    );
+    if (!newest) return false;
+    const words = wordsOf(String(newest.fold)).filter((word) => [...word].length >= 3);
+    const longest = [...words].sort((a, b) => [...b].length - [...a].length)[0] ?? '';
+    const texts = [longest, words.slice(0, 2).join(' '), String(newest.digits).slice(-4)];
+    for (const text of texts) {
+      const terms = searchTerms(text);
+      if (terms) await searchCopy(db, terms, 1);
+    }
+    return true;
+  }
+  if (from >= WARM_NAMES_MOST) return false;
+  const to = from + WARM_NAMES;
+  const [read] = await db.query(
+    'SELECT count(*) n, sum(n) s FROM search.search_names WHERE id > ? AND id <= ?',
+    [from, to],
+  );
+  warmedTo.set(db, Number(read?.n ?? 0) > 0 ? to : WARM_NAMES_MOST);
+  return Number(read?.n ?? 0) > 0;
 }

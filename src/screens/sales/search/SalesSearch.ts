@@ -4,10 +4,18 @@ import { Redrawable } from '../../../widgets/Redrawable';
 
 /** The pause after the last key before the store is asked. */
 export const SEARCH_PAUSE_MS = 150;
+/**
+ * The cards a search's first answer holds: a screen of them and more (the view keeps as
+ * many in the page); the rest of the result is asked for once they are shown.
+ */
+export const FIRST_CARDS = 16;
 
 export interface SearchStore {
-  /** One piece of the search: `preparing` until the store's copy can answer; asked again. */
-  searchSales(text: string): Promise<SearchResult>;
+  /**
+   * One piece of the search: `preparing` until the store's copy can answer; asked again.
+   * `first`: the cards the answer holds at most (the totals are always the whole result's).
+   */
+  searchSales(text: string, first?: number): Promise<SearchResult>;
   /** Readies what the first search reads, while the agent starts typing. */
   prepareSearch(): Promise<void>;
 }
@@ -115,7 +123,7 @@ export class SalesSearch extends Redrawable {
     for (;;) {
       let result: SearchResult;
       try {
-        result = await this.deps.db.searchSales(text);
+        result = await this.deps.db.searchSales(text, FIRST_CARDS);
       } catch (error) {
         console.warn('KORVIX: the search failed', error);
         return;
@@ -124,6 +132,7 @@ export class SalesSearch extends Redrawable {
       if (!result.preparing) {
         this.result = result;
         this.redraw();
+        if (result.hits.length < result.cards) await this.rest(run, text);
         return;
       }
       // The cards of an earlier text give way to the line that says the search is getting ready.
@@ -132,5 +141,22 @@ export class SalesSearch extends Redrawable {
         this.redraw();
       }
     }
+  }
+
+  /**
+   * The whole result of a text whose first cards are shown: its cards past them, and its
+   * totals again, as they are now. Until it lands the places of those cards stay empty.
+   */
+  private async rest(run: number, text: string): Promise<void> {
+    let result: SearchResult;
+    try {
+      result = await this.deps.db.searchSales(text);
+    } catch (error) {
+      console.warn('KORVIX: the search failed', error);
+      return;
+    }
+    if (run !== this.runs || !this.isOpen || !this.deps.shown() || result.preparing) return;
+    this.result = result;
+    this.redraw();
   }
 }

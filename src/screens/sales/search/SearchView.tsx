@@ -41,7 +41,10 @@ export function periodKey(model: SalesModel): string {
   return `${model.histPeriod} ${model.histDate.getTime()}`;
 }
 
-/** A result's card; without a hit, a spare card of the same build kept hidden for the next. */
+/**
+ * A result's card; without a hit, a spare card of the same build kept hidden for the next,
+ * or the hidden place of a card still on its way.
+ */
 const HitCard = memo(function HitCard({
   model,
   hit,
@@ -67,7 +70,11 @@ const HitCard = memo(function HitCard({
     );
   }, [model]);
   return (
-    <div className={hit ? 'sale-card search-card' : 'spare-card'} data-sale-id={hit?.id}>
+    <div
+      className={hit ? 'sale-card search-card' : 'spare-card'}
+      data-sale-id={hit?.id}
+      hidden={!hit}
+    >
       <div className="sale-text">
         <div className="sale-client">
           <bdi>{hit ? shortFio(String(hit.client ?? '')) : ''}</bdi>
@@ -127,13 +134,16 @@ const SearchResults = memo(function SearchResults({
   line: string | null;
 }) {
   const hits = result?.hits ?? [];
+  // The first answer may hold only the first cards of its result: the list is as long as the
+  // whole result, and the rest fill their places when they come.
+  const count = result?.cards ?? 0;
   const scroller = useRef<HTMLDivElement>(null);
   // The spare cards are built after the search's first frame; a new result's cards beyond
   // the box, after the frame that shows it.
   const pooled = useSettled(true) === true;
   const settled = useSettled(result);
   const virtualizer = useVirtualizer({
-    count: hits.length,
+    count,
     getScrollElement: () => scroller.current,
     estimateSize: () => CARD_HEIGHT + CARD_GAP,
     getItemKey: (index) => hits[index]?.id ?? index,
@@ -148,7 +158,7 @@ const SearchResults = memo(function SearchResults({
       <CardSlots
         virtualizer={virtualizer}
         height={CARD_HEIGHT}
-        card={(index) => <HitCard model={model} hit={hits[index]} />}
+        card={(index) => <HitCard model={model} hit={hits[index] ?? null} />}
         pool={
           pooled
             ? { size: POOL_SIZE, spare: () => <HitCard model={model} hit={null} /> }
