@@ -53,6 +53,8 @@ export class SalesSearch extends Redrawable {
   text = '';
   /** Null while nothing is typed, and until the first search of a text lands. */
   result: SearchResult | null = null;
+  /** Counts the results of each text landed, the first answer's; the rest of one keeps it. */
+  landings = 0;
   /** Where the period list was scrolled when the search opened, and which period it showed. */
   private returnTo: { offset: number; period: string } | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -131,6 +133,7 @@ export class SalesSearch extends Redrawable {
       if (run !== this.runs || !this.isOpen || !this.deps.shown()) return;
       if (!result.preparing) {
         this.result = result;
+        this.landings++;
         this.redraw();
         if (result.hits.length < result.cards) await this.rest(run, text);
         return;

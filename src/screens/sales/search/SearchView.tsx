@@ -126,11 +126,14 @@ function useSettled<T>(value: T): T | undefined {
 const SearchResults = memo(function SearchResults({
   model,
   result,
+  landing,
   line,
 }: {
   model: SalesModel;
   /** Null while nothing is typed or the text's search has not landed. */
   result: SearchResult | null;
+  /** Which result of a text this is (SalesSearch.landings): the rest of one keeps it. */
+  landing: number;
   line: string | null;
 }) {
   const hits = result?.hits ?? [];
@@ -139,15 +142,15 @@ const SearchResults = memo(function SearchResults({
   const count = result?.cards ?? 0;
   const scroller = useRef<HTMLDivElement>(null);
   // The spare cards are built after the search's first frame; a new result's cards beyond
-  // the box, after the frame that shows it.
+  // the box, after the frame that shows it (the rest of a result shown keeps them).
   const pooled = useSettled(true) === true;
-  const settled = useSettled(result);
+  const settled = useSettled(landing);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => CARD_HEIGHT + CARD_GAP,
     getItemKey: (index) => hits[index]?.id ?? index,
-    overscan: settled === result ? OVERSCAN : 0,
+    overscan: settled === landing ? OVERSCAN : 0,
   });
   return (
     <div ref={scroller} className="sale-scroll search-scroll">
@@ -224,7 +227,7 @@ export function SearchView({ model }: { model: SalesModel }) {
   return (
     <div className="sales-list searching">
       <SearchHeader search={search} text={search.text} />
-      <SearchResults model={model} result={result} line={line} />
+      <SearchResults model={model} result={result} landing={search.landings} line={line} />
       <TotalBlock title="Итоги поиска" count={result?.count ?? 0} sum={result?.sum ?? 0} />
     </div>
   );
