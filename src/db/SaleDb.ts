@@ -1,14 +1,8 @@
+import { ModuleLoader } from '../platform/moduleLoader';
+import { CODE_UNLOADED } from './failures';
 import type { PackedRows } from './packedRows';
-import {
-  attachSearchFile,
-  damagedInSearchFile,
-  dropSearchFile,
-  searchCopyStep,
-  searchFileDamaged,
-  searchUpkeepStep,
-} from './search/copy';
-import { type PackedSearch, searchRows, warmSearch } from './search/search';
-import { isDamageError } from './sqlite/errors';
+import type { PackedSearch } from './search/search';
+import { isDamageError, namedError } from './sqlite/errors';
 import { closeDatabase, openDatabase } from './sqlite/open';
 import type { Database, Row, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
 import type { StoreContext } from './store/context';
@@ -25,6 +19,21 @@ import {
   TABLE_COLUMNS,
 } from './store/schema';
 import { STORE_CREATED_KEY, type StoreOptions } from './storeOptions';
+
+// The search's code is not needed for the first figures: fetched when the search is first
+// asked for or its upkeep begins, in the worker's quiet time after them.
+const searchCode = new ModuleLoader(async () => {
+  const [copy, search] = await Promise.all([import('./search/copy'), import('./search/search')]);
+  searchLoaded = copy;
+  return { copy, search };
+});
+type SearchCode = Awaited<ReturnType<typeof searchCode.fetch>>;
+const fetchSearch = () =>
+  searchCode.fetch().catch((error: unknown) => {
+    throw namedError(CODE_UNLOADED, `the search's code: ${String(error)}`);
+  });
+/** The search copy's code once fetched: before that, no search file is attached. */
+let searchLoaded: typeof import('./search/copy') | undefined;
 
 /**
  * The sales store: the one database file with the product catalogue and the sales. The
@@ -104,7 +113,10 @@ export class SaleDb implements StoreContext {
         onDamaged?.(error);
       },
       // The search's file is derived: made again, not the store's damage.
-      damagedElsewhere: this.driver.removeFile ? damagedInSearchFile : undefined,
+      // Before the search's code is in, no search file is attached to hold the damage.
+      damagedElsewhere: this.driver.removeFile
+        ? async (conn, sql) => (searchLoaded ? searchLoaded.damagedInSearchFile(conn, sql) : false)
+        : undefined,
       // A file of a later version keeps its own layout: none of this version's indexes.
       onDowngrade: async () => {
         this.indexesMade = true;
@@ -240,7 +252,8 @@ export class SaleDb implements StoreContext {
     const db = await this.db();
     // A damaged store is left exactly as it is: no search file is attached, made or removed.
     if (this.damage) throw this.damage;
-    await attachSearchFile(db, await this.storePath(), this.searchFileRemover());
+    const { copy } = await fetchSearch();
+    await copy.attachSearchFile(db, await this.storePath(), this.searchFileRemover());
     return db;
   }
 
@@ -256,18 +269,24 @@ export class SaleDb implements StoreContext {
   }
 
   /** Runs `work` on the search's tables; a damaged search file is removed and made again. */
-  private async searching<T>(work: (db: Database) => Promise<T>): Promise<T> {
+  private async searching<T>(work: (db: Database, code: SearchCode) => Promise<T>): Promise<T> {
     const db = await this.searchDb();
+    const code = await fetchSearch();
     try {
-      return await work(db);
+      return await work(db, code);
     } catch (error) {
       const remove = this.searchFileRemover();
-      if (!remove || this.damage || !isDamageError(error) || !(await searchFileDamaged(db))) {
+      if (
+        !remove ||
+        this.damage ||
+        !isDamageError(error) ||
+        !(await code.copy.searchFileDamaged(db))
+      ) {
         throw error;
       }
       console.warn('KORVIX: the search file was damaged; it is made again', error);
-      await dropSearchFile(db, await this.storePath(), remove);
-      return work(await this.searchDb());
+      await code.copy.dropSearchFile(db, await this.storePath(), remove);
+      return work(await this.searchDb(), code);
     }
   }
 
@@ -278,12 +297,12 @@ export class SaleDb implements StoreContext {
    * same text asked again goes on.
    */
   async searchSales(text: string, first?: number): Promise<PackedSearch> {
-    return this.searching((db) => searchRows(db, text, first));
+    return this.searching((db, { search }) => search.searchRows(db, text, first));
   }
 
   /** A piece of the search copy's upkeep ahead of the first key. */
   async prepareSearch(): Promise<void> {
-    await this.searching((db) => searchCopyStep(db));
+    await this.searching((db, { copy }) => copy.searchCopyStep(db));
   }
 
   /**
@@ -292,6 +311,8 @@ export class SaleDb implements StoreContext {
    * the first key; false once all is done.
    */
   async searchUpkeep(): Promise<boolean> {
-    return this.searching(async (db) => (await searchUpkeepStep(db)) || warmSearch(db));
+    return this.searching(
+      async (db, { copy, search }) => (await copy.searchUpkeepStep(db)) || search.warmSearch(db),
+    );
   }
 }

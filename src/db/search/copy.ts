@@ -11,6 +11,7 @@ import {
   wordsAlike,
   wordsOf,
 } from './fold';
+import { type CopyState, copyStates, forgetCopyState } from './written';
 
 // The search reads copies of its own, in a file of their own attached to the store's
 // connection as "search" (see attachSearchFile): derived data, kept out of the store's file,
@@ -167,7 +168,7 @@ export async function dropSearchFile(
   await attachings.get(db);
   attachings.delete(db);
   searchFiles.delete(db);
-  copyStates.delete(db);
+  forgetCopyState(db);
   await db.execute('DETACH DATABASE search');
   await remove(searchFileOf(storePath));
 }
@@ -359,34 +360,6 @@ async function settleLayout(db: Database): Promise<void> {
 const COPY_SALES = 500;
 /** Sales a piece compares with the copy at most, when few of them have changed. */
 const CHECK_SALES = 10_000;
-
-/**
- * What a connection knows of its copy: every sale up to `checkedTo` was compared with it
- * since another connection last committed (`version`), and `changed` are the sales this
- * connection has written since (new ones lie past `checkedTo` and need no word). `writes`
- * counts this connection's writes, so a search read in several calls knows when to begin
- * again.
- */
-export interface CopyState {
-  version: SqlValue | undefined;
-  checkedTo: number;
-  changed: Set<number>;
-  writes: number;
-}
-const copyStates = new WeakMap<Database, CopyState>();
-
-/** Tells the copy that this connection changed, removed or put back the sale `id`. */
-export function noteSaleWritten(db: Database, id: number): void {
-  const state = copyStates.get(db);
-  state?.changed.add(id);
-  if (state) state.writes++;
-}
-
-/** Tells the search that this connection wrote to the store (a sale added, a price changed). */
-export function noteStoreWritten(db: Database): void {
-  const state = copyStates.get(db);
-  if (state) state.writes++;
-}
 
 /** The connection's state of its copy, its tables made first; anew after another's commit. */
 export async function copyState(db: Database): Promise<CopyState> {

@@ -6,8 +6,9 @@ import type { PackedRows } from '../packedRows';
 import type { Database, SqlValue } from '../sqlite/types';
 import { type SaleColumns, saleColumns } from '../store/schema';
 import type { SearchHit, SearchResult } from '../types';
-import { byProduct, type CopyState, copyState, LAST_IDS, PRICED_NOW, searchCopyStep } from './copy';
+import { byProduct, copyState, LAST_IDS, PRICED_NOW, searchCopyStep } from './copy';
 import { DIGITS_FUNCTION, digitsOf, FOLD_FUNCTION, foldText, wordsOf } from './fold';
+import type { CopyState } from './written';
 
 /** Cards a search shows at most; the totals count every match. */
 export const SEARCH_LIMIT = 200;

@@ -1,7 +1,7 @@
 // The product catalogue: plain functions over the store's open connection.
 import { MAX_PINNED } from '../../domain/catalogue';
 import { unpackRows } from '../packedRows';
-import { noteStoreWritten } from '../search/copy';
+import { noteStoreWritten } from '../search/written';
 import { transaction } from '../sqlite/transaction';
 import type { Product } from '../types';
 import type { StoreContext } from './context';

@@ -1,7 +1,7 @@
 // The sales records: plain functions over the store's open connection.
 import { localTimestamp } from '../localTimestamp';
 import type { PackedRows } from '../packedRows';
-import { noteSaleWritten, noteStoreWritten } from '../search/copy';
+import { noteSaleWritten, noteStoreWritten } from '../search/written';
 import type { Sale } from '../types';
 import type { StoreContext } from './context';
 import { ADD_EXTRA_TYPE, SALE_COLUMN_ADDITIONS } from './schema';
