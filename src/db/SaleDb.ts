@@ -23,9 +23,13 @@ import { STORE_CREATED_KEY, type StoreOptions } from './storeOptions';
 // The search's code is not needed for the first figures: fetched when the search is first
 // asked for or its upkeep begins, in the worker's quiet time after them.
 const searchCode = new ModuleLoader(async () => {
-  const [copy, search] = await Promise.all([import('./search/copy'), import('./search/search')]);
-  searchLoaded = copy;
-  return { copy, search };
+  const [file, copy, search] = await Promise.all([
+    import('./search/file'),
+    import('./search/copy'),
+    import('./search/search'),
+  ]);
+  searchLoaded = file;
+  return { file, copy, search };
 });
 type SearchCode = Awaited<ReturnType<typeof searchCode.fetch>>;
 const fetchSearch = () =>
@@ -33,7 +37,7 @@ const fetchSearch = () =>
     throw namedError(CODE_UNLOADED, `the search's code: ${String(error)}`);
   });
 /** The search copy's code once fetched: before that, no search file is attached. */
-let searchLoaded: typeof import('./search/copy') | undefined;
+let searchLoaded: typeof import('./search/file') | undefined;
 
 /**
  * The sales store: the one database file with the product catalogue and the sales. The
@@ -252,8 +256,8 @@ export class SaleDb implements StoreContext {
     const db = await this.db();
     // A damaged store is left exactly as it is: no search file is attached, made or removed.
     if (this.damage) throw this.damage;
-    const { copy } = await fetchSearch();
-    await copy.attachSearchFile(db, await this.storePath(), this.searchFileRemover());
+    const { file } = await fetchSearch();
+    await file.attachSearchFile(db, await this.storePath(), this.searchFileRemover());
     return db;
   }
 
@@ -280,12 +284,12 @@ export class SaleDb implements StoreContext {
         !remove ||
         this.damage ||
         !isDamageError(error) ||
-        !(await code.copy.searchFileDamaged(db))
+        !(await code.file.searchFileDamaged(db))
       ) {
         throw error;
       }
       console.warn('KORVIX: the search file was damaged; it is made again', error);
-      await code.copy.dropSearchFile(db, await this.storePath(), remove);
+      await code.file.dropSearchFile(db, await this.storePath(), remove);
       return work(await this.searchDb(), code);
     }
   }

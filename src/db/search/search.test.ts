@@ -4,7 +4,8 @@ import { TestSaleDb } from '../../testing/testStore';
 import { unpack } from '../packedRows';
 import { NodeSqliteDriver } from '../sqlite/node';
 import type { SqlExecutor } from '../sqlite/types';
-import { attachSearchFile, searchCopyStep } from './copy';
+import { searchCopyStep } from './copy';
+import { attachSearchFile } from './file';
 import { wordsAlike, wordsOf } from './fold';
 import { SEARCH_LIMIT } from './search';
 
