@@ -228,7 +228,12 @@ export function SearchView({ model }: { model: SalesModel }) {
     <div className="sales-list searching">
       <SearchHeader search={search} text={search.text} />
       <SearchResults model={model} result={result} landing={search.landings} line={line} />
-      <TotalBlock title="Итоги поиска" count={result?.count ?? 0} sum={result?.sum ?? 0} />
+      {/* A text on its way has no totals yet: none drawn, never zeros. */}
+      <TotalBlock
+        title="Итоги поиска"
+        count={line === SEARCH_PREPARING ? null : (result?.count ?? 0)}
+        sum={line === SEARCH_PREPARING ? null : (result?.sum ?? 0)}
+      />
     </div>
   );
 }
