@@ -170,8 +170,9 @@ const clickText = (selector: string, text: string) =>
 async function daySwitch(page: Page, day: string | null): Promise<number | null> {
   const totals = page.locator('.sales-list .totals-card');
   await page.getByRole('button', { name: 'Месяц', exact: true }).click();
-  // Once the day's totals are known, the month's are awaited: a slowed browser may take
-  // longer than the pause to read the month.
+  // Once the day's totals are known, the month's are awaited (a slowed browser may take
+  // longer than the pause to read the month), and then the day's own: the card's title
+  // changes at the touch, before the day is read.
   if (day !== null) {
     await page.waitForFunction(
       (text) => document.querySelector('.sales-list .totals-card')?.textContent !== text,
