@@ -42,9 +42,5 @@ const copies = async () => {
 host.serve({ ...storeOperations(store), ...copyOperations(store, copies) }, () =>
   pristine.written(),
 );
-// The search's copy made or brought up to date while the agent has not searched yet; the
-// copy's code fetched in the first quiet moment too, as the page fetches its own.
-host.upkeep(() => {
-  void copyCode.fetch().catch(() => {});
-  return store.searchUpkeep();
-});
+// The search's copy made or brought up to date while the agent has not searched yet.
+host.upkeep(() => store.searchUpkeep());
