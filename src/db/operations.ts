@@ -81,10 +81,7 @@ export function copyOperations(store: SaleDb, copies: () => Promise<StoreFiles>)
     salesSince: step('salesSince'),
     // A restored copy's stock counters, read at a start and dropped once taken over: the
     // copy's other code is not needed for them.
-    restoredCounters: async () => {
-      const sql = await timedStep('open store', () => store.db());
-      return timedStep('read counters', () => copyTables.restoredCounters(sql));
-    },
+    restoredCounters: () => copyTables.readRestoredCounters(() => store.db()),
     dropRestoredCounters: async () => {
       const sql = await store.db();
       await timedStep('drop counters', () => copyTables.dropRestoredCounters(sql));

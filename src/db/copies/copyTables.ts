@@ -3,6 +3,7 @@
 import { transaction } from '../sqlite/transaction';
 import type { SqlExecutor, SqlValue } from '../sqlite/types';
 import type { Counter } from '../types';
+import { timedStep } from './storeCopies';
 
 /** The stamp of a copy: one row. */
 export const COPY_TABLE = 'korvix_copy';
@@ -43,4 +44,12 @@ export async function dropRestoredCounters(db: SqlExecutor): Promise<void> {
     await db.execute(`DROP TABLE IF EXISTS ${COPY_STOCK_TABLE}`);
     await db.execute(`DROP TABLE IF EXISTS ${COPY_TABLE}`);
   });
+}
+
+/** The counters the file behind `open`'s connection brought, each step timed for the bench. */
+export async function readRestoredCounters(
+  open: () => Promise<SqlExecutor>,
+): Promise<Counter[] | null> {
+  const sql = await timedStep('open store', open);
+  return timedStep('read counters', () => restoredCounters(sql));
 }

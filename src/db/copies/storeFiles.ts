@@ -21,7 +21,7 @@ import {
   salesCount,
   writeCopyStamp,
 } from './backup';
-import { restoredCounters } from './copyTables';
+import { readRestoredCounters } from './copyTables';
 import {
   blobOf,
   bytesOf,
@@ -328,7 +328,7 @@ export class StoreFiles {
     // From here the file may stand behind the store's name: no longer one to drop.
     this.staged = undefined;
     await this.switchTo(pool, next, files);
-    return this.broughtCounters();
+    return readRestoredCounters(async () => (await this.host.store()).sql);
   }
 
   /**
@@ -349,13 +349,7 @@ export class StoreFiles {
       await kept.close();
     }
     await this.switchTo(pool, { ...NO_RESTORE, active: safety }, files);
-    return this.broughtCounters();
-  }
-
-  /** The counters the file now behind the store's name brought, while it holds them. */
-  private async broughtCounters(): Promise<Counter[] | null> {
-    const { sql } = await timedStep('open store', () => this.host.store());
-    return timedStep('read counters', () => restoredCounters(sql));
+    return readRestoredCounters(async () => (await this.host.store()).sql);
   }
 
   /**
