@@ -64,17 +64,27 @@ export class DataCard {
     return this.page.getByLabel('Файл копии');
   }
 
-  /** Picks a file for "Восстановить из копии", as the file chooser would. */
+  /**
+   * Picks a file through "Восстановить из копии" and the chooser it opens, as the agent
+   * does: the row waits while the card's last action finishes, and so does the pick.
+   */
   async pickCopy(name: string, bytes: Uint8Array): Promise<void> {
     // From a file on disk, which the page reads when it is picked: kept until the end.
     // A large one passed as a buffer crawls through the protocol.
     copyFolder ??= await mkdtemp(join(tmpdir(), 'korvix-copy-'));
     const path = join(copyFolder, `${randomUUID()}-${name}`);
     await writeFile(path, bytes);
-    await this.picker.setInputFiles(path);
+    const [chooser] = await Promise.all([
+      this.page.waitForEvent('filechooser'),
+      this.row('Восстановить из копии').click(),
+    ]);
+    await chooser.setFiles(path);
   }
 
-  /** Picks the file at `path` (the protocol may take long with a large one). */
+  /**
+   * Hands the file at `path` straight to the input behind the row, with no touch first:
+   * for timing the restore from the pick (the protocol may take long with a large file).
+   */
   async pickPath(path: string, timeout?: number): Promise<void> {
     await this.picker.setInputFiles(path, { timeout });
   }
