@@ -37,6 +37,34 @@ function killBrowser(): void {
 }
 
 const PRODUCT = 'Карта дебет. + Акт.';
+
+/**
+ * Uses up the last block of a full disk, which small writes still fit for a while: strict
+ * writes to the app's preference store until one is refused. True once one is.
+ */
+function fillPreferences(page: Page): Promise<boolean> {
+  return page.evaluate(async (layout) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(layout.name);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    try {
+      for (let n = 0; n < 5000; n++) {
+        const tx = db.transaction(layout.meta, 'readwrite', { durability: 'strict' });
+        tx.objectStore(layout.meta).put({ key: 'filler', n });
+        const ok = await new Promise((resolve) => {
+          tx.oncomplete = () => resolve(true);
+          tx.onabort = () => resolve(false);
+        });
+        if (!ok) return true;
+      }
+      return false;
+    } finally {
+      db.close();
+    }
+  }, PREFERENCE_DB);
+}
 const firstRow = (page: Page) => new Dashboard(page).row(0);
 const stockOf = (page: Page) => firstRow(page).stock();
 
@@ -141,44 +169,37 @@ describe('stock counters on the phone', () => {
         profile = join(disk.dir, 'profile');
         const page = await startApp();
         await typeStock(page, '7');
-        disk.fill();
-        // Small writes still fit the disk's last block for a while: use it up.
-        const filled = await page.evaluate(async (layout) => {
-          const db = await new Promise<IDBDatabase>((resolve, reject) => {
-            const req = indexedDB.open(layout.name);
-            req.onsuccess = () => resolve(req.result);
-            req.onerror = () => reject(req.error);
-          });
-          for (let n = 0; n < 5000; n++) {
-            const tx = db.transaction(layout.meta, 'readwrite', { durability: 'strict' });
-            tx.objectStore(layout.meta).put({ key: 'filler', n });
-            const ok = await new Promise((resolve) => {
-              tx.oncomplete = () => resolve(true);
-              tx.onabort = () => resolve(false);
-            });
-            if (!ok) return true;
-          }
-          return false;
-        }, PREFERENCE_DB);
-        expect(filled).toBe(true);
-
         const dashboard = new Dashboard(page);
-        await firstRow(page).openStock();
         const input = dashboard.stockInput;
-        await input.fill('12');
-        await dashboard.saveStock();
         const notice = new Shell(page).noticeSaying('Не удалось сохранить: ');
-        await notice.waitFor();
+        // The browser's storage may free room of its own after a failed write (it reopens
+        // its files), so a save can still land on a disk filled a moment before: then the
+        // disk is filled again and the save tried anew with another figure.
+        let entry = '';
+        let stored = '7';
+        for (let attempt = 1; attempt <= 4 && entry === ''; attempt++) {
+          disk.fill();
+          expect(await fillPreferences(page), 'the storage refuses a write').toBe(true);
+          await firstRow(page).openStock();
+          const typed = String(10 + attempt);
+          await input.fill(typed);
+          await dashboard.saveStock();
+          const answered = async () => (await notice.count()) > 0 || (await input.count()) === 0;
+          await expect.poll(answered).toBe(true);
+          if ((await notice.count()) > 0) entry = typed;
+          else stored = typed;
+        }
+        expect(entry, 'a save refused on a full disk').not.toBe('');
         expect(await notice.innerText()).toMatch(/^Не удалось сохранить: [а-яё ]+$/);
         expect(await input.count(), 'the dialog is open').toBe(1);
-        expect([await input.inputValue(), await stockOf(page)]).toEqual(['12', '7']);
+        expect([await input.inputValue(), await stockOf(page)]).toEqual([entry, stored]);
         await notice.evaluate((n) => Promise.all(n.getAnimations().map((a) => a.finished)));
         await screenshot(page, 'stock-dialog-disk-full');
 
         await disk.free();
         await dashboard.saveStock();
         await input.waitFor({ state: 'detached' });
-        await expect.poll(() => stockOf(page)).toBe('12');
+        await expect.poll(() => stockOf(page)).toBe(entry);
       } finally {
         await context?.close().catch(() => {});
         context = undefined;
