@@ -5,6 +5,7 @@ import {
   type AppResume,
   type AppVersionInfo,
   type BackButton,
+  bundledLocaleData,
   contentLengthOf,
   type FileOpener,
   type HttpClient,
@@ -14,7 +15,6 @@ import {
   type HttpResponse,
   HttpTimeoutError,
   HttpTooLargeError,
-  type LocaleData,
   type OpenResult,
   type Orientation,
   type Platform,
@@ -104,14 +104,6 @@ class BrowserExit implements AppExit {
 
   endProcess(): void {
     window.close();
-  }
-}
-
-class IntlLocaleData implements LocaleData {
-  async load(): Promise<void> {
-    if (Intl.DateTimeFormat.supportedLocalesOf(['ru-RU']).length === 0) {
-      throw new Error('Russian date formats are not available in this browser');
-    }
   }
 }
 
@@ -333,7 +325,7 @@ export function browserPlatform(): Platform {
     backButton: back,
     exit: new BrowserExit(back),
     log: { info: (message) => console.info(message) },
-    locale: new IntlLocaleData(),
+    locale: bundledLocaleData,
     http: new FetchHttpClient(),
     appInfo: new BuildAppInfo(),
     tempFiles,

@@ -16,6 +16,7 @@ import {
   type AppResume,
   type AppVersionInfo,
   type BackButton,
+  bundledLocaleData,
   contentLengthOf,
   type FileOpener,
   type HttpClient,
@@ -25,7 +26,6 @@ import {
   type HttpResponse,
   HttpTimeoutError,
   HttpTooLargeError,
-  type LocaleData,
   type OpenResult,
   type Orientation,
   type Platform,
@@ -186,14 +186,6 @@ export class CapacitorExit implements AppExit {
 
   endProcess(): void {
     this.app.exitApp().catch(() => window.close());
-  }
-}
-
-class IntlLocaleData implements LocaleData {
-  async load(): Promise<void> {
-    if (Intl.DateTimeFormat.supportedLocalesOf(['ru-RU']).length === 0) {
-      throw new Error('Russian date formats are not available in this WebView');
-    }
   }
 }
 
@@ -471,7 +463,7 @@ export function capacitorPlatform(): Platform {
     backButton: new CapacitorBackButton(),
     exit: new CapacitorExit(),
     log: { info: (message) => console.info(message) },
-    locale: new IntlLocaleData(),
+    locale: bundledLocaleData,
     http: new CapacitorHttpClient(),
     appInfo: new CapacitorAppInfo(),
     tempFiles,

@@ -53,6 +53,13 @@ export interface LocaleData {
   load(): Promise<void>;
 }
 
+/**
+ * The month and weekday names are the app's own Russian tables and numbers are grouped by
+ * its own code, so there is nothing to load. Asking the engine for its locale data instead
+ * would load it on the page's thread in the middle of the start.
+ */
+export const bundledLocaleData: LocaleData = { load: async () => {} };
+
 /** The whole answer to a GET. */
 export interface HttpResponse {
   status: number;
