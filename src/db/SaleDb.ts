@@ -304,9 +304,13 @@ export class SaleDb implements StoreContext {
     return this.searching((db, { search }) => search.searchRows(db, text, first));
   }
 
-  /** A piece of the search copy's upkeep ahead of the first key. */
+  /**
+   * A piece of the search's upkeep ahead of the first key, asked as the search opens: the
+   * copy brought up to date, or, once it is, the search's statements compiled. The worker's
+   * quiet time may not have come yet, as right after a start.
+   */
   async prepareSearch(): Promise<void> {
-    await this.searching((db, { copy }) => copy.searchCopyStep(db));
+    await this.searchUpkeep();
   }
 
   /**
