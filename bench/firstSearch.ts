@@ -17,7 +17,29 @@ export interface FirstSearch {
   /** From the end of the search's pause to the cards painted, medians. */
   firstMs: number | null;
   laterMs: number | null;
+  /** Where the time of each goes, medians: see `searchOnce`. */
+  first: Parts;
+  later: Parts;
 }
+
+interface Parts {
+  askMs: number | null;
+  workerMs: number | null;
+  drawMs: number | null;
+}
+
+type Timed = Awaited<ReturnType<typeof searchOnce>>;
+
+const medianOf = (values: (number | null)[]) => {
+  const known = values.filter((v): v is number => v !== null);
+  return known.length > 0 ? median(known) : null;
+};
+
+const partsOf = (timed: Timed[]): Parts => ({
+  askMs: medianOf(timed.map((t) => t.askMs)),
+  workerMs: medianOf(timed.map((t) => t.workerMs)),
+  drawMs: medianOf(timed.map((t) => t.drawMs)),
+});
 
 /** `starts` starts of the app in `context`, each searching at once and then again. */
 export async function firstSearches(
@@ -27,20 +49,18 @@ export async function firstSearches(
   figures: Figures,
   starts: number,
 ): Promise<FirstSearch> {
-  const firsts: number[] = [];
-  const laters: number[] = [];
+  const firsts: Timed[] = [];
+  const laters: Timed[] = [];
   const afterPause = (ms: number | null) => (ms === null ? null : ms - SEARCH_PAUSE_MS);
   for (let run = 0; run < starts; run++) {
     const { page } = await openApp(context, urls, mode.pageRate, figures);
     try {
       await page.getByRole('button', { name: 'Продажи' }).click();
       await page.getByRole('button', { name: 'Поиск' }).click();
-      const first = afterPause((await searchOnce(page, FIRST_QUERY)).ms);
-      if (first !== null) firsts.push(first);
+      firsts.push(await searchOnce(page, FIRST_QUERY));
       for (let i = 0; i < LATER_SEARCHES; i++) {
         await page.waitForTimeout(SETTLE_MS);
-        const later = afterPause((await searchOnce(page, FIRST_QUERY)).ms);
-        if (later !== null) laters.push(later);
+        laters.push(await searchOnce(page, FIRST_QUERY));
       }
     } finally {
       await page.close();
@@ -49,7 +69,9 @@ export async function firstSearches(
   return {
     query: FIRST_QUERY,
     starts,
-    firstMs: firsts.length > 0 ? median(firsts) : null,
-    laterMs: laters.length > 0 ? median(laters) : null,
+    firstMs: afterPause(medianOf(firsts.map((t) => t.ms))),
+    laterMs: afterPause(medianOf(laters.map((t) => t.ms))),
+    first: partsOf(firsts),
+    later: partsOf(laters),
   };
 }

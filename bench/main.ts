@@ -460,12 +460,18 @@ function aimsOf(now: Measured, seed: SeedShape, first: boolean, base?: BuildResu
       1.5,
       false,
       firstSearch
-        ? `"${firstSearch.query}" right after the figures of ${firstSearch.starts} starts, against the same once settled`
+        ? `"${firstSearch.query}" right after the figures of ${firstSearch.starts} starts, against the same once settled; ` +
+            `asked after the pause / the worker / its reply → cards: ${partsText(firstSearch.first)} against ${partsText(firstSearch.later)}`
         : 'not measured',
     ),
   ];
   return [...shared, ...own.map((aim) => ({ ...aim, seed }))];
 }
+
+const partsText = (parts: FirstSearch['first']) =>
+  [parts.askMs, parts.workerMs, parts.drawMs]
+    .map((ms) => (ms === null ? 'n/a' : ms.toFixed(1)))
+    .join(' / ');
 
 /** The search after a restore: a save beside the copy being made, the first search's cards. */
 export function restoreSearchAims(figures: readonly RestoreSearchFigures[]): Aim[] {

@@ -16,10 +16,8 @@ import type { BenchMode } from './cpuQuota';
 import { seedStore } from './seed';
 
 const KEY_GAP_MS = 60;
-/** The search timed first after the start, and later among the others. */
-const FIRST_QUERY = 'иванов';
-/** Starts of the app, each timing its first search. */
-const FIRST_STARTS = 3;
+/** The common surname searched. */
+const COMMON_QUERY = 'иванов';
 const SETTLE_MS = 1000;
 const FOLD_SALES = 100_000;
 const FOLD_RUNS = 9;
@@ -30,12 +28,6 @@ export interface SizeFigures {
   seed?: string;
   /** "День" touched (from the month view) to the day's first cards, median. */
   dayMs: number | null;
-  /**
-   * The first search after the app's start (FIRST_QUERY, typed as the later ones are, a
-   * moment after the sales list opens): last key → cards, and its worker's time; medians of
-   * FIRST_STARTS starts.
-   */
-  firstSearch: { ms: number | null; workerMs: number | null };
   /** Last key to the first result cards drawn, median, for each query. */
   searches: {
     /** What the query stands for: a common surname, a rare name, no match, phone digits… */
@@ -241,21 +233,13 @@ async function sizeFigures(
   try {
     await page.addInitScript(searchReplyProbe);
     await throttle(context, page, rate);
-    // The first search after a start (a fresh worker and connection), before anything else
-    // is asked of the store.
-    const firsts = { ms: [] as number[], worker: [] as number[] };
-    for (let start = 0; start < FIRST_STARTS; start++) {
-      await page.goto(urls.app);
-      await page.locator('.home[data-store="open"]').waitFor({ timeout: 60_000 });
-      await page.getByRole('button', { name: 'Продажи' }).click();
-      await page.waitForTimeout(SETTLE_MS);
-      await page.getByRole('button', { name: 'Поиск' }).click();
-      await page.waitForTimeout(SETTLE_MS / 2);
-      if (count === 0) break;
-      const first = await searchOnce(page, FIRST_QUERY);
-      if (first.ms !== null) firsts.ms.push(first.ms);
-      if (first.workerMs !== null) firsts.worker.push(first.workerMs);
-    }
+    // The first search after a start is bench/firstSearch.ts's, right after the figures.
+    await page.goto(urls.app);
+    await page.locator('.home[data-store="open"]').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Продажи' }).click();
+    await page.waitForTimeout(SETTLE_MS);
+    await page.getByRole('button', { name: 'Поиск' }).click();
+    await page.waitForTimeout(SETTLE_MS / 2);
     await page.getByRole('button', { name: 'Закрыть поиск' }).click();
     await page.waitForTimeout(SETTLE_MS / 2);
 
@@ -276,7 +260,7 @@ async function sizeFigures(
     await page.getByRole('button', { name: 'Поиск' }).click();
     const kinds = [
       ['surname and name', 'Петров Иван'],
-      ['common surname', FIRST_QUERY],
+      ['common surname', COMMON_QUERY],
     ];
     if (count > 0) {
       await page.locator('.search-input').fill('Петров Иван');
@@ -332,7 +316,6 @@ async function sizeFigures(
     return {
       sales: count,
       dayMs,
-      firstSearch: { ms: medianOf(firsts.ms), workerMs: medianOf(firsts.worker) },
       searches,
       chartMs: chartTimes.length ? median(chartTimes) : null,
     };
@@ -404,16 +387,6 @@ export async function searchBench(
   for (const size of sizes) {
     console.log(`  ${size.sales} sales${size.seed ? `, ${size.seed} names` : ''}`);
     console.log(`    day view switch, first cards (ms)       ${ms(size.dayMs)}`);
-    const later = size.searches.find((s) => s.query === FIRST_QUERY)?.ms;
-    const { ms: firstMs, workerMs: firstWorkerMs } = size.firstSearch;
-    const againstLater =
-      firstMs != null && later != null
-        ? ` (after the pause ${ms(firstMs - SEARCH_PAUSE_MS)}, ${((firstMs - SEARCH_PAUSE_MS) / (later - SEARCH_PAUSE_MS)).toFixed(2)}x a later one)`
-        : '';
-    console.log(
-      `    first search after the start, "${FIRST_QUERY}" (ms)`.padEnd(44) +
-        `${ms(firstMs)}${againstLater}, the worker ${ms(firstWorkerMs)}`,
-    );
     for (const s of size.searches) {
       // The pause after the last key is the search's own; what follows it is the work.
       const work = s.ms == null ? null : s.ms - SEARCH_PAUSE_MS;
