@@ -255,16 +255,21 @@ export interface ColdStart {
   loaded: Loaded[];
 }
 
-/** Opens the app in a new tab and waits for the dashboard to show `wanted`, painted. */
+/**
+ * Opens the app in a new tab and waits for the dashboard to show `wanted`, painted; `probe`
+ * runs before the page's own scripts.
+ */
 export async function openApp(
   context: BrowserContext,
   urls: Urls,
   rate: number,
   wanted: Figures,
+  probe?: () => void,
 ): Promise<{ page: Page; start: ColdStart }> {
   const page = await context.newPage();
   await throttle(context, page, rate);
   await page.addInitScript(figuresProbe, wanted);
+  if (probe) await page.addInitScript(probe);
   const requests = new Map<string, { start: number; end: number }>();
   page.on('requestfinished', (request) => {
     const timing = request.timing();

@@ -5,7 +5,7 @@ import type { BrowserContext } from 'playwright-core';
 import { SEARCH_PAUSE_MS } from '../src/screens/sales/search/SalesSearch';
 import { type Figures, median, openApp, type Urls } from './browser';
 import type { BenchMode } from './cpuQuota';
-import { searchOnce } from './search';
+import { searchOnce, searchReplyProbe } from './search';
 
 export const FIRST_QUERY = 'Петров Иван';
 const LATER_SEARCHES = 2;
@@ -53,7 +53,7 @@ export async function firstSearches(
   const laters: Timed[] = [];
   const afterPause = (ms: number | null) => (ms === null ? null : ms - SEARCH_PAUSE_MS);
   for (let run = 0; run < starts; run++) {
-    const { page } = await openApp(context, urls, mode.pageRate, figures);
+    const { page } = await openApp(context, urls, mode.pageRate, figures, searchReplyProbe);
     try {
       await page.getByRole('button', { name: 'Продажи' }).click();
       await page.getByRole('button', { name: 'Поиск' }).click();
