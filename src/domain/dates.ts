@@ -130,25 +130,29 @@ export function isoToDisplay(isoText: string): string {
   return date ? formatDisplayDate(date) : isoText;
 }
 
-// A month on its own, in the stand-alone (nominative) form: "март", not "марта". A table,
-// not Intl: the first formatter of a locale loads its data, about 12 ms of a page's start.
-const MONTH_NAMES = [
-  'январь',
-  'февраль',
-  'март',
-  'апрель',
-  'май',
-  'июнь',
-  'июль',
-  'август',
-  'сентябрь',
-  'октябрь',
-  'ноябрь',
-  'декабрь',
+/**
+ * The months on their own, in the stand-alone (nominative) form: "Март", not "марта". A
+ * table, not Intl: the first formatter of a locale loads its data, about 12 ms of a page's
+ * start.
+ */
+export const MONTH_NAMES = [
+  'Январь',
+  'Февраль',
+  'Март',
+  'Апрель',
+  'Май',
+  'Июнь',
+  'Июль',
+  'Август',
+  'Сентябрь',
+  'Октябрь',
+  'Ноябрь',
+  'Декабрь',
 ] as const;
 
+/** The month of `date` by its name, in lower case ("март"). */
 export function monthName(date: Date): string {
-  return MONTH_NAMES[date.getMonth()] ?? '';
+  return (MONTH_NAMES[date.getMonth()] ?? '').toLowerCase();
 }
 
 export function capitalize(text: string): string {

@@ -1,20 +1,5 @@
 // Grid arithmetic of the history pickers, drawn by the app itself.
-import { dateOf, isoWeekday, mondayOf, sameDay, weekNumber } from './dates';
-
-export const monthNames = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-] as const;
+import { dateOf, isoWeekday, MONTH_NAMES, mondayOf, sameDay, weekNumber } from './dates';
 
 export const weekdayHeads = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 
@@ -80,7 +65,7 @@ export interface WeekRow {
 export function weekGrid(year: number, histDate: Date): WeekRow[] {
   const monday = mondayOf(histDate);
   const ownYear = year === histDate.getFullYear();
-  return monthNames.map((_, index) => {
+  return MONTH_NAMES.map((_, index) => {
     const month = index + 1;
     return {
       month,

@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { dateOf, sameDay } from '../../domain/dates';
+import { dateOf, MONTH_NAMES, sameDay } from '../../domain/dates';
 import {
   calendarCells,
   type MonthChoice,
   markedMonth,
-  monthNames,
   shiftMonth,
   WEEK_ROW_CELLS,
   weekdayHeads,
@@ -39,7 +38,7 @@ export function CalendarDialog({
           <ChevronLeftIcon size={26} />
         </button>
         <span className="calendar-month">
-          {monthNames[shown.month - 1]} {shown.year}
+          {MONTH_NAMES[shown.month - 1]} {shown.year}
         </span>
         <button
           type="button"
@@ -143,7 +142,7 @@ export function WeekGridDialog({
         {weekGrid(year, histDate).map(({ month, current, cells }) => (
           <div key={month} className="week-row">
             <span className={`week-month${current ? ' current' : ''}`}>
-              {monthNames[month - 1].slice(0, 3)}
+              {MONTH_NAMES[month - 1].slice(0, 3)}
             </span>
             {cells.map(({ monday, week, marked }) => (
               <button
@@ -182,7 +181,7 @@ export function MonthListDialog({
     <div className="month-list">
       <YearNav title="Месяцы" year={year} onYear={setYear} />
       <div className="month-rows">
-        {monthNames.map((name, index) => (
+        {MONTH_NAMES.map((name, index) => (
           <button
             key={name}
             type="button"
