@@ -1,8 +1,8 @@
 import { ModuleLoader } from '../platform/moduleLoader';
-import { CODE_UNLOADED } from './failures';
+import { fetchCode } from './failures';
 import type { PackedRows } from './packedRows';
 import type { PackedSearch } from './search/search';
-import { isDamageError, namedError } from './sqlite/errors';
+import { isDamageError } from './sqlite/errors';
 import { closeDatabase, openDatabase } from './sqlite/open';
 import type { Database, Row, SqlExecutor, SqliteDriver, SqlValue } from './sqlite/types';
 import type { StoreContext } from './store/context';
@@ -32,10 +32,7 @@ const searchCode = new ModuleLoader(async () => {
   return { file, copy, search };
 });
 type SearchCode = Awaited<ReturnType<typeof searchCode.fetch>>;
-const fetchSearch = () =>
-  searchCode.fetch().catch((error: unknown) => {
-    throw namedError(CODE_UNLOADED, `the search's code: ${String(error)}`);
-  });
+const fetchSearch = () => fetchCode(searchCode, "the search's code");
 /** The search copy's code once fetched: before that, no search file is attached. */
 let searchLoaded: typeof import('./search/file') | undefined;
 

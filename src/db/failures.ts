@@ -1,6 +1,7 @@
 // A failure's kind is decided once, in the worker where it happens (`toWire`); it crosses to
 // the page with the error, and the page's texts choose by it.
-import { type EngineFailure, STORAGE_FAILURES } from './sqlite/errors';
+import type { ModuleLoader } from '../platform/moduleLoader';
+import { type EngineFailure, namedError, STORAGE_FAILURES } from './sqlite/errors';
 import type { CopyRefusal } from './types';
 
 /** What went wrong, as every reader tells it apart. */
@@ -28,6 +29,13 @@ export class CopyRefused extends Error {
 export const STORE_UNAVAILABLE = 'StoreUnavailable';
 export const STORAGE_UNSUPPORTED = 'StorageUnsupported';
 export const CODE_UNLOADED = 'CodeUnloaded';
+
+/** `loader`'s code; a fetch that fails is the kind 'unloaded', naming `what` it was. */
+export function fetchCode<M>(loader: ModuleLoader<M>, what: string): Promise<M> {
+  return loader.fetch().catch((error: unknown) => {
+    throw namedError(CODE_UNLOADED, `${what}: ${String(error)}`);
+  });
+}
 
 const BY_NAME: Record<string, FailureKind> = {
   // The page's own storage (its preferences) fails as the engine's does.

@@ -5,10 +5,9 @@
 import { ModuleLoader } from '../platform/moduleLoader';
 import { fileBehind, PristineMark, STORE_FILE } from './copies/poolFiles';
 import type { StoreFiles } from './copies/storeFiles';
-import { CODE_UNLOADED } from './failures';
+import { fetchCode } from './failures';
 import { copyOperations, storeOperations } from './operations';
 import { SaleDb } from './SaleDb';
-import { namedError } from './sqlite/errors';
 import { PoolDriver } from './sqlite/pool';
 import { createStoreHost } from './storeHost';
 
@@ -24,9 +23,7 @@ const pristine = new PristineMark(async () => (await driver.started()).pool);
 const copyCode = new ModuleLoader(() => import('./copies/storeFiles'));
 let files: StoreFiles | undefined;
 const copies = async () => {
-  const { StoreFiles } = await copyCode.fetch().catch((error: unknown) => {
-    throw namedError(CODE_UNLOADED, `the copy's code: ${String(error)}`);
-  });
+  const { StoreFiles } = await fetchCode(copyCode, "the copy's code");
   files ??= new StoreFiles({
     engine: () => driver.started(),
     store: async () => {
