@@ -336,6 +336,27 @@ describe('tabs and the return after a sale', () => {
     expect(state.formGeneration).toBe(form + 1);
   });
 
+  test('the figures asked beside the stock count show the counted stock, however slow its write', async () => {
+    const { state, prefs } = await seeded();
+    await state.reload();
+    expect(state.dashboard.pinnedStock).toEqual([9, 4, 0, 0, 0]);
+    const [issued] = state.dashboard.pinnedQty;
+    // The stock's write lands long after the figures' answer.
+    const write = prefs.setInt.bind(prefs);
+    prefs.setInt = async (key, value) => {
+      await new Promise((done) => setTimeout(done, 50));
+      await write(key, value);
+    };
+    state.selectTab('newSale');
+    const form = state.newSale.newSaleForm();
+    form.shown = true;
+    Object.assign(form, { clientText: 'Анна', phoneText: '1', typeId: 1 });
+    await form.save();
+    expect(state.tab).toBe('dashboard');
+    expect(state.dashboard.pinnedStock).toEqual([8, 4, 0, 0, 0]);
+    expect(state.dashboard.pinnedQty[0]).toBe(issued + 1);
+  });
+
   test('a failed pass after a save leaves the form on screen', async () => {
     const { state, db } = makeHome({ clock: at });
     state.selectTab('settings');

@@ -154,7 +154,7 @@ export class HomeState extends Redrawable {
       preferences: deps.preferences,
       notices: deps.notices,
       pickProduct: (items, current) => dialogs.pickProduct(items, current),
-      onSaved: () => this.onAddSaved(),
+      onSaved: (stockWritten) => this.onAddSaved(stockWritten),
       clock: deps.clock,
     });
   }
@@ -180,9 +180,10 @@ export class HomeState extends Redrawable {
   /**
    * The one loading pass: every figure of every tab, then all fields at once. The reads
    * run one after another in the store, in one call. A pass that another has started
-   * after ends without changing anything.
+   * after ends without changing anything. The stocks are read once `stockWritten` (a count
+   * being written meanwhile) settles.
    */
-  async reload(): Promise<void> {
+  async reload(stockWritten?: Promise<void>): Promise<void> {
     // Only the latest pass may land: an earlier one read the ranges of before.
     const pass = ++this.passes;
     // Its failure is logged; the figures load all the same.
@@ -201,6 +202,7 @@ export class HomeState extends Redrawable {
       this.deps.db.planFigures(dashboardRange('М', now)),
     ]);
     await this.settled;
+    await stockWritten;
     const ids = figures.pinned.map((product) => product.id);
     // Independent reads: on the phone each is a round trip to the native side.
     const pinnedStock = await Promise.all(
@@ -238,9 +240,9 @@ export class HomeState extends Redrawable {
     this.setTab(tab);
   }
 
-  /** The new-sale form saved a sale. */
-  async onAddSaved(): Promise<void> {
-    await this.reload();
+  /** The new-sale form saved a sale; its stock is written once `stockWritten` settles. */
+  async onAddSaved(stockWritten?: Promise<void>): Promise<void> {
+    await this.reload(stockWritten);
     if (!this.shown) return;
     this.setTab(this.returnTab);
     // A form left on screen after a save would record the same sale at the next touch.

@@ -19,8 +19,11 @@ export interface AddSaleDeps {
   preferences: () => Promise<PreferenceStore>;
   notices: NoticeHost;
   pickProduct: ProductPick;
-  /** The home screen's return after a save; the form waits for it. */
-  onSaved: () => Promise<void>;
+  /**
+   * The home screen's return after a save, begun as soon as the sale is stored; the stock's
+   * new count is written once `stockWritten` settles. The form waits for it.
+   */
+  onSaved: (stockWritten: Promise<void>) => Promise<void>;
   /** The form opens on today's date. */
   clock: Clock;
 }
@@ -100,24 +103,40 @@ export class AddSaleForm extends SaleFields {
       if (this.shown) reportSaveFailure(notices, error);
       return;
     }
-    let stockFailure: unknown;
+    // The figures are asked at once, while the stock is counted down; the pass reads the
+    // stock only once it is written.
+    const stocked = this.countStock(typeId);
+    if (!this.shown) {
+      await stocked;
+      return;
+    }
+    const returned = this.deps.onSaved(stocked.then(() => {}));
+    // Its failure is the save's, heard below once the stock is written.
+    returned.catch(() => {});
+    const stockFailure = await stocked;
+    // The sale is stored either way; a second touch must not record it again.
+    if (this.shown) {
+      notices.show(
+        korvixSnackBar(
+          stockFailure === undefined
+            ? 'Продажа сохранена'
+            : `Продажа сохранена, остаток не изменён: ${failureReason(stockFailure)}`,
+        ),
+      );
+    }
+    await returned;
+  }
+
+  /** One item of the product out of its stock; yields the failure, if any, never throws. */
+  private async countStock(typeId: number): Promise<unknown> {
     try {
       const prefs = await this.deps.preferences();
       const stock = (await prefs.getInt(stockKey(typeId))) ?? 0;
       await prefs.setInt(stockKey(typeId), stockAfterSale(stock));
+      return undefined;
     } catch (error) {
-      stockFailure = error;
+      return error;
     }
-    if (!this.shown) return;
-    // The sale is stored either way; a second touch must not record it again.
-    notices.show(
-      korvixSnackBar(
-        stockFailure === undefined
-          ? 'Продажа сохранена'
-          : `Продажа сохранена, остаток не изменён: ${failureReason(stockFailure)}`,
-      ),
-    );
-    await this.deps.onSaved();
   }
 
   dispose(): void {
