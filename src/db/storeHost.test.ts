@@ -72,4 +72,19 @@ describe('the worker line’s upkeep', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(began).toEqual([300, 2300]);
   });
+
+  test('each answer begins the quiet moment again: a burst of calls holds the upkeep back', async () => {
+    const { call } = workerScope();
+    const host = createStoreHost();
+    host.serve({ read: async () => 1 });
+    const began = upkeepOf(host, 1);
+    for (const at of [0, 200, 400]) {
+      await vi.advanceTimersByTimeAsync(at - Date.now());
+      call('read');
+    }
+    await vi.advanceTimersByTimeAsync(299);
+    expect(began).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(began).toEqual([700]);
+  });
 });

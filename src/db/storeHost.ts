@@ -68,6 +68,11 @@ export function createStoreHost(): StoreHost {
     const wait = Math.max(0, QUIET_MS - (performance.now() - lastAnswer));
     upkeepTimer = setTimeout(() => {
       upkeepTimer = undefined;
+      // An answer since the timer was set begins the quiet moment again.
+      if (performance.now() - lastAnswer < QUIET_MS) {
+        quietWork();
+        return;
+      }
       const step = upkeepStep;
       if (!step || asking > 0) return;
       queue = queue.then(async () => {
