@@ -73,8 +73,8 @@ describe('the worker line’s upkeep', () => {
     expect(began).toEqual([300, 2300]);
   });
 
-  test('each answer begins the quiet moment again: a burst of calls holds the upkeep back', async () => {
-    const { call } = workerScope();
+  test('a burst of calls does not hold it back: the copy keeps up while the agent taps about', async () => {
+    const { call, replies } = workerScope();
     const host = createStoreHost();
     host.serve({ read: async () => 1 });
     const began = upkeepOf(host, 1);
@@ -82,9 +82,8 @@ describe('the worker line’s upkeep', () => {
       await vi.advanceTimersByTimeAsync(at - Date.now());
       call('read');
     }
-    await vi.advanceTimersByTimeAsync(299);
-    expect(began).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(began).toEqual([700]);
+    // 300 ms after the first answer, between the second and the third call.
+    expect([replies(), began]).toEqual([3, [300]]);
   });
 });

@@ -32,7 +32,11 @@ export const OPERATION_MEASURE = 'korvix-op';
 /** The user-timing measure of each piece of upkeep. */
 export const UPKEEP_MEASURE = 'korvix-upkeep';
 
-/** How long no operation must have been answered before a piece of upkeep begins. */
+/**
+ * How long after an answer a piece of upkeep may begin. Answers that come meanwhile do not
+ * push it back: the search's copy keeps up while the agent taps about, and a call waits for
+ * one piece at most, rather than her next search meeting all of it at once.
+ */
 const QUIET_MS = 300;
 
 export function createStoreHost(): StoreHost {
@@ -68,11 +72,6 @@ export function createStoreHost(): StoreHost {
     const wait = Math.max(0, QUIET_MS - (performance.now() - lastAnswer));
     upkeepTimer = setTimeout(() => {
       upkeepTimer = undefined;
-      // An answer since the timer was set begins the quiet moment again.
-      if (performance.now() - lastAnswer < QUIET_MS) {
-        quietWork();
-        return;
-      }
       const step = upkeepStep;
       if (!step || asking > 0) return;
       queue = queue.then(async () => {
