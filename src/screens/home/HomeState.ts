@@ -240,7 +240,7 @@ export class HomeState extends Redrawable {
     this.setTab(tab);
   }
 
-  /** The new-sale form saved a sale; its stock is written once `stockWritten` settles. */
+  /** The new-sale form saved a sale; `stockWritten` settles once its stock is counted down. */
   async onAddSaved(stockWritten?: Promise<void>): Promise<void> {
     await this.reload(stockWritten);
     if (!this.shown) return;

@@ -20,8 +20,9 @@ export interface AddSaleDeps {
   notices: NoticeHost;
   pickProduct: ProductPick;
   /**
-   * The home screen's return after a save, begun as soon as the sale is stored; the stock's
-   * new count is written once `stockWritten` settles. The form waits for it.
+   * The home screen's return after a save, begun as soon as the sale is stored, while the
+   * stock is counted down: `stockWritten` settles once its new count is written (or the
+   * write failed). The form waits for it.
    */
   onSaved: (stockWritten: Promise<void>) => Promise<void>;
   /** The form opens on today's date. */
