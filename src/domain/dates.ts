@@ -154,7 +154,3 @@ export const MONTH_NAMES = [
 export function monthName(date: Date): string {
   return (MONTH_NAMES[date.getMonth()] ?? '').toLowerCase();
 }
-
-export function capitalize(text: string): string {
-  return text.charAt(0).toLocaleUpperCase('ru-RU') + text.slice(1);
-}

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import {
-  capitalize,
   formatDisplayDate,
   iso,
   isoToDisplay,
@@ -378,10 +377,5 @@ describe('monthName', () => {
     ['2024-12-31', '23:59', 'декабрь'],
   ])('%s %s is %s, the stand-alone form', (date, time, name) => {
     expect(monthName(at(date, time))).toBe(name);
-  });
-
-  test('capitalize raises the first letter only', () => {
-    expect(capitalize('март 2024')).toBe('Март 2024');
-    expect(capitalize('')).toBe('');
   });
 });

@@ -1,9 +1,9 @@
 // What the sales list shows, as plain functions of the state.
 
 import {
-  capitalize,
   formatDisplayDate,
   isoToDisplay,
+  MONTH_NAMES,
   monthName,
   parseIsoDate,
   weekNumber,
@@ -30,7 +30,7 @@ export function periodWord(code: string): string {
 export function chipTitle(code: string, histDate: Date): string {
   if (code === 'Д') return formatDisplayDate(histDate);
   if (code === 'Н') return `${weekNumber(histDate)} неделя`;
-  return capitalize(monthName(histDate));
+  return MONTH_NAMES[histDate.getMonth()] ?? '';
 }
 
 /**
