@@ -313,11 +313,13 @@ export class SaleDb implements StoreContext {
   /**
    * One short piece of the search copy's upkeep, for the worker's idle time after the open:
    * the copy brought up to date with the store and its prices, then the search warmed for
-   * the first key; false once all is done.
+   * the first key; false once all is done. `giveWay`, asked between the copy's statements,
+   * says an operation waits: the piece is undone and yields true.
    */
-  async searchUpkeep(): Promise<boolean> {
+  async searchUpkeep(giveWay?: () => Promise<boolean>): Promise<boolean> {
     return this.searching(
-      async (db, { copy, search }) => (await copy.searchUpkeepStep(db)) || search.warmSearch(db),
+      async (db, { copy, search }) =>
+        (await copy.searchUpkeepStep(db, giveWay)) || search.warmSearch(db),
     );
   }
 }

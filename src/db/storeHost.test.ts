@@ -86,4 +86,36 @@ describe('the worker line’s upkeep', () => {
     // 300 ms after the first answer, between the second and the third call.
     expect([replies(), began]).toEqual([3, [300]]);
   });
+
+  test('a piece that asks between its statements gives way to a call that came, and the next piece runs to its end', async () => {
+    const { call, replies } = workerScope();
+    const host = createStoreHost();
+    host.serve({ read: async () => 1 });
+    const pieces: string[] = [];
+    host.upkeep(async (giveWay) => {
+      const began = Date.now();
+      for (let statement = 0; statement < 5; statement++) {
+        await new Promise((done) => setTimeout(done, 10));
+        if (await giveWay()) {
+          pieces.push(`${began}: gave way at ${Date.now() - began}`);
+          return true;
+        }
+      }
+      pieces.push(`${began}: whole`);
+      return pieces.length < 3;
+    });
+    call('read');
+    await vi.advanceTimersByTimeAsync(305);
+    // Asked 5 ms into the first piece: answered after its next statement, not its fifth.
+    call('read');
+    await vi.advanceTimersByTimeAsync(6);
+    expect([replies(), pieces]).toEqual([2, ['300: gave way at 10']]);
+    // The next piece, after the quiet moment, does not give way to a call asked meanwhile.
+    await vi.advanceTimersByTimeAsync(310 - 6 + 5);
+    call('read');
+    await vi.advanceTimersByTimeAsync(100);
+    expect([replies(), pieces]).toEqual([3, ['300: gave way at 10', '610: whole']]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pieces.slice(2)).toEqual(['960: whole']);
+  });
 });

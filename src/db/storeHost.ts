@@ -22,10 +22,19 @@ export interface StoreHost {
    * Work for the line's quiet moments, one short piece at a time in the same line as the
    * operations, begun once the page's first operation is answered and nothing was asked for
    * a moment; `step` yields whether more remains, and once it says none it is asked again
-   * after the next operation. An operation asked meanwhile waits for one piece at most.
+   * after the next operation. An operation asked meanwhile waits for one piece at most, or
+   * less where the piece asks `giveWay` between its statements (see `GiveWay`).
    */
-  upkeep(step: () => Promise<boolean>): void;
+  upkeep(step: (giveWay: GiveWay) => Promise<boolean>): void;
 }
+
+/**
+ * Asked by a piece of upkeep between its statements: lets the messages that came meanwhile
+ * in, and yields true when an operation now waits, for the piece to undo its work and end
+ * (it is begun again later). A piece that gave way is not asked to the next time, and runs
+ * to its end: the upkeep keeps going however often the agent taps.
+ */
+export type GiveWay = () => Promise<boolean>;
 
 /** The user-timing measure of each operation: "korvix-op <name>", its call's id as detail. */
 export const OPERATION_MEASURE = 'korvix-op';
@@ -61,7 +70,27 @@ export function createStoreHost(): StoreHost {
   let asking = 0;
   let answered = false;
   let lastAnswer = 0;
-  let upkeepStep: (() => Promise<boolean>) | undefined;
+  let upkeepStep: ((giveWay: GiveWay) => Promise<boolean>) | undefined;
+  // The last piece gave way to an operation: the next one does not.
+  let gaveWay = false;
+  // A turn of the worker's event loop, for the page's messages to be received: a timer would
+  // be held to 4 ms once timers nest.
+  const nextTurn = () =>
+    new Promise<void>((done) => {
+      const { port1, port2 } = new MessageChannel();
+      port1.onmessage = () => {
+        port1.close();
+        done();
+      };
+      port2.postMessage(null);
+    });
+  const giveWay: GiveWay = async () => {
+    if (gaveWay) return false;
+    await nextTurn();
+    gaveWay = asking > 0;
+    return gaveWay;
+  };
+  const noWay: GiveWay = async () => false;
   let upkeepTimer: ReturnType<typeof setTimeout> | undefined;
   // Done until the next operation: a write or a restore may give it work again.
   let upkept = false;
@@ -76,8 +105,10 @@ export function createStoreHost(): StoreHost {
       if (!step || asking > 0) return;
       queue = queue.then(async () => {
         const start = performance.now();
+        const mayGiveWay = !gaveWay;
+        gaveWay = false;
         // Its failure stops it: the search itself brings the copy up to date when asked.
-        const more = await step().catch(() => {
+        const more = await step(mayGiveWay ? giveWay : noWay).catch(() => {
           upkeepStep = undefined;
           return false;
         });

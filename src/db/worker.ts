@@ -40,4 +40,4 @@ host.serve({ ...storeOperations(store), ...copyOperations(store, copies) }, () =
   pristine.written(),
 );
 // The search's copy made or brought up to date while the agent has not searched yet.
-host.upkeep(() => store.searchUpkeep());
+host.upkeep((giveWay) => store.searchUpkeep(giveWay));

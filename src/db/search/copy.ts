@@ -198,30 +198,43 @@ async function recopy(
   c: SaleColumns,
   fresh: boolean,
   mark: () => Promise<void>,
+  giveWay: GiveWay,
 ): Promise<boolean> {
+  // Between statements: an operation waiting has the piece undone and ended.
+  const pause = async () => {
+    if (await giveWay()) throw new GaveWay();
+  };
   return transaction(db, async () => {
     const [last] = await db.query(
       'SELECT COALESCE((SELECT max(id) FROM search.search_names), 0) n, ' +
         'COALESCE((SELECT max(id) FROM search.search_words), 0) w',
     );
+    await pause();
     await mark();
     // Most pieces of a start's comparison find nothing to do: then they write nothing.
     const [stale] = await db.query('SELECT EXISTS (SELECT 1 FROM temp.search_stale) any');
     if (!stale?.any) return false;
+    await pause();
     // The names' earnings are counted at today's prices: those counted at others are made
     // stale first (none while the copy is first made).
     await db.execute(SETTLE_PRICES);
     const old = fresh ? [] : UNCOPY;
     for (const sql of old) await db.execute(sql);
     const names = Number(last?.n ?? 0);
+    await pause();
     await db.execute(
       'INSERT OR IGNORE INTO search.search_names (fold) SELECT fold FROM temp.search_stale ' +
         'WHERE fold IS NOT NULL',
     );
+    await pause();
     await db.execute(TOUCH_STALE);
     await touchWords(db, names);
-    for (const [sql, args] of COPY(c, names, Number(last?.w ?? 0))) await db.execute(sql, args);
+    for (const [sql, args] of COPY(c, names, Number(last?.w ?? 0))) {
+      await pause();
+      await db.execute(sql, args);
+    }
     if (!fresh) await db.execute(EMPTY_SUMS);
+    await pause();
     for (const sql of TOTALS) await db.execute(sql);
     await db.execute('DELETE FROM temp.search_stale');
     return true;
@@ -230,21 +243,46 @@ async function recopy(
 
 /** A search's copy of other sales altogether (a restored file): dropped and made anew. */
 class ForeignCopy extends Error {}
+/** A piece undone for an operation that came meanwhile. */
+class GaveWay extends Error {}
+/** Asked between a piece's statements: true when an operation waits for the worker. */
+type GiveWay = () => Promise<boolean>;
+
+const keepOn: GiveWay = async () => false;
 
 /**
  * One piece of the copy's upkeep: the sales this connection changed, or the next stretch of
  * ids, at most `sales` sales copied (or copied again) and CHECK_SALES compared. False once the
  * copy is up to date. Each piece is one transaction, so a failure leaves the copy as the last
- * piece left it.
+ * piece left it; so does a piece that gave way (`giveWay`), which yields true.
  */
-export async function searchCopyStep(db: Database, sales = COPY_SALES): Promise<boolean> {
+export async function searchCopyStep(
+  db: Database,
+  sales = COPY_SALES,
+  giveWay = keepOn,
+): Promise<boolean> {
+  try {
+    return await copyPiece(db, sales, giveWay);
+  } catch (error) {
+    if (error instanceof GaveWay) return true;
+    throw error;
+  }
+}
+
+async function copyPiece(db: Database, sales: number, giveWay: GiveWay): Promise<boolean> {
   const state = await copyState(db);
   const c = await saleColumns(db);
   if (state.changed.size > 0) {
     const ids = [...state.changed].slice(0, sales);
-    await recopy(db, c, false, async () => {
-      await db.execute(staleOfIds(c), [JSON.stringify(ids)]);
-    });
+    await recopy(
+      db,
+      c,
+      false,
+      async () => {
+        await db.execute(staleOfIds(c), [JSON.stringify(ids)]);
+      },
+      giveWay,
+    );
     for (const id of ids) state.changed.delete(id);
     return true;
   }
@@ -257,24 +295,30 @@ export async function searchCopyStep(db: Database, sales = COPY_SALES): Promise<
   if (copied <= from) {
     // Nothing of the copy lies ahead: the rest is only to be copied, in the order of ids.
     to = Math.min(from + sales, top);
-    await recopy(db, c, true, () => db.execute(newInRange(c), [from, to]).then(() => {}));
+    await recopy(db, c, true, () => db.execute(newInRange(c), [from, to]).then(() => {}), giveWay);
   } else {
     to = Math.min(from + CHECK_SALES, top);
     try {
-      await recopy(db, c, false, async () => {
-        // A piece ends where it has found as many sales to copy as it may take.
-        const stale = await db.execute(staleInRange(c), [from, to, sales]);
-        if (stale.changes >= sales) to = await lastStale(db);
-        const gone = await db.execute(GONE_IN_RANGE, [from, to, sales]);
-        if (gone.changes >= sales) {
-          to = await lastStale(db, 'WHERE digits IS NULL');
-          await db.execute('DELETE FROM temp.search_stale WHERE id > ?', [to]);
-        }
-        // Nearly every sale compared differs: the copy is of other sales (a restored file),
-        // and a new file is made sooner than this one is put right.
-        const foreign = to - from < 2 * sales && stale.changes + gone.changes >= sales;
-        if (foreign && attachedFile(db)?.remove) throw new ForeignCopy();
-      });
+      await recopy(
+        db,
+        c,
+        false,
+        async () => {
+          // A piece ends where it has found as many sales to copy as it may take.
+          const stale = await db.execute(staleInRange(c), [from, to, sales]);
+          if (stale.changes >= sales) to = await lastStale(db);
+          const gone = await db.execute(GONE_IN_RANGE, [from, to, sales]);
+          if (gone.changes >= sales) {
+            to = await lastStale(db, 'WHERE digits IS NULL');
+            await db.execute('DELETE FROM temp.search_stale WHERE id > ?', [to]);
+          }
+          // Nearly every sale compared differs: the copy is of other sales (a restored file),
+          // and a new file is made sooner than this one is put right.
+          const foreign = to - from < 2 * sales && stale.changes + gone.changes >= sales;
+          if (foreign && attachedFile(db)?.remove) throw new ForeignCopy();
+        },
+        giveWay,
+      );
     } catch (error) {
       if (!(error instanceof ForeignCopy)) throw error;
       await dropForeignCopy(db);
@@ -326,8 +370,8 @@ export async function repriceStep(db: Database): Promise<boolean> {
  * One piece of the search's upkeep: the copy first (searchCopyStep), then the earnings at
  * today's prices. False once both are up to date.
  */
-export async function searchUpkeepStep(db: Database): Promise<boolean> {
-  return (await searchCopyStep(db)) || repriceStep(db);
+export async function searchUpkeepStep(db: Database, giveWay = keepOn): Promise<boolean> {
+  return (await searchCopyStep(db, COPY_SALES, giveWay)) || repriceStep(db);
 }
 
 async function lastStale(db: Database, where = ''): Promise<number> {

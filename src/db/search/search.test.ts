@@ -4,7 +4,7 @@ import { TestSaleDb } from '../../testing/testStore';
 import { unpack } from '../packedRows';
 import { NodeSqliteDriver } from '../sqlite/node';
 import type { SqlExecutor } from '../sqlite/types';
-import { searchCopyStep } from './copy';
+import { copyState, searchCopyStep } from './copy';
 import { attachSearchFile } from './file';
 import { wordsAlike, wordsOf } from './fold';
 import { SEARCH_LIMIT } from './search';
@@ -390,6 +390,57 @@ describe('search', () => {
     const large = await mostWork(90_000);
     expect(large / small).toBeLessThan(1.3);
   }, 30_000);
+
+  test('a piece that gives way to an operation leaves the copy as it was; pieces that give way at each of their pauses still make it right', async () => {
+    const name = newName();
+    const store = await storeWith([['Орлова Ольга', '', '2024-03-05', 'A']], name);
+    const db = await store.db();
+    await db.execute(MANY_SALES(3000));
+    await attachSearchFile(db, `/${name}`);
+    await copyState(db);
+    const copyNow = async () =>
+      JSON.stringify(
+        await db.query(
+          'SELECT (SELECT count(*) FROM search.search_copy) copied, ' +
+            '(SELECT count(*) FROM search.search_names) names, ' +
+            '(SELECT total(n) + total(c) + total(e) FROM search.search_names) totals, ' +
+            '(SELECT count(*) FROM search.search_words) words, ' +
+            '(SELECT count(*) FROM temp.search_stale) stale',
+        ),
+      );
+    let pauses = 0;
+    let gaveWay = 0;
+    /** A piece that gives way at its `at`-th pause, then one that runs to its end. */
+    const pieces = async (at: number) => {
+      const before = await copyNow();
+      let asked = 0;
+      const more = await searchCopyStep(db, 400, async () => ++asked === at);
+      pauses = Math.max(pauses, asked);
+      if (asked === at) {
+        gaveWay++;
+        expect(more).toBe(true);
+        expect(await copyNow()).toBe(before);
+      }
+      return searchCopyStep(db, 400);
+    };
+    for (let at = 1; await pieces(at); at = (at % 9) + 1) {
+      // Changed here meanwhile: the next pieces copy these again.
+      if (at === 4) await store.updateSale(7 + at, 'Ёлкин Пётр', '+7 900 123', '2026-01-01', 2, 1);
+    }
+    // Made whole, then changed by another connection: compared anew, giving way as it goes.
+    const other = await driver.connect(`/${name}`);
+    await other.execute("UPDATE sales SET client = 'Смирнова Ёлка' WHERE id % 10 = 3");
+    await other.close();
+    for (let at = 1; await pieces(at); at = (at % 9) + 1) {}
+    expect(gaveWay).toBeGreaterThan(4);
+    expect(pauses).toBeGreaterThanOrEqual(9);
+    for (const text of ['иванов', 'смирнова', 'елкин', '900', 'нет такого']) {
+      const { hits, more, count, sum } = unpack(await store.searchSales(text));
+      expect({ ids: hits.map((hit) => hit.id), more, count, sum }).toEqual(
+        await plainSearch(db, text),
+      );
+    }
+  });
 
   test('a search asked while the copy is made, compared or made anew finds what a plain scan finds', async () => {
     const name = newName();
