@@ -44,7 +44,8 @@ export const UPKEEP_MEASURE = 'korvix-upkeep';
 /**
  * How long after an answer a piece of upkeep may begin. Answers that come meanwhile do not
  * push it back: the search's copy keeps up while the agent taps about, and a call waits for
- * one piece at most, rather than her next search meeting all of it at once.
+ * one piece at most (one statement of a piece that gives way), rather than her next search
+ * meeting all of it at once.
  */
 const QUIET_MS = 300;
 
