@@ -196,13 +196,36 @@ async function saveCopy(page: Page): Promise<Saved> {
   };
 }
 
-/** From the file chosen to the dialog; from "Восстановить" to its notice. */
+/**
+ * The least time the agent spends in the system's file picker, from the row's touch to her
+ * file chosen: the app readies the check meanwhile.
+ */
+const PICKING_MS = 1000;
+
+/**
+ * Through "Восстановить из копии" and the chooser it opens, the file chosen PICKING_MS later;
+ * timed from the file chosen to the dialog, and from "Восстановить" to its notice.
+ */
 async function restore(
   page: Page,
   path: string,
-): Promise<{ checkMs: number; swapMs: number; checkSteps: Steps; swapSteps: Steps }> {
+): Promise<{
+  checkMs: number;
+  swapMs: number;
+  checkSteps: Steps;
+  swapSteps: Steps;
+  pickSteps: Steps;
+}> {
   await idle(page);
-  await page.locator('.data-picker').setInputFiles(path);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Восстановить из копии' }).click(),
+  ]);
+  await page.waitForTimeout(PICKING_MS);
+  // What ran while she picked; a warm-up still running goes on into the check's steps.
+  await clearMarks(page);
+  const pickSteps = await takeSteps(page);
+  await chooser.setFiles(path);
   await page.getByRole('dialog').getByRole('button', { name: 'Восстановить' }).waitFor();
   const { picked, dialog } = await readMarks(page);
   const checkSteps = await takeSteps(page);
@@ -229,6 +252,7 @@ async function restore(
     swapMs: notice - touch,
     checkSteps,
     swapSteps: await takeSteps(page),
+    pickSteps,
   };
 }
 
@@ -286,6 +310,8 @@ export async function main(
   const context = await mode.launch(await mkdtemp(join(out, 'profile-')));
   const firstCopies: Saved[] = [];
   const firstRestores: number[] = [];
+  const firstPickSteps: Steps[] = [];
+  const firstCheckSteps: Steps[] = [];
   const copies: number[] = [];
   const checks: number[] = [];
   const swaps: number[] = [];
@@ -316,6 +342,8 @@ export async function main(
       await startApp(page, urls.app);
       const first = await restore(page, copyPath);
       firstRestores.push(first.checkMs + first.swapMs);
+      firstPickSteps.push(first.pickSteps);
+      firstCheckSteps.push(first.checkSteps);
       // Then each again in the same session.
       const saved = await saveCopy(page);
       copies.push(saved.ms);
@@ -384,6 +412,8 @@ export async function main(
       `  wasm PRAGMA integrity_check, in memory  ${ms(median(wasmChecks)).padStart(9)}   ${ratio(median(wasmChecks))} (Node, same engine)\n` +
       `\n  steps, median (page: its own clock; worker: the database worker's)\n` +
       `    "Сохранить копию", the first after the app starts\n${stepLines(firstCopies.map((saved) => saved.steps))}\n` +
+      `    restore, the first after the app starts: while the file is picked (${PICKING_MS} ms)\n${stepLines(firstPickSteps)}\n` +
+      `    restore, the first after the app starts: file chosen → dialog\n${stepLines(firstCheckSteps)}\n` +
       `    restore, file chosen → dialog\n${stepLines(checkSteps)}\n` +
       `    restore, "Восстановить" → notice\n${stepLines(swapSteps)}`,
   );

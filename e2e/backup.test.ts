@@ -298,6 +298,11 @@ describe('the backup copy', () => {
     await setStock(page, '9');
     const own = await figures(page);
     await toSettings(page);
+    // The row touched and the picker left: the check readied meanwhile changes nothing.
+    await Promise.all([
+      page.waitForEvent('filechooser'),
+      new DataCard(page).row('Восстановить из копии').click(),
+    ]);
     for (const [what, bytes, refusal] of cases) {
       await pickCopy(page, 'korvix-копия-2025-03-01.db', bytes);
       await expect.poll(() => notice(page), { message: what }).toBe(refusal);

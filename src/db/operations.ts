@@ -72,6 +72,7 @@ export function copyOperations(store: SaleDb, copies: () => Promise<StoreFiles>)
   return {
     beginCopy: step('beginCopy'),
     makeCopy: step('makeCopy'),
+    prepareCheck: step('prepareCheck'),
     stageCopy: step('stageCopy'),
     dropStaged: step('dropStaged'),
     restoreCopy: step('restoreCopy'),

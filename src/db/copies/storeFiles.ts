@@ -78,6 +78,8 @@ export class StoreFiles {
   private staged: Staged | undefined;
   /** The snapshot of a copy being made, taken at the agent's touch, until it is stamped. */
   private begun: MemoryCopy | undefined;
+  /** A check has run in this worker: its code has run and the engine's memory has grown. */
+  private checked = false;
 
   constructor(private readonly host: CopyHost) {}
 
@@ -175,12 +177,34 @@ export class StoreFiles {
   }
 
   /**
+   * Runs a copy's check once on a snapshot of the store and forgets it, asked as the agent
+   * opens the file picker: the engine's memory grows to hold a copy of her data's size and
+   * the check's code runs once while she picks, rather than in her file's check (the first
+   * in a worker is slower by a tenth). Nothing of the store, or of a checked copy, changes.
+   */
+  async prepareCheck(): Promise<void> {
+    if (this.checked) return;
+    this.checked = true;
+    await timedStep('warm-up', async () => {
+      const copy = await this.snapshot();
+      try {
+        await checkCopy(copy.sql);
+      } catch {
+        // Only its time mattered: her file's own check says what is wrong.
+      } finally {
+        await copy.sql.close();
+      }
+    });
+  }
+
+  /**
    * Checks a candidate copy in memory; nothing of the store is touched. Once answered, the
    * copy is written to a pool file of its own while the agent reads the dialog, so that the
    * restore only has to switch. A file no name stands for is removed at the next start,
    * should the app end before the answer.
    */
   async stageCopy(file: Blob): Promise<StagedCopy> {
+    this.checked = true;
     await this.dropStaged();
     const { sqlite3, pool } = await this.host.engine();
     const reading = timedStep('read into memory', () => memoryDbOf(sqlite3, file));

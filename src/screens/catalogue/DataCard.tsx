@@ -81,7 +81,10 @@ export function DataCard({ model }: { model: DataCardModel }) {
         }
         text="Восстановить из копии"
         disabled={model.busy}
-        onClick={() => picker.current?.click()}
+        onClick={() => {
+          model.pickingCopy();
+          picker.current?.click();
+        }}
       />
       {model.canUndo && (
         <DataRow

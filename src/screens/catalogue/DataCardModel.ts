@@ -244,6 +244,11 @@ export class DataCardModel extends Redrawable {
     });
   }
 
+  /** "Восстановить из копии" touched: the worker readies a check while she picks the file. */
+  pickingCopy(): void {
+    this.deps.copies.prepareCheck().catch(() => {});
+  }
+
   /** "Восстановить из копии", with the file the agent picked. */
   restoreFrom(file: Blob): Promise<void> {
     return this.run(async () => {
