@@ -18,7 +18,7 @@ import {
   SCHEMA_VERSION,
   TABLE_COLUMNS,
 } from './store/schema';
-import { STORE_CREATED_KEY, type StoreOptions } from './storeOptions';
+import { type GiveWay, STORE_CREATED_KEY, type StoreOptions } from './storeOptions';
 
 // The search's code is not needed for the first figures: fetched when the search is first
 // asked for or its upkeep begins, in the worker's quiet time after them.
@@ -316,7 +316,7 @@ export class SaleDb implements StoreContext {
    * the first key; false once all is done. `giveWay`, asked between the copy's statements,
    * says an operation waits: the piece is undone and yields true.
    */
-  async searchUpkeep(giveWay?: () => Promise<boolean>): Promise<boolean> {
+  async searchUpkeep(giveWay?: GiveWay): Promise<boolean> {
     return this.searching(
       async (db, { copy, search }) =>
         (await copy.searchUpkeepStep(db, giveWay)) || search.warmSearch(db),

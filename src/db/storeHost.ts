@@ -4,7 +4,7 @@
 
 import { WRITE_OPERATIONS } from './operations';
 import { type FromStore, type ToStore, toWire } from './protocol';
-import type { StoreOptions } from './storeOptions';
+import { type GiveWay, keepOn, type StoreOptions } from './storeOptions';
 
 type Operation = (...args: never[]) => unknown;
 
@@ -27,14 +27,6 @@ export interface StoreHost {
    */
   upkeep(step: (giveWay: GiveWay) => Promise<boolean>): void;
 }
-
-/**
- * Asked by a piece of upkeep between its statements: lets the messages that came meanwhile
- * in, and yields true when an operation now waits, for the piece to undo its work and end
- * (it is begun again later). A piece that gave way is not asked to the next time, and runs
- * to its end: the upkeep keeps going however often the agent taps.
- */
-export type GiveWay = () => Promise<boolean>;
 
 /** The user-timing measure of each operation: "korvix-op <name>", its call's id as detail. */
 export const OPERATION_MEASURE = 'korvix-op';
@@ -91,7 +83,6 @@ export function createStoreHost(): StoreHost {
     gaveWay = asking > 0;
     return gaveWay;
   };
-  const noWay: GiveWay = async () => false;
   let upkeepTimer: ReturnType<typeof setTimeout> | undefined;
   // Done until the next operation: a write or a restore may give it work again.
   let upkept = false;
@@ -109,7 +100,7 @@ export function createStoreHost(): StoreHost {
         const mayGiveWay = !gaveWay;
         gaveWay = false;
         // Its failure stops it: the search itself brings the copy up to date when asked.
-        const more = await step(mayGiveWay ? giveWay : noWay).catch(() => {
+        const more = await step(mayGiveWay ? giveWay : keepOn).catch(() => {
           upkeepStep = undefined;
           return false;
         });

@@ -3,6 +3,7 @@
 import { transaction } from '../sqlite/transaction';
 import type { Database, SqlValue } from '../sqlite/types';
 import { type SaleColumns, saleColumns } from '../store/schema';
+import { type GiveWay, keepOn } from '../storeOptions';
 import { attachedFile, attachSearchFile, dropSearchFile } from './file';
 import { DIGITS_FUNCTION, FOLD_FUNCTION, wordsAlike, wordsOf } from './fold';
 import { dropEarlierCopy, SCHEMA, SEARCH_LAYOUT, settleLayout } from './layout';
@@ -245,10 +246,6 @@ async function recopy(
 class ForeignCopy extends Error {}
 /** A piece undone for an operation that came meanwhile. */
 class GaveWay extends Error {}
-/** Asked between a piece's statements: true when an operation waits for the worker. */
-type GiveWay = () => Promise<boolean>;
-
-const keepOn: GiveWay = async () => false;
 
 /**
  * One piece of the copy's upkeep: the sales this connection changed, or the next stretch of
