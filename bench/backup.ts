@@ -1,6 +1,8 @@
 // The backup copy at scale: "Сохранить копию" until the file is in hand, and a restore of
 // that copy (its check, then the switch and the home screen's reload), against one native
-// `VACUUM INTO` of the same database (better-sqlite3) on this machine, in the same run.
+// `VACUUM INTO` of the same database (better-sqlite3) on this machine, in the same run and
+// under the same quota.
+import { spawnSync } from 'node:child_process';
 import { copyFile, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -293,12 +295,9 @@ export async function main(
 ): Promise<BackupFigures | null> {
   const options = parse(argv);
   if (!(options.sales > 0)) return null;
-  const Db = loadNative(join(root, 'bench/.native')) as unknown as new (
-    path: string,
-  ) => {
-    prepare(sql: string): { run(...args: unknown[]): unknown; all(): unknown[] };
-    close(): void;
-  };
+  // Installed before the browser's part, which would otherwise be lost to a failed install.
+  const nativeDir = join(root, 'bench/.native');
+  loadNative(nativeDir);
   const out = await mkdtemp(join(tmpdir(), 'korvix-bench-backup-'));
   const appDir = join(out, 'app');
   const benchDir = join(out, 'bench');
@@ -357,27 +356,25 @@ export async function main(
     await context.close().catch(() => {});
     await server.close();
   }
-  log('backup copy: native VACUUM INTO…');
-  const native = new Db(copyPath);
-  try {
-    for (let run = 0; run <= options.runs; run++) {
-      const target = join(out, `vacuum-${run}.db`);
-      const begun = performance.now();
-      native.prepare('VACUUM INTO ?').run(target);
-      // The first is a warm-up, as in the browser.
-      if (run > 0) natives.push(performance.now() - begun);
-      await rm(target, { force: true });
-      // What a restore must also do: the whole check of the file.
-      const checked = performance.now();
-      native.prepare('PRAGMA integrity_check').all();
-      if (run > 0) nativeChecks.push(performance.now() - checked);
-      const quick = performance.now();
-      native.prepare('PRAGMA quick_check').all();
-      if (run > 0) nativeQuick.push(performance.now() - quick);
-    }
-  } finally {
-    native.close();
+  log(
+    `backup copy: native VACUUM INTO…${mode.quota === null ? '' : `, at ${mode.quota}% of one core`}`,
+  );
+  // In a process of its own, so a quota slows the native floor as it slowed the browser.
+  const { file, args } = mode.command(process.execPath, [
+    join(root, 'bench/nativeCopy.mjs'),
+    nativeDir,
+    copyPath,
+    out,
+    String(options.runs),
+  ]);
+  const floor = spawnSync(file, args, { encoding: 'utf8' });
+  if (floor.status !== 0) {
+    throw new Error(`bench: the native floor failed (${floor.stderr.trim() || floor.status})`);
   }
+  const native = JSON.parse(floor.stdout) as Record<'vacuum' | 'check' | 'quick', number[]>;
+  natives.push(...native.vacuum);
+  nativeChecks.push(...native.check);
+  nativeQuick.push(...native.quick);
   const { wasmChecks, wasmQuick } = await wasmChecksOf(
     new Uint8Array(await readFile(copyPath)),
     options.runs,

@@ -102,6 +102,11 @@ describe.skipIf(!allowed)('the quota on this machine', () => {
       const run = spawnSync(mode.launcher ?? '', ['--version'], { encoding: 'utf8' });
       expect(run.status).toBe(0);
       expect(run.stdout).toMatch(/Chromium|Chrome/);
+      // The native floor's own process runs in the same cgroup.
+      const { file, args } = mode.command('/bin/cat', ['/proc/self/cgroup']);
+      const native = spawnSync(file, args, { encoding: 'utf8' });
+      expect(native.status).toBe(0);
+      expect(native.stdout).toMatch(new RegExp(`:cpu[^:]*:/korvix-bench-${process.pid}$`, 'm'));
     } finally {
       await mode.close();
     }

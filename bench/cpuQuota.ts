@@ -50,6 +50,8 @@ export interface BenchMode {
   launcher: string | null;
   /** A browser with a profile in `dir`, inside the cgroup under a quota. */
   launch(dir: string): Promise<BrowserContext>;
+  /** How to start `file` with `args` slowed as the browser is: inside the cgroup under a quota. */
+  command(file: string, args: string[]): { file: string; args: string[] };
   /** Runs `work` with the quota lifted, for what only prepares (seeding) or is timed unslowed. */
   unlimited<T>(work: () => Promise<T>): Promise<T>;
   /** The cgroup's counts so far: periods with work and those cut short by the quota. */
@@ -65,6 +67,7 @@ export const pageMode: BenchMode = {
   quota: null,
   launcher: null,
   launch: (dir) => launchPhoneProfile(dir),
+  command: (file, args) => ({ file, args }),
   unlimited: (work) => work(),
   stats: () => null,
   close: async () => {},
@@ -314,6 +317,16 @@ export async function quotaMode(quota: number, given: string | null): Promise<Be
       context.setDefaultTimeout(Math.max(STEP_TIMEOUT_MS, (STEP_TIMEOUT_MS * 100) / quota));
       return context;
     },
+    command: (file, args) => ({
+      file: '/bin/sh',
+      args: [
+        '-c',
+        `echo $$ > ${quoted(join(dir, 'cgroup.procs'))} || exit 1; exec "$@"`,
+        'sh',
+        file,
+        ...args,
+      ],
+    }),
     async unlimited(work) {
       if (lifted++ === 0) setQuota(null);
       try {
