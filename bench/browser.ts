@@ -121,6 +121,8 @@ async function benchPage(context: BrowserContext, urls: Urls): Promise<Page> {
 export interface SeedResult {
   today: string;
   seedMs: number;
+  /** The search's copy made whole after the seeding; null where the bench page cannot. */
+  searchCopyMs: number | null;
   expected: Expected;
   statements: Statement[];
   plans: { sql: string; plan: string[] }[];
@@ -146,13 +148,17 @@ export async function seed(
       count,
       shape,
     ] as const);
+    // Every figure after is of a store whose search copy the app keeps up, not of one being
+    // made from nothing (that is the restore's part): a copy made in the first starts' quiet
+    // moments would meet whatever is measured then.
+    const searchCopyMs = await page.evaluate(() => window.bench.searchCopy?.() ?? null);
     const expected = await page.evaluate(() => window.bench.expected());
     const statements = await page.evaluate(() => window.bench.record());
     const plans = await page.evaluate((list) => window.bench.plans(list), statements);
     const sqlite = await page.evaluate(() => window.bench.version());
     const month = await page.evaluate((m) => window.bench.monthFigures(m), monthOf(today));
     const rarest = await page.evaluate(() => window.bench.rarest?.() ?? null);
-    return { today, seedMs, expected, statements, plans, sqlite, month, rarest };
+    return { today, seedMs, searchCopyMs, expected, statements, plans, sqlite, month, rarest };
   } finally {
     await page.close();
   }

@@ -780,7 +780,12 @@ export async function main(argv: string[], mode: BenchMode = pageMode): Promise<
           stores.push(store);
           build.stores.push(store);
           if (build === builds[0]) sqliteWasm = store.seeded.sqlite;
-          log(`${name}: seeded in ${(seeded.seedMs / 1000).toFixed(1)} s`);
+          log(
+            `${name}: seeded in ${(seeded.seedMs / 1000).toFixed(1)} s` +
+              (seeded.searchCopyMs === null
+                ? ''
+                : `, the search's copy made in ${(seeded.searchCopyMs / 1000).toFixed(1)} s`),
+          );
         }
       }
     }

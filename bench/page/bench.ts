@@ -103,6 +103,8 @@ window.bench = {
 
   searchProfile: (query, prepare) => store.searchProfile(query, prepare),
 
+  searchCopy: () => store.searchCopy(),
+
   workerStart: () =>
     (performance.getEntriesByName(STORE_READY_MARK).at(-1) as PerformanceMark | undefined)
       ?.detail ?? null,

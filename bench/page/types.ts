@@ -39,6 +39,11 @@ export interface BenchPage {
   version(): Promise<string>;
   /** Seeds the fresh store; yields the milliseconds it took. */
   seed(count: number, transaction: boolean, shape?: SeedShape): Promise<number>;
+  /**
+   * Makes the search's copy whole, as the app keeps it after the quiet moments that follow a
+   * start; its ms. A bench page built from an earlier checkout may not have it.
+   */
+  searchCopy?(): Promise<number>;
   expected(): Promise<Expected>;
   /** The full name met in the fewest sales, and in how many; null without sales. */
   rarest?(): Promise<{ client: string; sales: number } | null>;

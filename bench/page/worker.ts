@@ -84,6 +84,11 @@ const benchOperations = {
     await store.db();
     return timed(() => seedStore(store, count, today, { transaction, shape }));
   },
+  /** Makes the search's copy whole, as the app's quiet moments do after a start; its ms. */
+  searchCopy: () =>
+    timed(async () => {
+      while (await store.searchUpkeep()) {}
+    }),
   /** The full name met in the fewest sales (the first such), and in how many. */
   async rarestClient() {
     const rows = await (await store.db()).query(
