@@ -42,8 +42,11 @@ export function storeOperations(store: SaleDb) {
     deleteSale: (id: number) => sales.deleteSale(store, id),
     saleById: (id: number) => sales.saleById(store, id),
     restoreSale: (row: Sale) => sales.restoreSale(store, row),
-    homeFigures: (history: DateRange, dashboard: DateRange) =>
-      figures.homeFigures(store, history, dashboard),
+    // `first`: the history's first rows only (the rest through `salesFrom`).
+    homeFigures: (history: DateRange, dashboard: DateRange, first?: number) =>
+      figures.homeFigures(store, history, dashboard, first),
+    salesFrom: (range: DateRange, offset: number) =>
+      sales.salesRange(store, range.start, range.end, { limit: -1, offset }),
     searchSales: (text: string, first?: number) => store.searchSales(text, first),
     prepareSearch: () => store.prepareSearch(),
     earningsGroups: (from: string, to: string, by: 'day' | 'month') =>

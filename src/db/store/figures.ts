@@ -73,14 +73,16 @@ export async function countProductQty(
  * read would give it, the sales packed. One call, so the page waits for one answer of the
  * worker; three statements where the reads one by one take nine: the pinned products come
  * out of the whole list, and the dashboard's totals and its products' counts out of one
- * pass over its range.
+ * pass over its range. With `first`, only the history's first rows of `salesRange`.
  */
 export async function homeFigures(
   s: StoreContext,
   history: DateRange,
   dashboard: DateRange,
+  first?: number,
 ): Promise<HomeRows> {
-  const sales = await salesRange(s, history.start, history.end);
+  const slice = first === undefined ? undefined : { limit: first, offset: 0 };
+  const sales = await salesRange(s, history.start, history.end, slice);
   const products = await allProducts(s);
   const pinned = products.filter((product) => product.is_top === 1);
   // Both periods are often the same (today on both tabs): its totals are read once.

@@ -88,12 +88,23 @@ export async function restoreSale(s: StoreContext, row: Sale): Promise<void> {
   if (typeof row.id === 'number') noteSaleWritten(db, row.id);
 }
 
-/** The sales dated from `from` to `to` inclusive, later days and later saves first. */
+/**
+ * The sales dated from `from` to `to` inclusive, later days and later saves first; with
+ * `slice`, only those rows of them (`limit` -1: all from `offset` on).
+ */
 export async function salesRange(
   s: StoreContext,
   from: string,
   to: string,
+  slice?: { limit: number; offset: number },
 ): Promise<PackedRows<Sale>> {
   const db = await s.db();
-  return s.jsonRows(db, 'sales', SALES_ORDER, SALES_IN_RANGE, [from, to]);
+  if (!slice) return s.jsonRows(db, 'sales', SALES_ORDER, SALES_IN_RANGE, [from, to]);
+  return s.jsonRows(
+    db,
+    'sales',
+    SALES_ORDER,
+    `FROM (SELECT * ${SALES_IN_RANGE} ORDER BY ${SALES_ORDER} LIMIT ? OFFSET ?)`,
+    [from, to, slice.limit, slice.offset],
+  );
 }

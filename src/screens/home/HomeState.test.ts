@@ -7,6 +7,7 @@ import { stockKey } from '../../domain/stock';
 import { faultyDisk, SQLITE_IOERR, SQLITE_IOERR_READ } from '../../testing/faultyVfs';
 import { freshName, makeHome, storeOf } from '../../testing/testHome';
 import { TestSaleDb } from '../../testing/testStore';
+import { FIRST_SALES } from '../sales/SalesModel';
 import { type HomeTab, PERIOD_FLASH_MS } from './HomeState';
 
 /** A client of a real store that can hold the answer of its next pass until the test lets it go. */
@@ -22,8 +23,8 @@ class HeldReads {
 
   readonly client = (client: SaleStore): SaleStore => ({
     ...client,
-    homeFigures: async (history: DateRange, dashboard: DateRange) => {
-      const rows = await client.homeFigures(history, dashboard);
+    homeFigures: async (history: DateRange, dashboard: DateRange, first?: number) => {
+      const rows = await client.homeFigures(history, dashboard, first);
       const hold = this.hold;
       this.hold = undefined;
       if (hold) {
@@ -303,6 +304,107 @@ describe('the loading pass', () => {
     await pass;
     expect(state.dashboard.pinned).toEqual([]);
     expect(state.dashboard.periodCount).toBe(0);
+  });
+});
+
+describe('a period longer than a screen, in two answers', () => {
+  const FEBRUARY = { start: '2025-02-01', end: '2025-02-28' };
+  // More sales than the first answer holds, two a day, so the order is by date and then id.
+  const SALES = FIRST_SALES * 2 + 3;
+
+  /** A home whose client counts its reads and can hold the rest of a period's rows. */
+  async function february() {
+    const reads: string[] = [];
+    let hold: { reached: () => void; release: Promise<void> } | undefined;
+    const home = makeHome({
+      clock: at,
+      client: (client) => ({
+        ...client,
+        homeFigures: (history, dashboard, first) => {
+          reads.push(`figures ${first ?? 'whole'}`);
+          return client.homeFigures(history, dashboard, first);
+        },
+        salesFrom: async (range, offset) => {
+          reads.push(`from ${offset}`);
+          const rows = await client.salesFrom(range, offset);
+          const held = hold;
+          hold = undefined;
+          if (held) {
+            held.reached();
+            await held.release;
+          }
+          return rows;
+        },
+      }),
+    });
+    for (let i = 0; i < SALES; i++) {
+      const day = String(1 + Math.floor(i / 2)).padStart(2, '0');
+      await home.db.addSale(`Клиент ${i}`, `+7 900 ${i}`, `2025-02-${day}`, 1 + (i % 2), null);
+    }
+    const whole = (await storeOf(home.db).homeFigures(FEBRUARY, FEBRUARY)).sales.map((s) => s.id);
+    const ids = () => home.state.salesList.sales.map((s) => s.id);
+    const drawn: { ids: number[]; count: number }[] = [];
+    home.state.subscribe(() => drawn.push({ ids: ids(), count: home.state.salesList.histCount }));
+    home.state.salesList.histPeriod = 'М';
+    home.state.salesList.histDate = new Date(2025, 1, 10);
+    const holdRest = (release: Promise<void>) =>
+      new Promise<void>((reached) => {
+        hold = { reached, release };
+      });
+    return { ...home, reads, whole, ids, drawn, holdRest };
+  }
+
+  test('its first cards land with every figure, then the rest of its rows, in order', async () => {
+    const { state, reads, whole, ids, drawn } = await february();
+    await state.reload();
+    expect(whole).toHaveLength(SALES);
+    expect(reads).toEqual([`figures ${FIRST_SALES}`, `from ${FIRST_SALES}`]);
+    // The first drawing has the period's whole totals and its first rows; the second all.
+    expect(drawn).toEqual([
+      { ids: whole.slice(0, FIRST_SALES), count: SALES },
+      { ids: whole, count: SALES },
+    ]);
+    expect(ids()).toEqual(whole);
+  });
+
+  test('a pass over the period the list holds whole reads it in one answer', async () => {
+    const { state, db, reads, ids, drawn } = await february();
+    await state.reload();
+    await db.deleteSale(ids()[30]);
+    reads.length = 0;
+    drawn.length = 0;
+    await state.reload();
+    // One drawing with every row: a list scrolled far down keeps its place.
+    expect(reads).toEqual(['figures whole']);
+    expect(drawn.map((d) => d.ids.length)).toEqual([SALES - 1]);
+  });
+
+  test('a pass begun while the rest is on its way decides; the earlier rest is dropped', async () => {
+    const { state, db, whole, ids, drawn, holdRest } = await february();
+    let releaseFirst = () => {};
+    const firstRest = holdRest(new Promise((done) => (releaseFirst = done)));
+    const first = state.reload();
+    await firstRest;
+    // A sale saved meanwhile: its pass reads the period again, first cards and rest. The
+    // earlier rest comes back between the two answers of the later pass.
+    await db.addSale('Новый клиент', '+7 999', '2025-02-28', 1, null);
+    let releaseLater = () => {};
+    const laterRest = holdRest(new Promise((done) => (releaseLater = done)));
+    const later = state.reload();
+    await laterRest;
+    releaseFirst();
+    await first;
+    releaseLater();
+    await later;
+    const now = ids();
+    expect(now).toHaveLength(SALES + 1);
+    expect(now.slice(1)).toEqual(whole);
+    // From the later pass's first answer on, no drawing holds the earlier read's rows.
+    const later0 = drawn.findIndex((d) => d.ids[0] === now[0]);
+    expect(later0).toBeGreaterThan(0);
+    for (const { ids: shown } of drawn.slice(later0)) {
+      expect(shown).toEqual(now.slice(0, shown.length));
+    }
   });
 });
 

@@ -20,6 +20,7 @@ import {
 import type { NewSaleStore } from '../new_sale/AddSaleForm';
 import { NewSaleModel } from '../new_sale/NewSaleModel';
 import {
+  FIRST_SALES,
   type SalesDialogs,
   SalesModel,
   type SalesStore,
@@ -36,7 +37,7 @@ export const PERIOD_FLASH_MS = 260;
 export interface HomeDialogs extends DashboardDialogs, SalesDialogs, CatalogueDialogs {}
 
 /** What the home screen and its tabs ask of the store. */
-export type HomeStore = Pick<SaleStore, 'homeFigures' | 'planFigures'> &
+export type HomeStore = Pick<SaleStore, 'homeFigures' | 'salesFrom' | 'planFigures'> &
   SalesStore &
   CatalogueStore &
   NewSaleStore &
@@ -197,8 +198,12 @@ export class HomeState extends Redrawable {
     const p = dashboardRange(period, now);
     // Both asked at once: the worker runs them one after another, the page waits once. The
     // plan reads the month so far, as the month's totals count it.
+    // A period the list does not hold whole comes in two answers: its first cards with every
+    // figure, then the rest of its rows. One it holds is read whole again, so the list keeps
+    // its place (a pass after an edit far down a month).
+    const first = this.salesList.holdsWhole(h) ? undefined : FIRST_SALES;
     const [figures, plan] = await Promise.all([
-      this.deps.db.homeFigures(h, p),
+      this.deps.db.homeFigures(h, p, first),
       this.deps.db.planFigures(dashboardRange('М', now)),
     ]);
     await this.settled;
@@ -209,10 +214,13 @@ export class HomeState extends Redrawable {
       ids.map(async (id) => (await prefs.getInt(stockKey(id))) ?? 0),
     );
     if (!this.shown || pass !== this.passes) return;
+    const whole = first === undefined || figures.sales.length < first;
     this.salesList.takeFigures({
       sales: figures.sales,
       histCount: figures.hist.count,
       histSum: figures.hist.sum,
+      range: h,
+      whole,
     });
     this.dashboard.takeFigures({
       pinned: figures.pinned,
@@ -230,8 +238,23 @@ export class HomeState extends Redrawable {
       this.figuresShown = true;
       this.deps.onFirstFigures?.();
     }
+    if (!whole && !(await this.restOfSales(pass, h))) return;
     // What changed the figures (an edit, a delete) may change what the search finds.
     await this.salesList.search.refresh();
+  }
+
+  /**
+   * The rest of the history's rows after its first ones, asked once those are in the page;
+   * false when a later pass has begun (it reads them again) or the screen has gone.
+   */
+  private async restOfSales(pass: number, range: DateRange): Promise<boolean> {
+    // A task later: the first cards' drawing has been done by then, not shared with this read.
+    await new Promise((resolve) => setTimeout(resolve));
+    if (!this.shown || pass !== this.passes) return false;
+    const rest = await this.deps.db.salesFrom(range, FIRST_SALES);
+    if (!this.shown || pass !== this.passes) return false;
+    if (this.salesList.takeRest(range, rest)) this.redraw();
+    return true;
   }
 
   /** A tab button. The new-sale button on the form itself keeps the tab to return to. */

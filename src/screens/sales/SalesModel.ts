@@ -65,12 +65,23 @@ export interface SalesDeps {
   dailyPlan?: () => number | null;
 }
 
+/**
+ * The rows a pass brings first for a period the list does not hold whole: a screen of cards
+ * and more. The rest follow in a second answer, after the first cards are in the page.
+ */
+export const FIRST_SALES = 16;
+
 /** The sales list's figures, as a loading pass brings them. */
 export interface SalesFigures {
   sales: Sale[];
   histCount: number;
   histSum: number;
+  /** The range the rows are of, and whether they are all of its rows or its first ones. */
+  range: DateRange;
+  whole: boolean;
 }
+
+const sameRange = (a: DateRange, b: DateRange) => a.start === b.start && a.end === b.end;
 
 /** What the sales list and its period buttons draw and do: the period shown, its rows, the editor. */
 export class SalesModel {
@@ -84,6 +95,8 @@ export class SalesModel {
   histSum = 0;
   /** False until the first pass lands: what is drawn before it is no figure of the store's. */
   hasFigures = false;
+  /** Which range `sales` holds, and whether whole; null before the first pass. */
+  private held: { range: DateRange; whole: boolean } | null = null;
 
   /** The search over every stored sale, drawn in place of the period's list while open. */
   readonly search: SalesSearch;
@@ -129,7 +142,21 @@ export class SalesModel {
     this.sales = figures.sales;
     this.histCount = figures.histCount;
     this.histSum = figures.histSum;
+    this.held = { range: figures.range, whole: figures.whole };
     this.hasFigures = true;
+  }
+
+  /** Whether the list holds every row of `range`: a pass over it reads them whole again. */
+  holdsWhole(range: DateRange): boolean {
+    return this.held !== null && this.held.whole && sameRange(this.held.range, range);
+  }
+
+  /** The rest of `range`'s rows, after the first ones the list holds; false when it holds other rows. */
+  takeRest(range: DateRange, rest: Sale[]): boolean {
+    if (!this.held || this.held.whole || !sameRange(this.held.range, range)) return false;
+    this.sales = this.sales.concat(rest);
+    this.held = { range, whole: true };
+    return true;
   }
 
   /** "День", "Неделя", "Месяц": the current period of that kind. */
