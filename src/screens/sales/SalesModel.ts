@@ -148,7 +148,7 @@ export class SalesModel {
 
   /** Whether the list holds every row of `range`: a pass over it reads them whole again. */
   holdsWhole(range: DateRange): boolean {
-    return this.held !== null && this.held.whole && sameRange(this.held.range, range);
+    return this.held?.whole === true && sameRange(this.held.range, range);
   }
 
   /** The rest of `range`'s rows, after the first ones the list holds; false when it holds other rows. */
