@@ -41,6 +41,8 @@ export interface Totals {
 /** The loaded figures of one home screen pass. */
 export interface HomeFigures {
   sales: Sale[];
+  /** How many sales the history range has, where `sales` holds only its first ones. */
+  salesInRange?: number;
   hist: Totals;
   pinned: Product[];
   /** `countProductQty` of each entry of `pinned` within the dashboard range. */

@@ -5,7 +5,7 @@ import type { Row, SqlExecutor, SqlValue } from '../sqlite/types';
 import type { DateRange, EarningsGroup, HomeRows, Totals } from '../types';
 import type { StoreContext } from './context';
 import { allProducts } from './products';
-import { salesRange } from './sales';
+import { salesCount, salesRange } from './sales';
 import { saleColumns } from './schema';
 
 /** The sales' columns the figures read, as expressions. */
@@ -73,7 +73,8 @@ export async function countProductQty(
  * read would give it, the sales packed. One call, so the page waits for one answer of the
  * worker; three statements where the reads one by one take nine: the pinned products come
  * out of the whole list, and the dashboard's totals and its products' counts out of one
- * pass over its range. With `first`, only the history's first rows of `salesRange`.
+ * pass over its range. With `first`, only the history's first rows of `salesRange`, and how
+ * many it has in all.
  */
 export async function homeFigures(
   s: StoreContext,
@@ -83,6 +84,10 @@ export async function homeFigures(
 ): Promise<HomeRows> {
   const slice = first === undefined ? undefined : { limit: first, offset: 0 };
   const sales = await salesRange(s, history.start, history.end, slice);
+  // The list is as long as the whole range from the first answer, so a scroll at once finds
+  // the places the rest will fill.
+  const salesInRange =
+    first === undefined ? undefined : await salesCount(s, history.start, history.end);
   const products = await allProducts(s);
   const pinned = products.filter((product) => product.is_top === 1);
   // Both periods are often the same (today on both tabs): its totals are read once.
@@ -92,7 +97,7 @@ export async function homeFigures(
   const row = await rangeFiguresOf(s, dashboard, ids);
   const period = totalsOf([row ?? {}]);
   const pinnedQty = ids.map((_, i) => Math.trunc(Number(row?.[`q${i}`] ?? 0)));
-  return { sales, hist: hist ?? period, pinned, pinnedQty, products, period };
+  return { sales, salesInRange, hist: hist ?? period, pinned, pinnedQty, products, period };
 }
 
 /**

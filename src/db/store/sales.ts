@@ -88,6 +88,13 @@ export async function restoreSale(s: StoreContext, row: Sale): Promise<void> {
   if (typeof row.id === 'number') noteSaleWritten(db, row.id);
 }
 
+/** How many sales are dated from `from` to `to` inclusive. */
+export async function salesCount(s: StoreContext, from: string, to: string): Promise<number> {
+  const db = await s.db();
+  const rows = await db.query(`SELECT count(*) n ${SALES_IN_RANGE}`, [from, to]);
+  return Number(rows[0]?.n ?? 0);
+}
+
 /**
  * The sales dated from `from` to `to` inclusive, later days and later saves first; with
  * `slice`, only those rows of them (`limit` -1: all from `offset` on).

@@ -343,8 +343,14 @@ describe('a period longer than a screen, in two answers', () => {
     }
     const whole = (await storeOf(home.db).homeFigures(FEBRUARY, FEBRUARY)).sales.map((s) => s.id);
     const ids = () => home.state.salesList.sales.map((s) => s.id);
-    const drawn: { ids: number[]; count: number }[] = [];
-    home.state.subscribe(() => drawn.push({ ids: ids(), count: home.state.salesList.histCount }));
+    const drawn: { ids: number[]; count: number; rows: number }[] = [];
+    home.state.subscribe(() =>
+      drawn.push({
+        ids: ids(),
+        count: home.state.salesList.histCount,
+        rows: home.state.salesList.salesCount,
+      }),
+    );
     home.state.salesList.histPeriod = 'М';
     home.state.salesList.histDate = new Date(2025, 1, 10);
     const holdRest = (release: Promise<void>) =>
@@ -359,10 +365,11 @@ describe('a period longer than a screen, in two answers', () => {
     await state.reload();
     expect(whole).toHaveLength(SALES);
     expect(reads).toEqual([`figures ${FIRST_SALES}`, `from ${FIRST_SALES}`]);
-    // The first drawing has the period's whole totals and its first rows; the second all.
+    // The first drawing has the period's whole totals and its first rows, in a list as long
+    // as the whole period (a scroll at once finds its places); the second has every row.
     expect(drawn).toEqual([
-      { ids: whole.slice(0, FIRST_SALES), count: SALES },
-      { ids: whole, count: SALES },
+      { ids: whole.slice(0, FIRST_SALES), count: SALES, rows: SALES },
+      { ids: whole, count: SALES, rows: SALES },
     ]);
     expect(ids()).toEqual(whole);
   });

@@ -214,9 +214,11 @@ export class HomeState extends Redrawable {
       ids.map(async (id) => (await prefs.getInt(stockKey(id))) ?? 0),
     );
     if (!this.shown || pass !== this.passes) return;
-    const whole = first === undefined || figures.sales.length < first;
+    const rows = figures.salesInRange ?? figures.sales.length;
+    const whole = figures.sales.length >= rows;
     this.salesList.takeFigures({
       sales: figures.sales,
+      rows,
       histCount: figures.hist.count,
       histSum: figures.hist.sum,
       range: h,

@@ -52,7 +52,7 @@ function SaleCards({
   const [startOffset] = useState(() => model.search.takeReturnOffset(periodKey(model)));
   const virtualizer = useVirtualizer({
     initialOffset: startOffset,
-    count: model.sales.length,
+    count: model.salesCount,
     getScrollElement: () => scroller.current,
     estimateSize: () => CARD_HEIGHT + CARD_GAP,
     getItemKey: (index) => model.sales[index]?.id ?? index,
@@ -74,7 +74,11 @@ function SaleCards({
       <CardSlots
         virtualizer={virtualizer}
         height={CARD_HEIGHT}
-        card={(index) => <SaleCard model={model} sale={model.sales[index]} />}
+        card={(index) => {
+          const sale = model.sales[index];
+          // A place the rest of the period's rows fill in a moment.
+          return sale ? <SaleCard model={model} sale={sale} /> : <div className="sale-card" />;
+        }}
       />
     </div>
   );
@@ -98,7 +102,7 @@ export function SalesList({ model }: { model: SalesModel }) {
           <ChevronDownIcon size={18} />
         </button>
       </div>
-      {!model.hasFigures ? null : model.sales.length === 0 ? (
+      {!model.hasFigures ? null : model.salesCount === 0 ? (
         <div className="sales-empty">{emptyListLine(model.histPeriod, model.histDate)}</div>
       ) : (
         <SaleCards model={model} scroller={scroller} />

@@ -74,6 +74,8 @@ export const FIRST_SALES = 16;
 /** The sales list's figures, as a loading pass brings them. */
 export interface SalesFigures {
   sales: Sale[];
+  /** How many sales the range has: more than `sales` until the rest of them lands. */
+  rows: number;
   histCount: number;
   histSum: number;
   /** The range the rows are of, and whether they are all of its rows or its first ones. */
@@ -91,6 +93,8 @@ export class SalesModel {
 
   // Loaded fields: replaced together, only by the loading pass.
   sales: Sale[] = [];
+  /** The period's sales in all; the list is this long, `sales` its rows so far. */
+  salesCount = 0;
   histCount = 0;
   histSum = 0;
   /** False until the first pass lands: what is drawn before it is no figure of the store's. */
@@ -140,6 +144,7 @@ export class SalesModel {
   /** Takes a pass's figures; the home screen draws them with the other tabs'. */
   takeFigures(figures: SalesFigures): void {
     this.sales = figures.sales;
+    this.salesCount = figures.rows;
     this.histCount = figures.histCount;
     this.histSum = figures.histSum;
     this.held = { range: figures.range, whole: figures.whole };
@@ -155,6 +160,7 @@ export class SalesModel {
   takeRest(range: DateRange, rest: Sale[]): boolean {
     if (!this.held || this.held.whole || !sameRange(this.held.range, range)) return false;
     this.sales = this.sales.concat(rest);
+    this.salesCount = this.sales.length;
     this.held = { range, whole: true };
     return true;
   }
