@@ -126,6 +126,9 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** How long an aborted write waits to hear that the browser closed its connection. */
+const CLOSE_HEARD_MS = 1000;
+
 /** The words of a full disk in the status Chromium's storage layer reports. */
 const FULL_DISK = ['no_space', 'no space left'];
 
@@ -255,21 +258,36 @@ export class IdbPreferences implements PreferenceStore {
   private watch(db: IDBDatabase): IDBDatabase {
     // A newer version elsewhere asks for the database; writes here then fail, not block it.
     db.onversionchange = () => db.close();
-    db.onclose = () => this.closedByBrowser.add(db);
+    this.closedByBrowser.set(
+      db,
+      new Promise((closed) => {
+        db.onclose = () => closed();
+      }),
+    );
     return db;
   }
 
-  /** Connections the browser closed (site data cleared, a disk error). */
-  private readonly closedByBrowser = new WeakSet<IDBDatabase>();
+  /** Settles when the browser closes the connection (site data cleared, a disk error). */
+  private readonly closedByBrowser = new WeakMap<IDBDatabase, Promise<void>>();
 
   /**
    * Whether a write's abort came from the browser closing its connection. The browser aborts
-   * the connection's transactions first and tells of the close in a task after.
+   * the connection's transactions first and tells of the close in a later task, which on a
+   * busy page can be many tasks later: the close is awaited a while, not one task.
    */
   private async closedUnder(db: IDBDatabase, error: unknown): Promise<boolean> {
     if (!(error instanceof DOMException && error.name === 'AbortError')) return false;
-    await new Promise((done) => setTimeout(done, 0));
-    return this.closedByBrowser.has(db);
+    const closed = this.closedByBrowser.get(db);
+    if (!closed) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((done) => {
+      timer = setTimeout(() => done(false), CLOSE_HEARD_MS);
+    });
+    try {
+      return await Promise.race([closed.then(() => true), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
