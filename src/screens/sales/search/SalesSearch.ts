@@ -1,5 +1,6 @@
 import type { Sale, SearchHit, SearchResult } from '../../../db/types';
 import { isoToDisplay } from '../../../domain/dates';
+import { afterFrame } from '../../../widgets/afterFrame';
 import { Redrawable } from '../../../widgets/Redrawable';
 
 /** The pause after the last key before the store is asked. */
@@ -151,6 +152,9 @@ export class SalesSearch extends Redrawable {
    * totals again, as they are now. Until it lands the places of those cards stay empty.
    */
   private async rest(run: number, text: string): Promise<void> {
+    // Asked once the frame with the first cards is drawn: the read then takes nothing from it.
+    await afterFrame();
+    if (run !== this.runs || !this.isOpen || !this.deps.shown()) return;
     let result: SearchResult;
     try {
       result = await this.deps.db.searchSales(text);
