@@ -3,6 +3,7 @@ import type { Clock } from '../../domain/clock';
 import { type DateRange, dashboardRange, nextPeriod, type PeriodCode } from '../../domain/periods';
 import { stockKey } from '../../domain/stock';
 import type { PreferenceStore, TextSharer } from '../../platform/ports';
+import { afterFrame } from '../../widgets/afterFrame';
 import { quietly } from '../../widgets/quiet';
 import { Redrawable } from '../../widgets/Redrawable';
 import { korvixSnackBar, type NoticeHost } from '../../widgets/snackbar';
@@ -196,12 +197,12 @@ export class HomeState extends Redrawable {
     const period = this.period;
     const now = this.deps.clock();
     const p = dashboardRange(period, now);
-    // Both asked at once: the worker runs them one after another, the page waits once. The
-    // plan reads the month so far, as the month's totals count it.
     // A period the list does not hold whole comes in two answers: its first cards with every
     // figure, then the rest of its rows. One it holds is read whole again, so the list keeps
     // its place (a pass after an edit far down a month).
     const first = this.salesList.holdsWhole(h) ? undefined : FIRST_SALES;
+    // Both asked at once: the worker runs them one after another, the page waits once. The
+    // plan reads the month so far, as the month's totals count it.
     const [figures, plan] = await Promise.all([
       this.deps.db.homeFigures(h, p, first),
       this.deps.db.planFigures(dashboardRange('М', now)),
@@ -214,15 +215,12 @@ export class HomeState extends Redrawable {
       ids.map(async (id) => (await prefs.getInt(stockKey(id))) ?? 0),
     );
     if (!this.shown || pass !== this.passes) return;
-    const rows = figures.salesInRange ?? figures.sales.length;
-    const whole = figures.sales.length >= rows;
     this.salesList.takeFigures({
       sales: figures.sales,
-      rows,
+      rows: figures.salesInRange ?? figures.sales.length,
       histCount: figures.hist.count,
       histSum: figures.hist.sum,
       range: h,
-      whole,
     });
     this.dashboard.takeFigures({
       pinned: figures.pinned,
@@ -240,7 +238,7 @@ export class HomeState extends Redrawable {
       this.figuresShown = true;
       this.deps.onFirstFigures?.();
     }
-    if (!whole && !(await this.restOfSales(pass, h))) return;
+    if (!this.salesList.holdsWhole(h) && !(await this.restOfSales(pass, h))) return;
     // What changed the figures (an edit, a delete) may change what the search finds.
     await this.salesList.search.refresh();
   }
@@ -250,8 +248,8 @@ export class HomeState extends Redrawable {
    * false when a later pass has begun (it reads them again) or the screen has gone.
    */
   private async restOfSales(pass: number, range: DateRange): Promise<boolean> {
-    // A task later: the first cards' drawing has been done by then, not shared with this read.
-    await new Promise((resolve) => setTimeout(resolve));
+    // Once the frame with the first cards is drawn: the read then takes nothing from it.
+    await afterFrame();
     if (!this.shown || pass !== this.passes) return false;
     const rest = await this.deps.db.salesFrom(range, FIRST_SALES);
     if (!this.shown || pass !== this.passes) return false;

@@ -78,9 +78,8 @@ export interface SalesFigures {
   rows: number;
   histCount: number;
   histSum: number;
-  /** The range the rows are of, and whether they are all of its rows or its first ones. */
+  /** The range the rows are of. */
   range: DateRange;
-  whole: boolean;
 }
 
 const sameRange = (a: DateRange, b: DateRange) => a.start === b.start && a.end === b.end;
@@ -99,8 +98,8 @@ export class SalesModel {
   histSum = 0;
   /** False until the first pass lands: what is drawn before it is no figure of the store's. */
   hasFigures = false;
-  /** Which range `sales` holds, and whether whole; null before the first pass. */
-  private held: { range: DateRange; whole: boolean } | null = null;
+  /** Which range `sales` is of (whole once it holds `salesCount` rows); null before a pass. */
+  private heldRange: DateRange | null = null;
 
   /** The search over every stored sale, drawn in place of the period's list while open. */
   readonly search: SalesSearch;
@@ -147,21 +146,24 @@ export class SalesModel {
     this.salesCount = figures.rows;
     this.histCount = figures.histCount;
     this.histSum = figures.histSum;
-    this.held = { range: figures.range, whole: figures.whole };
+    this.heldRange = figures.range;
     this.hasFigures = true;
   }
 
   /** Whether the list holds every row of `range`: a pass over it reads them whole again. */
   holdsWhole(range: DateRange): boolean {
-    return this.held?.whole === true && sameRange(this.held.range, range);
+    return this.holds(range) && this.sales.length >= this.salesCount;
+  }
+
+  private holds(range: DateRange): boolean {
+    return this.heldRange !== null && sameRange(this.heldRange, range);
   }
 
   /** The rest of `range`'s rows, after the first ones the list holds; false when it holds other rows. */
   takeRest(range: DateRange, rest: Sale[]): boolean {
-    if (!this.held || this.held.whole || !sameRange(this.held.range, range)) return false;
+    if (!this.holds(range) || this.holdsWhole(range)) return false;
     this.sales = this.sales.concat(rest);
     this.salesCount = this.sales.length;
-    this.held = { range, whole: true };
     return true;
   }
 
